@@ -1,0 +1,63 @@
+// Installs what the project needs on a fresh machine: npm packages, and a
+// Chromium for the preview and the browser tests.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+
+function run(command, args) {
+  const result = spawnSync(command, args, { stdio: 'inherit', cwd: root });
+  if (result.status !== 0) {
+    console.error(`tidegrove: '${command} ${args.join(' ')}' failed`);
+    process.exit(result.status ?? 1);
+  }
+}
+
+function findOnPath(names) {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of names) {
+      const candidate = join(dir, name);
+      if (dir && existsSync(candidate)) return candidate;
+    }
+  }
+  return undefined;
+}
+
+function findChromium() {
+  const configured = process.env.TIDEGROVE_CHROMIUM;
+  if (configured) {
+    if (!existsSync(configured)) {
+      console.error(`tidegrove: TIDEGROVE_CHROMIUM names ${configured}, which does not exist`);
+      process.exit(1);
+    }
+    return configured;
+  }
+  return findOnPath(['chromium', 'chromium-browser']);
+}
+
+if (!existsSync(join(root, 'node_modules', '.package-lock.json'))) {
+  run('npm', ['ci', '--no-audit', '--no-fund']);
+}
+
+if (!findChromium()) {
+  if (process.getuid?.() === 0 && findOnPath(['apt-get'])) {
+    console.log('tidegrove: no Chromium found; installing Debian\'s chromium');
+    run('apt-get', ['update', '-qq']);
+    run('apt-get', ['install', '-y', '-qq', 'chromium']);
+  }
+  if (!findChromium()) {
+    console.error(
+      'tidegrove: no Chromium found. Install it (Debian/Ubuntu: sudo apt-get install chromium) ' +
+        'or set TIDEGROVE_CHROMIUM to the path of a Chromium or Chrome executable.',
+    );
+    process.exit(1);
+  }
+}
+
+try {
+  execFileSync(findChromium(), ['--version'], { stdio: 'ignore' });
+} catch {
+  console.error(`tidegrove: ${findChromium()} does not run`);
+  process.exit(1);
+}

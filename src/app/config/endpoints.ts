@@ -1,0 +1,116 @@
+import { Uri } from '../../platform/uri.js';
+import type { HostSettings } from './host_settings.js';
+
+/**
+ * The app's one table of web endpoints: every host, host set, URL, path and
+ * query key that the rest of the app compares with or loads.
+ */
+export interface Endpoints {
+  readonly walletHost: string;
+  readonly communityHost: string;
+  readonly communityAltHost: string;
+  readonly coinHost: string;
+  readonly liveHost: string;
+  readonly storiesHosts: readonly [string, string];
+  readonly chessHosts: readonly [string, string, string];
+  readonly twitchLoginHosts: ReadonlySet<string>;
+  readonly twitchPlayerHost: string;
+
+  /** The 16 hosts the main web view may show, in their written order. */
+  readonly allowedHostList: readonly string[];
+  readonly allowedHosts: ReadonlySet<string>;
+  /** Page hosts that may ask for the camera and the microphone. */
+  readonly mediaHosts: ReadonlySet<string>;
+  readonly communityHosts: ReadonlySet<string>;
+
+  readonly startUrl: string;
+  readonly homeActionsUrl: string;
+  readonly profileUrl: string;
+  readonly communityEntryUrl: string;
+  readonly coinWalletUrl: string;
+  readonly liveUrl: string;
+  readonly storiesUrl: string;
+  readonly chessUrl: string;
+  /** Fetched relative to the page that runs the community script. */
+  readonly communityTokenPath: string;
+  readonly communityEnterUrl: string;
+  /** Indexed by bottom-bar section; entry 3 is never loaded (the wallet opens a dialog). */
+  readonly sectionUrls: readonly [string, string, string, string];
+}
+
+export const blankPage = 'about:blank';
+
+export const twitchStartPath = '/auth/twitch/start';
+export const twitchTicketKey = 'user_ticket';
+export const twitchCallbackScheme = 'tidegrovetwitch';
+export const twitchCallbackHost = 'callback';
+
+export const liveLinkScheme = 'tidegrove';
+export const liveLinkHost = 'live';
+
+/** Values of the query parameter "r" that mark a community landing page. */
+export const communityLandingRoutes: ReadonlySet<string> = new Set([
+  'dashboard/dashboard',
+  'user/profile',
+  'user/profile/index',
+  'user/profile/home',
+  'dashboard/dashboard/index',
+]);
+export const communityLandingPathPrefix = '/u/';
+export const communityLandingPaths: ReadonlySet<string> = new Set(['/dashboard', '/dashboard/']);
+
+function httpsUrl(host: string, path: string, query?: string): string {
+  const text = `https://${host}${path}${query === undefined ? '' : `?${query}`}`;
+  Uri.parse(text);
+  return text;
+}
+
+/** Builds the endpoint table once from the deployment's host settings. */
+export function buildEndpoints(hosts: HostSettings): Endpoints {
+  const [twitchWww, twitchBare, twitchMobile, twitchIdentity, twitchLogin] = hosts.twitchLoginHosts;
+  const allowedHostList = [
+    hosts.walletHost,
+    hosts.communityHost,
+    hosts.communityAltHost,
+    hosts.coinHost,
+    hosts.liveHost,
+    twitchWww,
+    twitchBare,
+    twitchMobile,
+    hosts.twitchPlayerHost,
+    twitchIdentity,
+    twitchLogin,
+    ...hosts.storiesHosts,
+    ...hosts.chessHosts,
+  ];
+  const homeActionsUrl = httpsUrl(hosts.walletHost, '/tidegrove', 'view=actions');
+  const profileUrl = httpsUrl(hosts.walletHost, '/@nelvaro');
+  const communityEntryUrl = httpsUrl(hosts.walletHost, '/fenwold-impact/tessary-entry');
+  const coinWalletUrl = httpsUrl(hosts.coinHost, '/wallet/');
+  return {
+    walletHost: hosts.walletHost,
+    communityHost: hosts.communityHost,
+    communityAltHost: hosts.communityAltHost,
+    coinHost: hosts.coinHost,
+    liveHost: hosts.liveHost,
+    storiesHosts: hosts.storiesHosts,
+    chessHosts: hosts.chessHosts,
+    twitchLoginHosts: new Set(hosts.twitchLoginHosts),
+    twitchPlayerHost: hosts.twitchPlayerHost,
+    allowedHostList,
+    allowedHosts: new Set(allowedHostList),
+    mediaHosts: new Set([hosts.walletHost, ...hosts.chessHosts]),
+    communityHosts: new Set([hosts.communityHost, hosts.communityAltHost]),
+    startUrl: httpsUrl(hosts.walletHost, '/tidegrove'),
+    homeActionsUrl,
+    profileUrl,
+    communityEntryUrl,
+    coinWalletUrl,
+    liveUrl: httpsUrl(hosts.liveHost, '/quetzo-live'),
+    storiesUrl: httpsUrl(hosts.storiesHosts[0], '/'),
+    chessUrl: httpsUrl(hosts.chessHosts[0], '/', 'embed=fenwold-v2'),
+    communityTokenPath: '/fenwold-impact/community',
+    communityEnterUrl: httpsUrl(hosts.communityHost, '/index.php', 'r=fenwold_impact%2Fcommunity%2Fenter'),
+    sectionUrls: [homeActionsUrl, profileUrl, communityEntryUrl, coinWalletUrl],
+  };
+}

@@ -1,0 +1,76 @@
+/** The deployment's host settings, one DNS name each, fixed when the app is built. */
+export interface HostSettings {
+  readonly walletHost: string;
+  readonly communityHost: string;
+  readonly communityAltHost: string;
+  readonly coinHost: string;
+  readonly liveHost: string;
+  readonly storiesHosts: readonly [string, string];
+  readonly chessHosts: readonly [string, string, string];
+  readonly twitchLoginHosts: readonly [string, string, string, string, string];
+  readonly twitchPlayerHost: string;
+}
+
+export class HostSettingsError extends Error {
+  override readonly name = 'HostSettingsError';
+  constructor(
+    readonly field: string,
+    readonly reason: string,
+  ) {
+    super(`hosts file: ${field}: ${reason}`);
+  }
+}
+
+const singleHostFields = ['walletHost', 'communityHost', 'communityAltHost', 'coinHost', 'liveHost', 'twitchPlayerHost'] as const;
+const hostListFields = { storiesHosts: 2, chessHosts: 3, twitchLoginHosts: 5 } as const;
+
+const label = '[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?';
+const dnsName = new RegExp(`^(?=.{1,253}$)${label}(?:\\.${label})+$`);
+
+function checkHost(field: string, value: unknown): string {
+  if (typeof value !== 'string') return fail(field, 'must be a host name (text)');
+  if (value.includes('://')) return fail(field, `"${value}" must not carry a scheme`);
+  if (/[/?#]/.test(value)) return fail(field, `"${value}" must not carry a path`);
+  if (value.includes(':')) return fail(field, `"${value}" must not carry a port`);
+  if (value !== value.toLowerCase()) return fail(field, `"${value}" must be in lower case`);
+  if (!dnsName.test(value)) return fail(field, `"${value}" is not a DNS name`);
+  return value;
+}
+
+function fail(field: string, reason: string): never {
+  throw new HostSettingsError(field, reason);
+}
+
+/** Validates the parsed hosts file; throws HostSettingsError naming the field and the reason. */
+export function validateHostSettings(raw: unknown): HostSettings {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) fail('(file)', 'must be a JSON object');
+  const record = raw as Record<string, unknown>;
+  const known = new Set<string>([...singleHostFields, ...Object.keys(hostListFields)]);
+  for (const key of Object.keys(record)) {
+    if (!known.has(key)) fail(key, 'is not a host setting');
+  }
+  const settings: Record<string, unknown> = {};
+  for (const field of singleHostFields) {
+    if (!(field in record)) fail(field, 'is missing');
+    settings[field] = checkHost(field, record[field]);
+  }
+  for (const [field, count] of Object.entries(hostListFields)) {
+    const value = record[field];
+    if (value === undefined) fail(field, 'is missing');
+    if (!Array.isArray(value)) fail(field, `must be a list of ${count} host names`);
+    if (value.length !== count) fail(field, `must hold ${count} entries, not ${value.length}`);
+    settings[field] = value.map((entry, index) => checkHost(`${field}[${index}]`, entry));
+  }
+  return settings as unknown as HostSettings;
+}
+
+/** Parses and validates the text of a hosts file. */
+export function parseHostSettings(text: string): HostSettings {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch (error) {
+    fail('(file)', `is not JSON (${(error as Error).message})`);
+  }
+  return validateHostSettings(raw);
+}

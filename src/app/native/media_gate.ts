@@ -1,0 +1,53 @@
+import { Uri } from '../../platform/uri.js';
+import type { PermissionRequest } from '../../platform/web_view.js';
+import type { TidegroveHomeState } from '../home/home_state.js';
+
+export const liveMediaChannel = 'tidegrove/live_media';
+export const mediaPromptTitle = 'Quetzo Live';
+
+export function mediaPromptText(camera: boolean, microphone: boolean): string {
+  if (camera && microphone) return 'Allow camera and microphone for this live session?';
+  if (camera) return 'Allow camera for this live session?';
+  return 'Allow microphone for this live session?';
+}
+
+async function decide(home: TidegroveHomeState, request: PermissionRequest): Promise<boolean> {
+  const camera = request.types.has('camera');
+  const microphone = request.types.has('microphone');
+  const onlyMedia = request.types.size > 0 && [...request.types].every((kind) => kind === 'camera' || kind === 'microphone');
+  const pageAddress = await home.web.currentUrl();
+  const page = pageAddress === undefined ? undefined : Uri.tryParse(pageAddress);
+  if (!onlyMedia || !home.mounted) return false;
+  if (page === undefined || page.scheme !== 'https') return false;
+  if (page.host === undefined || !home.endpoints.mediaHosts.has(page.host)) return false;
+  if (home.mediaPromptOpen) return false;
+  home.mediaPromptOpen = true;
+  try {
+    const answer = await home.screen.showDialog(() => ({
+      kind: 'alertDialog',
+      title: mediaPromptTitle,
+      content: mediaPromptText(camera, microphone),
+      actions: [
+        { kind: 'textButton', label: 'Not now', onPressed: { type: 'pop', value: false } },
+        { kind: 'textButton', label: 'Allow', onPressed: { type: 'pop', value: true } },
+      ],
+    }));
+    if (answer !== true || !home.mounted) return false;
+    const granted = await home.platform.channels.invoke(liveMediaChannel, 'request', { camera, microphone });
+    if (granted !== true || !home.mounted) return false;
+    return (await home.web.currentUrl()) === pageAddress;
+  } finally {
+    home.mediaPromptOpen = false;
+  }
+}
+
+/** The main web view's permission hook: camera and microphone for live sessions, after consent. */
+export async function gateMediaRequest(home: TidegroveHomeState, request: PermissionRequest): Promise<void> {
+  let grant = false;
+  try {
+    grant = await decide(home, request);
+  } catch {
+    grant = false;
+  }
+  await (grant ? request.grant() : request.deny());
+}

@@ -1,0 +1,60 @@
+import type { ChosenFile, FileTypeGroup } from '../../platform/files.js';
+import { Uri } from '../../platform/uri.js';
+import type { FileSelectorRequest } from '../../platform/web_view.js';
+import type { TidegroveHomeState } from '../home/home_state.js';
+
+export const photoTypes: FileTypeGroup = Object.freeze({
+  label: 'Photos',
+  mimeTypes: Object.freeze(['image/jpeg', 'image/png', 'image/webp']),
+  extensions: Object.freeze(['jpg', 'jpeg', 'png', 'webp']),
+});
+
+export const maxPhotoCount = 6;
+export const maxPhotoBytes = 8 * 1024 * 1024;
+
+export const tooManyPhotosNotice = 'Select up to 6 photos.';
+export const photoTooLargeNotice = 'Each photo must be 8 MB or smaller.';
+export const photoFailedNotice = 'Unable to select photos. Please try again.';
+
+/** Installs the main web view's media playback setting, permission hook and file-chooser hook, in order. */
+export async function configurePhotoPicker(home: TidegroveHomeState): Promise<void> {
+  const web = home.web;
+  await web.setMediaPlaybackRequiresUserGesture(false);
+  await web.setOnPermissionRequest((request) => home.gateMediaRequest(request));
+  await web.setOnShowFileSelector((request) => home.choosePhotos(request));
+}
+
+async function choose(home: TidegroveHomeState, request: FileSelectorRequest): Promise<readonly ChosenFile[]> {
+  const chooser = home.platform.fileChooser;
+  if (request.mode === 'openMultiple') return chooser.openFiles([photoTypes]);
+  const file = await chooser.openFile([photoTypes]);
+  return file === undefined ? [] : [file];
+}
+
+/** The main web view's file-chooser hook: photos only, at most six, each at most 8 MB. Never fails. */
+export async function choosePhotos(home: TidegroveHomeState, request: FileSelectorRequest): Promise<readonly string[]> {
+  try {
+    const files = await choose(home, request);
+    if (files.length > maxPhotoCount) {
+      home.photoNotice(tooManyPhotosNotice);
+      return [];
+    }
+    for (const file of files) {
+      const size = file.size ?? (await home.platform.files.length(file.path));
+      if (size > maxPhotoBytes) {
+        home.photoNotice(photoTooLargeNotice);
+        return [];
+      }
+    }
+    return files.map((file) => Uri.fromFilePath(file.path).toString());
+  } catch {
+    home.photoNotice(photoFailedNotice);
+    return [];
+  }
+}
+
+/** Shows a short notice in a snack bar while the screen is mounted. */
+export function photoNotice(home: TidegroveHomeState, text: string): void {
+  if (!home.mounted) return;
+  home.screen.showSnackBar({ content: text, persist: false });
+}

@@ -1,0 +1,41 @@
+import { PlatformException } from '../../platform/method_channel.js';
+import { Uri } from '../../platform/uri.js';
+import type { TidegroveHomeState } from '../home/home_state.js';
+import { TwitchAuthFormatError, TwitchAuthReturn } from './twitch_auth_return.js';
+
+export const twitchAuthChannel = 'tidegrove/twitch_auth';
+export const twitchConnectFailedMessage = 'Unable to connect Twitch. Please retry.';
+export const twitchNotCompletedMessage = 'Twitch connection was not completed. Please retry.';
+const invalidReturnMessage = 'Invalid authorization return';
+
+/** One live sign-in hand-off to the host bridge, from the start address to the reopened live page. */
+export async function authenticateTwitch(home: TidegroveHomeState, start: Uri): Promise<void> {
+  if (home.authenticating) return;
+  home.authenticating = true;
+  try {
+    const request = TwitchAuthReturn.fromStart(start, home.endpoints.liveHost, home.platform.random);
+    const reply = await home.platform.channels.invoke(twitchAuthChannel, 'authenticate', {
+      url: request.startUri.toString(),
+      state: request.state,
+    });
+    const callback = typeof reply === 'string' ? Uri.tryParse(reply) : undefined;
+    if (callback === undefined || !request.matches(callback)) throw new TwitchAuthFormatError(invalidReturnMessage);
+    if (!home.mounted) return;
+    home.communityPending = false;
+    await home.open(home.endpoints.liveUrl, 4);
+    if (callback.queryParameters.get('result') !== 'success' && home.mounted) {
+      home.setState(() => {
+        home.errorMessage = twitchNotCompletedMessage;
+      });
+    }
+  } catch (error) {
+    const cancelled = error instanceof PlatformException && error.code === 'CANCELED';
+    if (!cancelled && home.mounted) {
+      home.setState(() => {
+        home.errorMessage = twitchConnectFailedMessage;
+      });
+    }
+  } finally {
+    home.authenticating = false;
+  }
+}

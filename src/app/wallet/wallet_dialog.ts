@@ -1,0 +1,76 @@
+import { insetsSymmetric, type BuildContext, type Node } from '../../platform/ui.js';
+import { Uri } from '../../platform/uri.js';
+import type { NavigationDecision, PermissionRequest, WebViewController } from '../../platform/web_view.js';
+import type { Endpoints } from '../config/endpoints.js';
+import type { TidegroveHomeState } from '../home/home_state.js';
+
+export const walletHeightFactor = 0.82;
+export const walletCloseTooltip = 'Close wallet';
+
+/** The wallet web view may show only https pages of the coin host. */
+export function walletNavigationRule(endpoints: Endpoints, url: string): NavigationDecision {
+  const uri = Uri.tryParse(url);
+  if (uri === undefined || uri.scheme !== 'https') return 'prevent';
+  return uri.host === endpoints.coinHost ? 'navigate' : 'prevent';
+}
+
+/** Wallet pages get the camera, and only the camera, without asking. */
+export async function walletPermissionRule(request: PermissionRequest): Promise<void> {
+  if (request.types.size === 1 && request.types.has('camera')) await request.grant();
+  else await request.deny();
+}
+
+export function buildWalletDialog(context: BuildContext, walletWeb: WebViewController | undefined): Node {
+  const body: Node[] = walletWeb === undefined ? [] : [{ kind: 'expanded', flex: 1, child: { kind: 'webView', controller: walletWeb.id } }];
+  return {
+    kind: 'dialog',
+    insetPadding: insetsSymmetric(18, 36),
+    clip: 'antiAlias',
+    child: {
+      kind: 'sizedBox',
+      width: 'infinite',
+      height: context.screenSize.height * walletHeightFactor,
+      child: {
+        kind: 'column',
+        mainAxisSize: 'max',
+        crossAxisAlignment: 'stretch',
+        children: [
+          {
+            kind: 'row',
+            children: [
+              { kind: 'sizedBox', width: 16 },
+              { kind: 'text', text: '\u{1F4B0}', style: { fontSize: 25 } },
+              { kind: 'expanded', flex: 1 },
+              {
+                kind: 'iconButton',
+                icon: { kind: 'material', name: 'close', style: 'filled' },
+                tooltip: walletCloseTooltip,
+                onPressed: { type: 'pop' },
+              },
+            ],
+          },
+          ...body,
+        ],
+      },
+    },
+  };
+}
+
+async function setUpWalletWeb(home: TidegroveHomeState): Promise<WebViewController> {
+  const { endpoints } = home;
+  const controller = home.platform.webViews.create();
+  void controller.setJavaScriptMode('unrestricted');
+  void controller.setNavigationDelegate({
+    onNavigationRequest: async (request) => walletNavigationRule(endpoints, request.url),
+  });
+  await controller.setOnPermissionRequest(walletPermissionRule);
+  await controller.loadRequest(Uri.parse(endpoints.coinWalletUrl));
+  return controller;
+}
+
+/** Opens the coin wallet in a dialog over the home screen; completes when the dialog has closed. */
+export async function showWallet(home: TidegroveHomeState): Promise<void> {
+  if (home.walletWeb === undefined) home.walletWeb = await setUpWalletWeb(home);
+  if (!home.mounted) return;
+  await home.screen.showDialog((context) => buildWalletDialog(context, home.walletWeb));
+}

@@ -1,0 +1,71 @@
+import type { InAppBrowserRequest } from '../../platform/in_app_browser.js';
+import type { Uri } from '../../platform/uri.js';
+import type { NavigationDecision, NavigationRequest } from '../../platform/web_view.js';
+import type { TidegroveHomeState } from '../home/home_state.js';
+import { linkCaptureScript } from './link_capture_script.js';
+import { classifyNavigation } from './navigation_rules.js';
+
+export const twitchLoginFailedMessage = 'Unable to open Twitch login.';
+
+export function inAppBrowserRequest(uri: Uri): InAppBrowserRequest {
+  return {
+    url: uri.toString(),
+    mode: 'inAppBrowserView',
+    enableJavaScript: true,
+    enableDomStorage: true,
+    headers: {},
+    showTitle: false,
+  };
+}
+
+async function openTwitchLogin(home: TidegroveHomeState, uri: Uri): Promise<void> {
+  let opened: boolean;
+  try {
+    opened = await home.platform.inAppBrowser.launch(inAppBrowserRequest(uri));
+  } catch {
+    opened = false;
+  }
+  if (opened !== true && home.mounted) {
+    home.setState(() => {
+      home.errorMessage = twitchLoginFailedMessage;
+    });
+  }
+}
+
+/** The main web view's navigation policy; never fails, every failure ends in prevent. */
+export async function decideNavigation(home: TidegroveHomeState, request: NavigationRequest): Promise<NavigationDecision> {
+  try {
+    const rule = classifyNavigation(home.endpoints, request.url);
+    switch (rule.kind) {
+      case 'blank':
+      case 'allowed':
+        return 'navigate';
+      case 'twitchStart':
+        void home.authenticateTwitch(rule.uri);
+        return 'prevent';
+      case 'twitchLogin':
+        await openTwitchLogin(home, rule.uri);
+        return 'prevent';
+      case 'refused':
+        return 'prevent';
+    }
+  } catch {
+    return 'prevent';
+  }
+}
+
+const captureScripts = new WeakMap<object, string>();
+
+/** Runs the link-capture script in the shown page; any failure is ignored. */
+export async function runLinkCapture(home: TidegroveHomeState): Promise<void> {
+  try {
+    let script = captureScripts.get(home.endpoints);
+    if (script === undefined) {
+      script = linkCaptureScript(home.endpoints.storiesHosts);
+      captureScripts.set(home.endpoints, script);
+    }
+    await home.web.runJavaScript(script);
+  } catch {
+    // A page without the capture still works; its stories links just open as the page says.
+  }
+}

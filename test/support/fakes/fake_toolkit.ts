@@ -1,0 +1,106 @@
+import type {
+  Application,
+  BuildContext,
+  DialogBuilder,
+  Node,
+  Screen,
+  ScreenContext,
+  Size,
+  SnackBar,
+  Toolkit,
+} from '../../../src/platform/ui.js';
+import { deferred, type Deferred } from '../deferred.js';
+
+export interface OpenDialog {
+  readonly builder: DialogBuilder;
+  /** The dialog as it is drawn now. */
+  build(): Node;
+  /** Closes it with a button's value, or with nothing. */
+  close(value?: unknown): void;
+  readonly closed: boolean;
+}
+
+/** Mounts one screen and plays the toolkit's part: rebuilds, dialogs, snack bars. */
+export class FakeScreenHost implements ScreenContext {
+  mounted = false;
+  rebuilds = 0;
+  readonly dialogs: OpenDialog[] = [];
+  readonly snackBars: SnackBar[] = [];
+
+  constructor(
+    readonly screen: Screen,
+    public size: Size = { width: 412, height: 915 },
+  ) {}
+
+  mount(): this {
+    this.mounted = true;
+    this.screen.mount(this);
+    return this;
+  }
+
+  unmount(): void {
+    this.mounted = false;
+    this.screen.unmount();
+  }
+
+  rebuild(): void {
+    if (!this.mounted) throw new Error('rebuild after unmount');
+    this.rebuilds += 1;
+  }
+
+  screenSize(): Size {
+    return this.size;
+  }
+
+  layout(): Node {
+    const context: BuildContext = { screenSize: this.size };
+    return this.screen.build(context);
+  }
+
+  get openDialogs(): OpenDialog[] {
+    return this.dialogs.filter((dialog) => !dialog.closed);
+  }
+
+  get topDialog(): OpenDialog {
+    const top = this.openDialogs.at(-1);
+    if (top === undefined) throw new Error('no dialog is open');
+    return top;
+  }
+
+  showDialog(builder: DialogBuilder): Promise<unknown> {
+    const answer: Deferred<unknown> = deferred();
+    let closed = false;
+    const dialog: OpenDialog = {
+      builder,
+      build: () => builder({ screenSize: this.size }),
+      close: (value?: unknown) => {
+        if (closed) return;
+        closed = true;
+        answer.resolve(value);
+      },
+      get closed() {
+        return closed;
+      },
+    };
+    this.dialogs.push(dialog);
+    return answer.promise;
+  }
+
+  showSnackBar(snackBar: SnackBar): void {
+    this.snackBars.push(snackBar);
+  }
+}
+
+export class FakeToolkit implements Toolkit {
+  initialized = false;
+  app: Application | undefined;
+
+  ensureInitialized(): void {
+    this.initialized = true;
+  }
+
+  runApp(app: Application): void {
+    if (!this.initialized) throw new Error('runApp before ensureInitialized');
+    this.app = app;
+  }
+}

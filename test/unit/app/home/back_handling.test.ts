@@ -1,0 +1,90 @@
+import { describe, expect, it } from 'vitest';
+import { deferred, flush } from '../../../support/deferred.js';
+import { mountHome, type HomeHarness } from '../../../support/home_harness.js';
+
+async function settledHome(index: number, history: string[]): Promise<HomeHarness> {
+  const harness = await mountHome();
+  harness.state.select(index);
+  await flush();
+  harness.state.loading = false;
+  harness.web.history = history;
+  harness.web.calls.length = 0;
+  return harness;
+}
+
+describe('back key', () => {
+  it.each([
+    ['in section 2, even with history', 2, false, ['https://a/'], 'section 0'],
+    ['while loading, with history', 1, true, ['https://a/'], 'section 0'],
+    ['in section 1 with history', 1, false, ['https://a/'], 'history'],
+    ['in section 4 without history', 4, false, [], 'prompt'],
+  ] as const)('%s goes to %s', async (_name, index, loading, history, expected) => {
+    const { state, web, host } = await settledHome(index, [...history]);
+    state.loading = loading;
+    state.dispatch({ type: 'back' });
+    await flush();
+    const outcome = web.calls.includes('goBack') ? 'history' : host.openDialogs.length === 1 ? 'prompt' : state.selectedIndex === 0 ? 'section 0' : 'nothing';
+    expect(outcome).toBe(expected);
+    if (expected === 'section 0') expect(web.calls).not.toContain('canGoBack');
+  });
+
+  it.each([
+    ['Stay', false, 0],
+    ['a tap beside it', undefined, 0],
+    ['Close', true, 1],
+  ] as const)('the exit prompt answered with %s closes the app %i times', async (_name, answer, closes) => {
+    const { state, host, platform } = await settledHome(1, []);
+    const done = state.handleBack();
+    await flush();
+    const prompt = host.topDialog.build();
+    expect(prompt).toMatchObject({ kind: 'alertDialog', title: 'Close Tidegrove?' });
+    expect(prompt.kind === 'alertDialog' && prompt.actions.map((a) => a.kind === 'textButton' && a.label)).toEqual(['Stay', 'Close']);
+    host.topDialog.close(answer);
+    await done;
+    expect(platform.system.closeCalls).toBe(closes);
+    expect(state.handlingBack).toBe(false);
+  });
+
+  it('drops a second press while the first waits for the web view', async () => {
+    const { state, web } = await settledHome(1, []);
+    const answer = deferred<boolean>();
+    web.canGoBackImpl = () => answer.promise;
+    const first = state.handleBack();
+    await state.handleBack();
+    expect(web.calls.filter((call) => call === 'canGoBack')).toHaveLength(1);
+    answer.resolve(true);
+    await first;
+    expect(web.calls).toContain('goBack');
+    await state.handleBack();
+    expect(web.calls.filter((call) => call === 'canGoBack')).toHaveLength(2);
+  });
+
+  it('shows no prompt when the screen is gone by the time the history answers', async () => {
+    const { state, web, host } = await settledHome(1, []);
+    const answer = deferred<boolean>();
+    web.canGoBackImpl = () => answer.promise;
+    const done = state.handleBack();
+    host.mounted = false;
+    answer.resolve(false);
+    await done;
+    expect(host.dialogs).toHaveLength(0);
+  });
+
+  it('clears the flag and ends with the failure when the history query fails', async () => {
+    const { state, web } = await settledHome(1, []);
+    web.canGoBackImpl = () => Promise.reject(new Error('gone'));
+    await expect(state.handleBack()).rejects.toThrow('gone');
+    expect(state.handlingBack).toBe(false);
+  });
+
+  it('does not close the app when the screen is gone before the prompt is answered', async () => {
+    const { state, host, platform } = await settledHome(1, []);
+    const done = state.handleBack();
+    await flush();
+    const prompt = host.topDialog;
+    host.mounted = false;
+    prompt.close(true);
+    await done;
+    expect(platform.system.closeCalls).toBe(0);
+  });
+});
