@@ -32,15 +32,25 @@ function notices(h: HomeHarness): string[] {
 
 describe('photo chooser set-up', () => {
   it('installs playback without a gesture, then the permission hook, then the chooser hook, each after the previous', async () => {
+    const playback = deferred<void>();
     const permissionHook = deferred<void>();
     const h = await mountHome({
       prepare: (platform) => {
         platform.webViews.onCreate = (view) => {
+          const setPlayback = view.setMediaPlaybackRequiresUserGesture.bind(view);
+          view.setMediaPlaybackRequiresUserGesture = async (requires) => {
+            await setPlayback(requires);
+            await playback.promise;
+          };
           view.setPermissionHookImpl = () => permissionHook.promise;
         };
       },
     });
     const settings = () => h.web.calls.filter((call) => /^set(MediaPlayback|OnPermission|OnShowFile)/.test(call));
+    expect(settings()).toEqual(['setMediaPlaybackRequiresUserGesture:false']);
+
+    playback.resolve();
+    await flush();
     expect(settings()).toEqual(['setMediaPlaybackRequiresUserGesture:false', 'setOnPermissionRequest']);
     expect(h.web.fileSelectorHook).toBeUndefined();
 

@@ -132,6 +132,19 @@ describe('live sign-in hand-off: the answer', () => {
     expect(h.state.errorMessage).toBe(notCompleted);
   });
 
+  it('sets no not-completed message when the screen goes while the live page is asked for', async () => {
+    const load = deferred<void>();
+    const h = await homeWithBridge(async (args) => callback(String(args.state), 'error'));
+    h.web.loadRequestImpl = () => load.promise;
+    const done = h.state.authenticateTwitch(Uri.parse(startUrl(h)));
+    await flush();
+    h.host.unmount();
+    load.resolve();
+    await done;
+    expect(h.state.errorMessage).toBe('');
+    expect(h.state.authenticating).toBe(false);
+  });
+
   it('a cancelled sign-in shows nothing and leaves the page, and a later start runs again', async () => {
     let cancel = true;
     const h = await homeWithBridge(async (args) => {
