@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
+    passWithNoTests: true,
     projects: [
       {
         test: {
@@ -15,7 +16,6 @@ export default defineConfig({
           name: 'browser',
           include: ['test/browser/**/*.test.ts', 'test/e2e/**/*.test.ts'],
           environment: 'node',
-          passWithNoTests: true,
           testTimeout: 60_000,
           hookTimeout: 60_000,
         },

@@ -24,7 +24,7 @@ export function communityScript(
       cache: 'no-store',
       headers: { Accept: 'application/json' }
     });
-    
+    if (!response.ok) throw new Error('Connection rejected');
     var reply = await response.json();
     if (reply === null || typeof reply !== 'object' || reply.ok !== true || typeof reply.token !== 'string') {
       throw new Error('Invalid connection pass');
