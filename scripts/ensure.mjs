@@ -55,6 +55,13 @@ if (!findChromium()) {
   }
 }
 
+// Without a colour emoji font the app's title and the Wallet icon draw as empty boxes.
+const emojiFont = '/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf';
+if (!existsSync(emojiFont) && process.getuid?.() === 0 && findOnPath(['apt-get'])) {
+  const result = spawnSync('apt-get', ['install', '-y', '-qq', 'fonts-noto-color-emoji'], { stdio: 'ignore' });
+  if (result.status !== 0) console.log('tidegrove: could not install fonts-noto-color-emoji; emoji will draw as boxes');
+}
+
 try {
   execFileSync(findChromium(), ['--version'], { stdio: 'ignore' });
 } catch {

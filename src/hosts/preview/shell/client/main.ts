@@ -1,0 +1,113 @@
+import { render } from 'lit';
+import type { HostToShell, ShellToHost } from '../protocol.js';
+import { FileRequests } from './file_chooser.js';
+import { parseHostToShell } from './host_messages.js';
+import { isBackKey } from './input_events.js';
+import { configureLayoutReport, scheduleLayoutReport } from './layout_report.js';
+import { renderShell, type ShellState } from './shell_view.js';
+import { applyTheme } from './theme.js';
+import { configureWebViews, redrawWebViews, showFrame } from './web_view_element.js';
+
+const root = document.getElementById('shell') ?? document.body;
+
+function screenSize(): { width: number; height: number } {
+  const read = (name: string, fallback: number): number => {
+    const value = Number(document.body.dataset[name]);
+    return Number.isFinite(value) && value > 0 ? value : fallback;
+  };
+  return { width: read('screenWidth', 412), height: read('screenHeight', 915) };
+}
+
+const token = new URLSearchParams(location.search).get('token') ?? '';
+const socket = new WebSocket(`${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/ws?token=${encodeURIComponent(token)}`);
+
+function send(message: ShellToHost): void {
+  if (socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(message));
+}
+
+const state: ShellState = { screenSize: screenSize(), screen: undefined, closed: false, connected: true, prompts: [] };
+const fileRequests = new FileRequests(send, () => {
+  state.prompts = fileRequests.waiting;
+  draw();
+});
+
+function draw(): void {
+  render(renderShell(state, send), root);
+  scheduleLayoutReport();
+}
+
+/** Scales the phone down, never up, so that all of it and its back button fit the window. */
+function fitToWindow(): void {
+  const stage = root.querySelector<HTMLElement>('.tg-stage');
+  if (stage === null) return;
+  const margin = 32;
+  const scale = Math.min(1, (innerWidth - margin) / stage.offsetWidth, (innerHeight - margin) / stage.offsetHeight);
+  stage.style.setProperty('--tg-scale', String(Math.max(0.1, scale)));
+  redrawWebViews();
+}
+
+function receive(message: HostToShell): void {
+  switch (message.type) {
+    case 'theme':
+      applyTheme(message.theme);
+      break;
+    case 'screen':
+      state.screen = message.screen;
+      draw();
+      break;
+    case 'frame':
+      void showFrame(message.webView, message.data, message.metadata);
+      break;
+    case 'chooseFiles':
+      fileRequests.open(message.requestId, message.multiple, message.accept);
+      break;
+    case 'closed':
+      state.closed = true;
+      draw();
+      break;
+  }
+}
+
+configureWebViews(send);
+configureLayoutReport({ send, screen: () => root.querySelector<HTMLElement>('[data-shell-screen]') });
+
+socket.addEventListener('open', () => send({ type: 'ready' }));
+socket.addEventListener('message', (event) => {
+  const message = parseHostToShell(event.data);
+  if (message !== undefined) receive(message);
+});
+socket.addEventListener('close', () => {
+  state.connected = false;
+  draw();
+});
+
+addEventListener(
+  'keydown',
+  (event) => {
+    if (!isBackKey(event)) return;
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    if (!event.repeat) send({ type: 'back' });
+  },
+  { capture: true },
+);
+addEventListener(
+  'keyup',
+  (event) => {
+    if (!isBackKey(event)) return;
+    event.preventDefault();
+    event.stopImmediatePropagation();
+  },
+  { capture: true },
+);
+addEventListener('resize', () => {
+  fitToWindow();
+  scheduleLayoutReport();
+});
+
+draw();
+fitToWindow();
+void document.fonts.ready.then(() => {
+  fitToWindow();
+  scheduleLayoutReport();
+});

@@ -1,0 +1,122 @@
+/**
+ * Messages between the preview host (Node) and the shell page that draws the
+ * app's screen. Both sides import this file; it holds types only.
+ */
+import type { Action, Node } from '../../../platform/ui.js';
+
+export interface ShellTheme {
+  readonly title: string;
+  /** ARGB. */
+  readonly seedColor: number;
+  readonly screenBackground: number;
+  readonly fontFamily: string;
+  readonly themeAnimationMs: number;
+}
+
+export interface ShellPage {
+  /** Stable for the life of the page on the stack. */
+  readonly id: string;
+  readonly tree: Node;
+}
+
+export interface ShellDialog {
+  readonly id: string;
+  readonly tree: Node;
+}
+
+export interface ShellSnackBar {
+  readonly id: string;
+  readonly content: string;
+}
+
+/** A browser view shown as a sheet over the phone screen (the in-app browser, the live sign-in). */
+export interface ShellSheet {
+  readonly id: string;
+  /** The web view whose screencast fills the sheet. */
+  readonly webView: string;
+}
+
+/** Everything the shell shows, sent whole after every change. */
+export interface ShellScreen {
+  readonly pages: readonly ShellPage[];
+  readonly dialogs: readonly ShellDialog[];
+  readonly snackBars: readonly ShellSnackBar[];
+  readonly sheets: readonly ShellSheet[];
+}
+
+export interface FrameMetadata {
+  /** CSS pixels of the page the frame shows. */
+  readonly deviceWidth: number;
+  readonly deviceHeight: number;
+  readonly pageScaleFactor: number;
+  readonly offsetTop: number;
+}
+
+export type HostToShell =
+  | { readonly type: 'theme'; readonly theme: ShellTheme }
+  | { readonly type: 'screen'; readonly screen: ShellScreen }
+  /** One screencast frame of a web view, a JPEG in base64. */
+  | { readonly type: 'frame'; readonly webView: string; readonly data: string; readonly metadata: FrameMetadata }
+  /** Opens the desktop's file dialog, offering `accept` (an input accept list). */
+  | { readonly type: 'chooseFiles'; readonly requestId: string; readonly multiple: boolean; readonly accept: string }
+  | { readonly type: 'closed' };
+
+export interface Rect {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Input on a drawn web view, in CSS pixels relative to the web view's top-left corner. */
+export type WebViewInput =
+  | {
+      readonly kind: 'mouse';
+      readonly type: 'mousePressed' | 'mouseReleased' | 'mouseMoved';
+      readonly x: number;
+      readonly y: number;
+      readonly button: 'none' | 'left' | 'middle' | 'right';
+      readonly clickCount: number;
+      readonly modifiers: number;
+    }
+  | { readonly kind: 'wheel'; readonly x: number; readonly y: number; readonly deltaX: number; readonly deltaY: number }
+  | {
+      readonly kind: 'touch';
+      readonly type: 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel';
+      readonly points: readonly { readonly x: number; readonly y: number; readonly id: number }[];
+    }
+  | {
+      readonly kind: 'key';
+      readonly type: 'keyDown' | 'keyUp';
+      readonly key: string;
+      readonly code: string;
+      readonly keyCode: number;
+      readonly modifiers: number;
+      /** The text the key types, for printable keys on keyDown. */
+      readonly text?: string;
+    }
+  | { readonly kind: 'text'; readonly text: string };
+
+export interface ChosenShellFile {
+  readonly name: string;
+  readonly size: number;
+  /** The file's bytes in base64. */
+  readonly data: string;
+}
+
+export type ShellToHost =
+  | { readonly type: 'ready' }
+  /** A user action on a page's tree; the host hands it to that page's screen. */
+  | { readonly type: 'action'; readonly pageId: string; readonly action: Action }
+  /** A user action inside a dialog (a `pop` closes it with its value). */
+  | { readonly type: 'dialogAction'; readonly dialogId: string; readonly action: Action }
+  /** A tap beside the dialog: it closes with nothing. */
+  | { readonly type: 'dialogDismiss'; readonly dialogId: string }
+  | { readonly type: 'sheetClose'; readonly sheetId: string }
+  /** The system back key (the drawn button, Escape or Alt+Left). */
+  | { readonly type: 'back' }
+  /** Where each drawn web view sits on the phone screen, in CSS pixels. */
+  | { readonly type: 'layout'; readonly webViews: Readonly<Record<string, Rect>> }
+  | { readonly type: 'input'; readonly webView: string; readonly input: WebViewInput }
+  /** The answer to `chooseFiles`; null when the user cancelled. */
+  | { readonly type: 'filesChosen'; readonly requestId: string; readonly files: readonly ChosenShellFile[] | null };

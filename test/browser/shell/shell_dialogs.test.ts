@@ -1,0 +1,162 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { exitPromptTitle } from '../../../src/app/home/back_handling.js';
+import { buildHomeLayout } from '../../../src/app/home/home_layout.js';
+import { buildWalletDialog, walletCloseTooltip, walletHeightFactor } from '../../../src/app/wallet/wallet_dialog.js';
+import type { WebViewController } from '../../../src/platform/web_view.js';
+import type { Node } from '../../../src/platform/ui.js';
+import { flush } from '../../support/deferred.js';
+import { mountHome } from '../../support/home_harness.js';
+import { screenOf, screenSize, ShellHarness, type ShellSession } from './shell_harness.js';
+
+const homePage = {
+  id: 'home',
+  tree: buildHomeLayout({ selectedIndex: 0, progress: 100, errorMessage: '', loading: false, web: { id: 'web-1' } }, screenSize),
+};
+
+/** The exit prompt exactly as the app builds it: a back press with nowhere left to go back to. */
+async function exitPrompt(): Promise<Node> {
+  const { state, host, web } = await mountHome();
+  state.loading = false;
+  web.canGoBackImpl = async () => false;
+  state.dispatch({ type: 'back' });
+  await flush();
+  return host.topDialog.build();
+}
+
+const walletDialog = (): Node => buildWalletDialog({ screenSize }, { id: 'web-2' } as WebViewController);
+
+let harness: ShellHarness;
+let session: ShellSession;
+
+beforeAll(async () => {
+  harness = await ShellHarness.start();
+  session = await harness.open();
+});
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+describe('dialogs', () => {
+  it.each([
+    ['Stay', false],
+    ['Close', true],
+  ])("answers the exit prompt's %s button with its pop value", async (label, value) => {
+    session.show(screenOf({ pages: [homePage], dialogs: [{ id: 'exit', tree: await exitPrompt() }] }));
+    const dialog = session.page.getByRole('alertdialog', { name: exitPromptTitle });
+    await dialog.getByRole('heading', { name: exitPromptTitle }).waitFor();
+    session.clear();
+    await dialog.getByRole('button', { name: label }).click();
+    expect(await session.waitFor('dialogAction')).toEqual({ type: 'dialogAction', dialogId: 'exit', action: { type: 'pop', value } });
+    expect(session.received.filter((message) => message.type === 'action' || message.type === 'dialogDismiss')).toEqual([]);
+  });
+
+  it('shows an alert dialog with its content, and a tap beside the dialog dismisses it while a tap on it does not', async () => {
+    const tree: Node = {
+      kind: 'alertDialog',
+      title: 'Quetzo Live',
+      content: 'Allow camera for this live session?',
+      actions: [{ kind: 'textButton', label: 'Allow', onPressed: { type: 'pop', value: true } }],
+    };
+    session.show(screenOf({ pages: [homePage], dialogs: [{ id: 'media', tree }] }));
+    const { page } = session;
+    await page.getByText('Allow camera for this live session?').waitFor();
+    session.clear();
+    await page.getByRole('heading', { name: 'Quetzo Live' }).click();
+    const screen = (await page.locator('[data-shell-screen]').boundingBox())!;
+    await page.mouse.click(screen.x + 20, screen.y + 120);
+    expect(await session.waitFor('dialogDismiss')).toEqual({ type: 'dialogDismiss', dialogId: 'media' });
+    expect(session.received.filter((message) => message.type === 'dialogDismiss')).toHaveLength(1);
+    expect(session.received.filter((message) => message.type === 'action')).toEqual([]);
+  });
+
+  it('draws the wallet dialog at its inset and height with its web view below the header row', async () => {
+    session.clear();
+    session.show(screenOf({ pages: [homePage], dialogs: [{ id: 'wallet', tree: walletDialog() }] }));
+    const layout = await session.layout((webViews) => 'web-2' in webViews);
+    const height = screenSize.height * walletHeightFactor;
+    const top = (screenSize.height - height) / 2;
+    expect(layout['web-2']!.x).toBe(18);
+    expect(layout['web-2']!.width).toBe(screenSize.width - 36);
+    // Offsets are whole pixels: the dialog's own edges may sit between two.
+    expect(Math.abs(layout['web-2']!.y - (top + 48))).toBeLessThanOrEqual(1);
+    expect(Math.abs(layout['web-2']!.y + layout['web-2']!.height - (top + height))).toBeLessThanOrEqual(1);
+    expect(layout['web-1']).toEqual({ x: 0, y: 64, width: screenSize.width, height: screenSize.height - 64 - 80 });
+
+    session.clear();
+    await session.page.getByRole('button', { name: walletCloseTooltip }).click();
+    expect(await session.waitFor('dialogAction')).toEqual({ type: 'dialogAction', dialogId: 'wallet', action: { type: 'pop' } });
+  });
+
+  it('reports the layout again without the wallet web view once the dialog is gone', async () => {
+    session.show(screenOf({ pages: [homePage], dialogs: [{ id: 'wallet', tree: walletDialog() }] }));
+    await session.layout((webViews) => 'web-2' in webViews);
+    session.clear();
+    session.show(screenOf({ pages: [homePage] }));
+    const layout = await session.layout((webViews) => !('web-2' in webViews));
+    expect(Object.keys(layout)).toEqual(['web-1']);
+  });
+});
+
+describe('snack bars', () => {
+  it('shows a snack bar above the navigation bar and removes it when the host drops it', async () => {
+    const { page } = session;
+    session.show(screenOf({ pages: [homePage], snackBars: [{ id: 'snack-1', content: 'Photos are saved.' }] }));
+    const snackBar = page.getByRole('status').filter({ hasText: 'Photos are saved.' });
+    await snackBar.waitFor();
+    const screen = (await page.locator('[data-shell-screen]').boundingBox())!;
+    const box = (await snackBar.boundingBox())!;
+    expect(box.y + box.height - screen.y).toBeCloseTo(screenSize.height - 80, 0);
+    expect(box.width).toBe(screenSize.width);
+
+    session.show(screenOf({ pages: [homePage] }));
+    await snackBar.waitFor({ state: 'detached' });
+  });
+});
+
+describe('sheets', () => {
+  it('shows the named web view in a sheet without a title, and its close button sends sheetClose', async () => {
+    const { page } = session;
+    session.clear();
+    session.show(screenOf({ pages: [homePage], sheets: [{ id: 'browser-1', webView: 'web-7' }] }));
+    const sheet = page.locator('[data-node="sheet"]');
+    await sheet.waitFor();
+    expect((await sheet.innerText()).trim()).toBe('close');
+    const layout = await session.layout((webViews) => 'web-7' in webViews);
+    expect(layout['web-7']!.width).toBe(screenSize.width);
+    expect(layout['web-7']!.y + layout['web-7']!.height).toBe(screenSize.height);
+    expect(layout['web-7']!.height).toBeGreaterThan(screenSize.height * 0.8);
+
+    await sheet.getByRole('button', { name: 'Close' }).click();
+    expect(await session.waitFor('sheetClose')).toEqual({ type: 'sheetClose', sheetId: 'browser-1' });
+  });
+});
+
+describe('the system back key', () => {
+  it.each([
+    ['the drawn back button', (s: ShellSession) => s.page.getByRole('button', { name: 'Back', exact: true }).click()],
+    ['Escape', (s: ShellSession) => s.page.keyboard.press('Escape')],
+    ['Alt+Left', (s: ShellSession) => s.page.keyboard.press('Alt+ArrowLeft')],
+  ])('sends back for %s', async (_name, press) => {
+    session.show(screenOf({ pages: [homePage] }));
+    await session.page.locator('[data-node="navigationBar"]').waitFor();
+    session.clear();
+    await press(session);
+    await session.waitFor('back');
+    expect(session.received.filter((message) => message.type === 'back')).toHaveLength(1);
+  });
+
+  it.each(['Escape', 'Alt+ArrowLeft'])('does not pass %s on to a focused web view', async (key) => {
+    session.show(screenOf({ pages: [homePage] }));
+    const { page } = session;
+    const webView = page.locator('tg-web-view[web-view="web-1"]');
+    await webView.click({ position: { x: 50, y: 50 } });
+    session.clear();
+    await page.keyboard.press(key);
+    await page.keyboard.press('b');
+    await session.waitFor('input', (message) => message.input.kind === 'key' && message.input.key === 'b');
+    const keys = session.received.flatMap((message) => (message.type === 'input' && message.input.kind === 'key' ? [message.input.key] : []));
+    expect(keys.filter((name) => name === 'Escape' || name === 'ArrowLeft')).toEqual([]);
+    expect(session.received.filter((message) => message.type === 'back')).toHaveLength(1);
+  });
+});

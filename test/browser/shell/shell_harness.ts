@@ -1,0 +1,153 @@
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { tidegroveApp } from '../../../src/app/main.js';
+import { findChromium } from '../../../src/hosts/preview/chromium.js';
+import type { HostToShell, ShellDialog, ShellPage, ShellScreen, ShellSheet, ShellSnackBar, ShellTheme, ShellToHost } from '../../../src/hosts/preview/shell/protocol.js';
+import { startShellServer, type ShellConnection, type ShellServer } from '../../../src/hosts/preview/shell/server.js';
+import type { Node } from '../../../src/platform/ui.js';
+import { demoEndpoints, fakePlatform } from '../../support/fakes/fake_platform.js';
+
+export const screenSize = { width: 412, height: 915 };
+/** Room for the whole phone and its back button at scale 1. */
+export const roomyViewport = { width: 480, height: 1040 };
+
+/** The theme the preview host sends, taken from the app's own application settings. */
+export function appTheme(): ShellTheme {
+  const app = tidegroveApp({ platform: fakePlatform(), endpoints: demoEndpoints() });
+  return {
+    title: app.title,
+    seedColor: app.theme.seedColor,
+    screenBackground: app.theme.scaffoldBackgroundColor,
+    fontFamily: app.theme.fontFamily,
+    themeAnimationMs: app.themeAnimationDurationMs,
+  };
+}
+
+export function screenOf(parts: {
+  pages?: readonly ShellPage[];
+  dialogs?: readonly ShellDialog[];
+  snackBars?: readonly ShellSnackBar[];
+  sheets?: readonly ShellSheet[];
+}): ShellScreen {
+  return { pages: parts.pages ?? [], dialogs: parts.dialogs ?? [], snackBars: parts.snackBars ?? [], sheets: parts.sheets ?? [] };
+}
+
+export const onePage = (tree: Node, id = 'page-1'): ShellScreen => screenOf({ pages: [{ id, tree }] });
+
+type MessageOf<T extends ShellToHost['type']> = Extract<ShellToHost, { type: T }>;
+
+/** One shell page in the browser and the host's end of its socket. */
+export class ShellSession {
+  private messages: ShellToHost[] = [];
+  private waiters: (() => void)[] = [];
+  /** The latest layout the page reported, kept across clear(). */
+  private lastLayout: MessageOf<'layout'>['webViews'] | undefined;
+
+  constructor(
+    readonly page: Page,
+    readonly connection: ShellConnection,
+  ) {
+    connection.onMessage((message) => {
+      this.messages.push(message);
+      if (message.type === 'layout') this.lastLayout = message.webViews;
+      for (const wake of this.waiters.splice(0)) wake();
+    });
+  }
+
+  /** What the page has sent since the last clear(). */
+  get received(): readonly ShellToHost[] {
+    return this.messages;
+  }
+
+  clear(): void {
+    this.messages = [];
+  }
+
+  send(message: HostToShell): void {
+    this.connection.send(message);
+  }
+
+  show(screen: ShellScreen): void {
+    this.send({ type: 'screen', screen });
+  }
+
+  /** The first message of the type (and passing the check) since the last clear(), waiting for it when needed. */
+  async waitFor<T extends ShellToHost['type']>(type: T, check: (message: MessageOf<T>) => boolean = () => true, timeoutMs = 5_000): Promise<MessageOf<T>> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const found = this.messages.find((message): message is MessageOf<T> => message.type === type && check(message as MessageOf<T>));
+      if (found !== undefined) return found;
+      const left = deadline - Date.now();
+      if (left <= 0) throw new Error(`no '${type}' message arrived; got ${JSON.stringify(this.messages)}`);
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, left);
+        this.waiters.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    }
+  }
+
+  /** The latest layout the page reported, once it passes the check. */
+  async layout(check: (webViews: MessageOf<'layout'>['webViews']) => boolean, timeoutMs = 5_000): Promise<MessageOf<'layout'>['webViews']> {
+    const deadline = Date.now() + timeoutMs;
+    while (this.lastLayout === undefined || !check(this.lastLayout)) {
+      if (Date.now() > deadline) throw new Error(`no such layout; the latest is ${JSON.stringify(this.lastLayout)}`);
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, 50);
+        this.waiters.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    }
+    return this.lastLayout;
+  }
+}
+
+/** A shell server whose host is this test, and one headless browser. */
+export class ShellHarness {
+  private constructor(
+    readonly server: ShellServer,
+    readonly browser: Browser,
+    /** Each page opened waits here for its connection, in the order the pages were opened. */
+    private readonly pendingConnections: ((connection: ShellConnection) => void)[],
+  ) {}
+
+  static async start(): Promise<ShellHarness> {
+    const pendingConnections: ((connection: ShellConnection) => void)[] = [];
+    const server = await startShellServer({
+      screen: screenSize,
+      onConnection: (connection) => pendingConnections.shift()?.(connection),
+    });
+    const browser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+    });
+    return new ShellHarness(server, browser, pendingConnections);
+  }
+
+  /** Opens the shell page, sends the app's theme and waits for the page's `ready`. */
+  async open(
+    options: { viewport?: { width: number; height: number }; deviceScaleFactor?: number; hasTouch?: boolean } = {},
+  ): Promise<ShellSession> {
+    const connected = new Promise<ShellConnection>((resolve) => this.pendingConnections.push(resolve));
+    const page = await this.browser.newPage({
+      viewport: options.viewport ?? roomyViewport,
+      deviceScaleFactor: options.deviceScaleFactor ?? 1,
+      hasTouch: options.hasTouch ?? false,
+      reducedMotion: 'reduce',
+    });
+    await page.goto(this.server.url);
+    const session = new ShellSession(page, await connected);
+    await session.waitFor('ready');
+    session.send({ type: 'theme', theme: appTheme() });
+    return session;
+  }
+
+  async close(): Promise<void> {
+    await this.browser.close();
+    await this.server.close();
+  }
+}
