@@ -1,0 +1,60 @@
+import { MissingPluginException, PlatformException, type MethodArguments, type MethodChannels } from '../../platform/method_channel.js';
+import { Uri } from '../../platform/uri.js';
+import type { WebViewController } from '../../platform/web_view.js';
+import type { PreviewToolkit } from './toolkit.js';
+
+export const callbackScheme = 'tidegrovetwitch';
+
+/** Opens a browser view shown as a sheet; closing it releases the view. */
+export interface SheetBrowser {
+  open(url: string, onNavigation?: (url: string) => 'navigate' | 'prevent'): Promise<{ view: WebViewController; close(): Promise<void>; closed: Promise<void> }>;
+}
+
+export interface BridgeOptions {
+  readonly toolkit: PreviewToolkit;
+  readonly sheets: SheetBrowser;
+  /** What the live media request answers; the desktop has no runtime permission to ask for. */
+  readonly grantMedia: boolean;
+  readonly log?: (line: string) => void;
+}
+
+/** The preview's host bridge: the live sign-in and live media method channels. */
+export class PreviewBridge implements MethodChannels {
+  constructor(private readonly options: BridgeOptions) {}
+
+  invoke(channel: string, method: string, args: MethodArguments): Promise<unknown> {
+    if (channel === 'tidegrove/twitch_auth' && method === 'authenticate') return this.authenticate(args);
+    if (channel === 'tidegrove/live_media' && method === 'request') return Promise.resolve(this.options.grantMedia);
+    return Promise.reject(new MissingPluginException(`No implementation for ${method} on channel ${channel}`));
+  }
+
+  /** Runs the sign-in in a browser view and answers the callback address it is sent to. */
+  private async authenticate(args: MethodArguments): Promise<string> {
+    const url = args.url;
+    if (typeof url !== 'string') throw new PlatformException('INVALID_ARGUMENT', 'url must be text');
+    const start = Uri.tryParse(url);
+    if (start === undefined || start.scheme !== 'https') throw new PlatformException('INVALID_ARGUMENT', 'url must be an https address');
+    return new Promise<string>((resolve, reject) => {
+      let settled = false;
+      const finish = (outcome: () => void) => {
+        if (settled) return;
+        settled = true;
+        outcome();
+      };
+      let release: (() => Promise<void>) | undefined;
+      this.options.sheets
+        .open(start.toString(), (target) => {
+          if (Uri.tryParse(target)?.scheme !== callbackScheme) return 'navigate';
+          finish(() => resolve(target));
+          void release?.();
+          return 'prevent';
+        })
+        .then((sheet) => {
+          release = sheet.close;
+          if (settled) void sheet.close();
+          void sheet.closed.then(() => finish(() => reject(new PlatformException('CANCELED', 'The sign-in was closed'))));
+        })
+        .catch((error: unknown) => finish(() => reject(new PlatformException('UNAVAILABLE', (error as Error).message))));
+    });
+  }
+}

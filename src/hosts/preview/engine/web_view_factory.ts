@@ -1,0 +1,60 @@
+import type { BrowserContext } from 'playwright-core';
+import type { WebViewFactory } from '../../../platform/web_view.js';
+import { startPopupCatcher, type PopupCatcher } from './popup_catcher.js';
+import type { Viewport } from './viewport.js';
+import { ChromiumWebView } from './web_view.js';
+
+/**
+ * Chromium flags the engine relies on: fake capture devices behind the
+ * permission hook, and no browser-wide gesture rule for media, which each
+ * web view applies itself.
+ */
+export const engineChromiumArgs: readonly string[] = ['--use-fake-device-for-media-stream', '--autoplay-policy=no-user-gesture-required'];
+
+export interface ChromiumWebViewFactoryOptions {
+  /** Best made with `viewport: null`, so that Playwright leaves the pages' emulation to the web views. */
+  readonly context: BrowserContext;
+  /** Asked once for each web view, when it is created. */
+  readonly viewport: () => Viewport;
+  readonly userAgent?: string;
+  /** Ids are this prefix and a count; defaults to "web-view". */
+  readonly idPrefix?: string;
+}
+
+export class ChromiumWebViewFactory implements WebViewFactory {
+  readonly #options: ChromiumWebViewFactoryOptions;
+  readonly #views: ChromiumWebView[] = [];
+  #popups: Promise<PopupCatcher | undefined> | undefined;
+  #count = 0;
+
+  constructor(options: ChromiumWebViewFactoryOptions) {
+    this.#options = options;
+  }
+
+  get views(): readonly ChromiumWebView[] {
+    return this.#views;
+  }
+
+  create(): ChromiumWebView {
+    const { context, viewport, userAgent, idPrefix = 'web-view' } = this.#options;
+    this.#popups ??= startPopupCatcher(context);
+    this.#count += 1;
+    const view = new ChromiumWebView({
+      id: `${idPrefix}-${this.#count}`,
+      context,
+      viewport: viewport(),
+      popups: this.#popups,
+      ...(userAgent === undefined ? {} : { userAgent }),
+    });
+    this.#views.push(view);
+    return view;
+  }
+
+  async closeAll(): Promise<void> {
+    const views = this.#views.splice(0);
+    await Promise.all(views.map((view) => view.close()));
+    const popups = this.#popups;
+    this.#popups = undefined;
+    await (await popups?.catch(() => undefined))?.close();
+  }
+}

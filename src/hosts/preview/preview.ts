@@ -1,0 +1,359 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { main } from '../../app/main.js';
+import type { InAppBrowserLauncher, InAppBrowserRequest } from '../../platform/in_app_browser.js';
+import type { Platform } from '../../platform/platform.js';
+import type { Node, Size } from '../../platform/ui.js';
+import { Uri } from '../../platform/uri.js';
+import { PreviewBridge, type SheetBrowser } from './bridge.js';
+import { ensureCertificate } from './certificate.js';
+import { findChromium, launchChromium } from './chromium.js';
+import { startDemoServer, type DemoServer } from './demo/server.js';
+import type { Viewport } from './engine/viewport.js';
+import type { ChromiumWebView } from './engine/web_view.js';
+import { ChromiumWebViewFactory, engineChromiumArgs } from './engine/web_view_factory.js';
+import { allHosts, loadPreviewHosts, type PreviewHosts } from './hosts_file.js';
+import { dispatchInput } from './input.js';
+import { Screencast } from './screencast.js';
+import { NodeLocalFiles, NodeSecureRandom, NodeTimers, PreviewSystem, ShellFileChooser } from './services.js';
+import type { Rect } from './shell/protocol.js';
+import { startShellServer, type ShellServer } from './shell/server.js';
+import { PreviewToolkit } from './toolkit.js';
+
+export const defaultScreen: Size = { width: 412, height: 915 };
+export const deviceScaleFactor = 2;
+/** Room the app bar and the bottom bar take before the shell reports the real web view area. */
+const barsHeight = 148;
+
+export type ShellDisplay =
+  /** A Chromium app window on the desktop. */
+  | 'window'
+  /** Print the shell's address for any browser. */
+  | 'address'
+  /** A page of the engine's own browser, for tests and tours. */
+  | 'page';
+
+export interface PreviewOptions {
+  /** A hosts file; the demo profile when absent. */
+  readonly hostsFile?: string;
+  readonly screen?: Size;
+  readonly display?: ShellDisplay;
+  /** Makes the live media request answer false, for trying the denial. */
+  readonly denyMedia?: boolean;
+  /** A deep link to open at start. */
+  readonly link?: string;
+  /** One line for each screen change. */
+  readonly log?: (line: string) => void;
+}
+
+export interface Preview {
+  readonly hosts: PreviewHosts;
+  readonly shellUrl: string;
+  /** The shell, when it is shown as a page of the engine's browser. */
+  readonly shellPage: Page | undefined;
+  readonly toolkit: PreviewToolkit;
+  readonly demo: DemoServer | undefined;
+  readonly platform: Platform;
+  /** Every web view made so far, by id: the app's and the browser views. */
+  webView(id: string): ChromiumWebView | undefined;
+  /** The page of a web view, once it exists. */
+  webViewPage(id: string): Promise<Page>;
+  /** The main web view of the top home screen. */
+  mainWebViewPage(): Promise<Page>;
+  /** The page of the top browser view shown as a sheet. */
+  sheetPage(): Promise<Page | undefined>;
+  /** Hands a deep link to the running app. */
+  openLink(link: string): boolean;
+  /** Ends the app and every process it started. */
+  close(): Promise<void>;
+  /** Settles once the app has closed, by the exit prompt or by close(). */
+  readonly closed: Promise<void>;
+}
+
+function* walk(node: Node): Generator<Node> {
+  yield node;
+  const record = node as unknown as Record<string, unknown>;
+  for (const key of ['child', 'body', 'appBar', 'bottomBar']) {
+    const child = record[key];
+    if (child !== undefined) yield* walk(child as Node);
+  }
+  for (const child of (record.children as Node[] | undefined) ?? []) yield* walk(child);
+}
+
+function resolverRules(hosts: PreviewHosts, demoPort: number | undefined): string {
+  const rules: string[] = [];
+  for (const [host, address] of Object.entries(hosts.addresses)) rules.push(`MAP ${host} ${address}`);
+  if (demoPort !== undefined) {
+    for (const host of allHosts(hosts.settings)) if (!(host in hosts.addresses)) rules.push(`MAP ${host} 127.0.0.1:${demoPort}`);
+    // The demo never leaves this machine: every other name fails at once.
+    rules.push('MAP * ~NOTFOUND', 'EXCLUDE 127.0.0.1', 'EXCLUDE localhost');
+  }
+  return rules.join(', ');
+}
+
+function viewportOf(width: number, height: number): Viewport {
+  return { width: Math.max(1, Math.round(width)), height: Math.max(1, Math.round(height)), deviceScaleFactor, isMobile: true, hasTouch: true };
+}
+
+function hasDisplay(): boolean {
+  return Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+}
+
+/** Opens the shell in a Chromium app window of its own profile. */
+async function openShellWindow(url: string, screen: Size): Promise<{ process: ChildProcess; profile: string }> {
+  const profile = await mkdtemp(join(tmpdir(), 'tidegrove-shell-'));
+  const args = [
+    `--app=${url}`,
+    `--user-data-dir=${profile}`,
+    `--window-size=${screen.width + 48},${screen.height + 140}`,
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+  ];
+  const child = spawn(findChromium(), args, { stdio: 'ignore' });
+  return { process: child, profile };
+}
+
+/** Runs the app in the preview: a real Chromium behind it, the shell page in front. */
+export async function launchPreview(options: PreviewOptions = {}): Promise<Preview> {
+  const hosts = loadPreviewHosts(options.hostsFile);
+  const screen = options.screen ?? defaultScreen;
+  const log = options.log ?? (() => {});
+  const display = options.display ?? (hasDisplay() ? 'window' : 'address');
+  const cleanups: (() => Promise<unknown>)[] = [];
+  const cleanUp = async () => {
+    for (const cleanup of cleanups.splice(0).reverse()) await cleanup().catch(() => {});
+  };
+
+  try {
+    let demo: DemoServer | undefined;
+    const spki = [...hosts.trustedSpki];
+    if (hosts.demo) {
+      const certificate = await ensureCertificate(allHosts(hosts.settings));
+      demo = await startDemoServer({ hosts: hosts.settings, key: certificate.key, cert: certificate.cert });
+      cleanups.push(() => demo?.close() ?? Promise.resolve());
+      spki.push(certificate.spkiHash);
+    }
+    const browser: Browser = await launchChromium({
+      headless: true,
+      resolverRules: resolverRules(hosts, demo?.port),
+      spkiHashes: spki,
+      extraArgs: [...engineChromiumArgs],
+    });
+    cleanups.push(() => browser.close());
+    const appContext: BrowserContext = await browser.newContext({ viewport: null });
+    const sheetContext: BrowserContext = await browser.newContext({ viewport: null });
+
+    const webViewArea = { width: screen.width, height: screen.height - barsHeight };
+    const views = new Map<string, ChromiumWebView>();
+    const webViews = new ChromiumWebViewFactory({ context: appContext, viewport: () => viewportOf(webViewArea.width, webViewArea.height) });
+    const sheetViews = new ChromiumWebViewFactory({
+      context: sheetContext,
+      idPrefix: 'browser-view',
+      viewport: () => viewportOf(screen.width, Math.round(screen.height * 0.9) - 56),
+    });
+    const track = (factory: ChromiumWebViewFactory): ChromiumWebViewFactory['create'] => () => {
+      const view = factory.create();
+      views.set(view.id, view);
+      return view;
+    };
+    const createWebView = track(webViews);
+    const createSheetView = track(sheetViews);
+    cleanups.push(() => sheetViews.closeAll());
+    cleanups.push(() => webViews.closeAll());
+
+    const pageOf = async (view: ChromiumWebView): Promise<Page> => {
+      await view.currentUrl();
+      const page = view.page;
+      if (page === undefined) throw new Error(`web view ${view.id} has no page`);
+      return page;
+    };
+
+    const screencasts = new Map<string, Screencast>();
+    const sessions = new Map<string, Promise<CDPSession>>();
+    const sessionOf = (view: ChromiumWebView): Promise<CDPSession> => {
+      let session = sessions.get(view.id);
+      if (session === undefined) {
+        session = pageOf(view).then((page) => page.context().newCDPSession(page));
+        sessions.set(view.id, session);
+      }
+      return session;
+    };
+    const drawn = new Map<string, Rect>();
+    const updateScreencasts = async () => {
+      for (const [id, view] of views) {
+        const rect = drawn.get(id);
+        let cast = screencasts.get(id);
+        if (rect === undefined || !toolkit.hasShell) {
+          await cast?.stop();
+          continue;
+        }
+        if (cast === undefined) {
+          cast = new Screencast(id, await pageOf(view), deviceScaleFactor, (webView, data, metadata) =>
+            toolkit.broadcast({ type: 'frame', webView, data, metadata }),
+          );
+          screencasts.set(id, cast);
+        }
+        await cast.start(rect.width, rect.height);
+      }
+    };
+
+    let closing: Promise<void> | undefined;
+    let markClosed!: () => void;
+    const closed = new Promise<void>((resolve) => {
+      markClosed = resolve;
+    });
+    const timers = new NodeTimers();
+    const close = (): Promise<void> => {
+      closing ??= (async () => {
+        log('Tidegrove closed');
+        toolkit.close();
+        timers.cancelAll();
+        await Promise.all([...screencasts.values()].map((cast) => cast.stop()));
+        await cleanUp();
+        markClosed();
+      })();
+      return closing;
+    };
+
+    const toolkit: PreviewToolkit = new PreviewToolkit(screen, {
+      log,
+      onLayout: (rects) => {
+        drawn.clear();
+        for (const [id, rect] of Object.entries(rects)) {
+          drawn.set(id, rect);
+          const view = views.get(id);
+          if (view === undefined) continue;
+          if (id.startsWith('web-view')) Object.assign(webViewArea, { width: rect.width, height: rect.height });
+          void view.setViewport(viewportOf(rect.width, rect.height)).catch(() => {});
+        }
+        void updateScreencasts().catch(() => {});
+      },
+      onInput: (id, input) => {
+        const view = views.get(id);
+        if (view !== undefined) void sessionOf(view).then((session) => dispatchInput(session, input)).catch(() => {});
+      },
+      onShellAttached: () => void updateScreencasts().catch(() => {}),
+    });
+
+    const sheets: SheetBrowser = {
+      open: async (url, onNavigation) => {
+        const view = createSheetView();
+        await view.setJavaScriptMode('unrestricted');
+        if (onNavigation !== undefined) {
+          await view.setNavigationDelegate({ onNavigationRequest: async (request) => onNavigation(request.url) });
+        }
+        await view.loadRequest(Uri.parse(url));
+        let markSheetClosed!: () => void;
+        const sheetClosed = new Promise<void>((resolve) => {
+          markSheetClosed = resolve;
+        });
+        const release = async () => {
+          views.delete(view.id);
+          drawn.delete(view.id);
+          await screencasts.get(view.id)?.stop();
+          screencasts.delete(view.id);
+          sessions.delete(view.id);
+          await view.close();
+          markSheetClosed();
+        };
+        const shown = toolkit.showSheet(view.id, () => void release());
+        return {
+          view,
+          closed: sheetClosed,
+          close: async () => {
+            shown.close();
+            await release();
+          },
+        };
+      },
+    };
+    const inAppBrowser: InAppBrowserLauncher = {
+      launch: async (request: InAppBrowserRequest) => {
+        const uri = Uri.tryParse(request.url);
+        if (uri === undefined || (uri.scheme !== 'https' && uri.scheme !== 'http')) return false;
+        await sheets.open(uri.toString());
+        return true;
+      },
+    };
+
+    const platform: Platform = {
+      toolkit,
+      webViews: { create: createWebView },
+      inAppBrowser,
+      fileChooser: new ShellFileChooser(toolkit),
+      files: new NodeLocalFiles(),
+      channels: new PreviewBridge({ toolkit, sheets, grantMedia: options.denyMedia !== true }),
+      timers,
+      random: new NodeSecureRandom(),
+      system: new PreviewSystem(async () => {
+        void close();
+      }),
+    };
+
+    const shell: ShellServer = await startShellServer({ screen, onConnection: (connection) => toolkit.attach(connection) });
+    cleanups.push(() => shell.close());
+
+    main(platform, hosts.settings);
+    if (options.link !== undefined) toolkit.openRoute(options.link);
+
+    let shellPage: Page | undefined;
+    if (display === 'page') {
+      const shellContext = await browser.newContext({ viewport: { width: screen.width + 48, height: screen.height + 120 } });
+      shellPage = await shellContext.newPage();
+      await shellPage.goto(shell.url);
+    } else if (display === 'window') {
+      const window = await openShellWindow(shell.url, screen);
+      window.process.on('exit', () => void close());
+      cleanups.push(async () => {
+        window.process.kill();
+        await rm(window.profile, { recursive: true, force: true });
+      });
+    }
+
+    const topWebViewId = (): string | undefined => {
+      const pages = toolkit.describe().pages;
+      const top = pages.at(-1);
+      if (top === undefined) return undefined;
+      for (const node of walk(top.tree)) if (node.kind === 'webView') return node.controller;
+      return undefined;
+    };
+
+    return {
+      hosts,
+      shellUrl: shell.url,
+      shellPage,
+      toolkit,
+      demo,
+      platform,
+      webView: (id) => views.get(id),
+      webViewPage: async (id) => {
+        const view = views.get(id);
+        if (view === undefined) throw new Error(`no web view ${id}`);
+        return pageOf(view);
+      },
+      mainWebViewPage: async () => {
+        const id = topWebViewId();
+        const view = id === undefined ? undefined : views.get(id);
+        if (view === undefined) throw new Error('the top page has no web view');
+        return pageOf(view);
+      },
+      sheetPage: async () => {
+        const sheet = toolkit.openSheets.at(-1);
+        const view = sheet === undefined ? undefined : views.get(sheet.webView);
+        return view === undefined ? undefined : pageOf(view);
+      },
+      openLink: (link) => toolkit.openRoute(link),
+      close,
+      closed,
+    };
+  } catch (error) {
+    await cleanUp();
+    throw error;
+  }
+}

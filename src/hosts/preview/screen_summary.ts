@@ -1,0 +1,36 @@
+import type { Node } from '../../platform/ui.js';
+
+function* walk(node: Node): Generator<Node> {
+  yield node;
+  const record = node as unknown as Record<string, unknown>;
+  for (const key of ['child', 'body', 'appBar', 'bottomBar']) {
+    const child = record[key];
+    if (child !== undefined) yield* walk(child as Node);
+  }
+  for (const child of (record.children as Node[] | undefined) ?? []) yield* walk(child);
+}
+
+/** One line a person can read: the selected section, whether it is loading, and any message. */
+export function summarizePage(tree: Node): string {
+  const nodes = [...walk(tree)];
+  const parts: string[] = [];
+  for (const node of nodes) {
+    if (node.kind === 'navigationBar') {
+      const destination = node.destinations[node.selectedIndex];
+      parts.push(`section ${node.selectedIndex} (${destination?.label ?? '?'})`);
+    }
+  }
+  const covered = nodes.some((node) => node.kind === 'image');
+  const message = nodes.find((node, index) => node.kind === 'text' && nodes[index + 1]?.kind === 'textButton');
+  if (message?.kind === 'text') parts.push(`message: ${message.text}`);
+  else parts.push(covered ? 'loading' : 'ready');
+  return parts.join(', ');
+}
+
+export function summarizeDialog(tree: Node): string {
+  for (const node of walk(tree)) {
+    if (node.kind === 'alertDialog') return `dialog: ${node.title}${node.content ? ` (${node.content})` : ''}`;
+    if (node.kind === 'iconButton') return `dialog: ${node.tooltip.replace(/^Close /, '')}`;
+  }
+  return 'dialog';
+}

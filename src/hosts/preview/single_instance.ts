@@ -1,0 +1,81 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { createServer, request } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { dirname, join } from 'node:path';
+import { defaultCertificateDir } from './certificate.js';
+
+export const instanceFile = join(dirname(defaultCertificateDir()), 'instance.json');
+
+interface InstanceRecord {
+  readonly port: number;
+  readonly token: string;
+  readonly pid: number;
+}
+
+/** Hands a link to a running preview; false when none answers. */
+export async function handToRunningInstance(link: string, file: string = instanceFile): Promise<boolean> {
+  let record: InstanceRecord;
+  try {
+    record = JSON.parse(await readFile(file, 'utf8')) as InstanceRecord;
+    process.kill(record.pid, 0);
+  } catch {
+    return false;
+  }
+  return new Promise((resolve) => {
+    const body = JSON.stringify({ link });
+    const outgoing = request(
+      { host: '127.0.0.1', port: record.port, path: '/link', method: 'POST', headers: { authorization: `Bearer ${record.token}`, 'content-type': 'application/json' }, timeout: 3000 },
+      (response) => {
+        response.resume();
+        resolve(response.statusCode === 204);
+      },
+    );
+    outgoing.on('error', () => resolve(false));
+    outgoing.on('timeout', () => outgoing.destroy());
+    outgoing.end(body);
+  });
+}
+
+/** Listens for links handed over by later starts; only a caller with this launch's token is heard. */
+export async function listenForLinks(onLink: (link: string) => void, file: string = instanceFile): Promise<() => Promise<void>> {
+  const token = randomBytes(24).toString('base64url');
+  const expected = Buffer.from(`Bearer ${token}`);
+  const server = createServer((incoming, response) => {
+    const given = Buffer.from(incoming.headers.authorization ?? '');
+    const authorised = given.length === expected.length && timingSafeEqual(given, expected);
+    if (!authorised || incoming.method !== 'POST' || incoming.url !== '/link') {
+      response.writeHead(authorised ? 404 : 403).end();
+      return;
+    }
+    let text = '';
+    incoming.setEncoding('utf8');
+    incoming.on('data', (chunk: string) => {
+      text += chunk;
+      if (text.length > 8192) incoming.destroy();
+    });
+    incoming.on('end', () => {
+      try {
+        const { link } = JSON.parse(text) as { link?: unknown };
+        if (typeof link !== 'string') throw new Error('no link');
+        onLink(link);
+        response.writeHead(204).end();
+      } catch {
+        response.writeHead(400).end();
+      }
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const record: InstanceRecord = { port: (server.address() as AddressInfo).port, token, pid: process.pid };
+  await mkdir(dirname(file), { recursive: true });
+  await writeFile(file, JSON.stringify(record), { mode: 0o600 });
+  return async () => {
+    server.close();
+    try {
+      const current = JSON.parse(await readFile(file, 'utf8')) as InstanceRecord;
+      if (current.pid === process.pid) await rm(file, { force: true });
+    } catch {
+      // Already gone.
+    }
+  };
+}

@@ -1,0 +1,182 @@
+import { createServer } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchChromium } from '../../../src/hosts/preview/chromium.js';
+import { engineChromiumArgs, ChromiumWebViewFactory } from '../../../src/hosts/preview/engine/web_view_factory.js';
+import type { ChromiumWebView } from '../../../src/hosts/preview/engine/web_view.js';
+import type { Viewport } from '../../../src/hosts/preview/engine/viewport.js';
+import type { NavigationDecision, NavigationDelegate, NavigationRequest, WebResourceError } from '../../../src/platform/web_view.js';
+import { startHttpsSite, type HttpsSite } from '../../support/https_site.js';
+
+export interface SeenRequest {
+  readonly method: string;
+  readonly host: string;
+  readonly path: string;
+  readonly headers: IncomingMessage['headers'];
+  readonly body: string;
+}
+
+export type Route = (request: SeenRequest, res: ServerResponse) => void;
+
+export const phone: Viewport = { width: 412, height: 915, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true };
+
+/** A host whose port nobody listens on. */
+export const refusedHost = 'refused.engine.test';
+
+export function html(body: string, title = 'page'): string {
+  return `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title></head><body>${body}</body></html>`;
+}
+
+export function sendHtml(res: ServerResponse, body: string, title?: string): void {
+  res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+  res.end(html(body, title));
+}
+
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : 0;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
+
+/** One browser with one context for a test file, serving the routes over HTTPS on the given hosts, plus `refusedHost`. */
+export class Engine {
+  readonly factory: ChromiumWebViewFactory;
+
+  private constructor(
+    readonly site: HttpsSite,
+    readonly browser: Browser,
+    readonly context: BrowserContext,
+    readonly routes: Map<string, Route>,
+    readonly seen: SeenRequest[],
+  ) {
+    this.factory = new ChromiumWebViewFactory({ context, viewport: () => phone });
+  }
+
+  static async start(hosts: string[], extraRules: readonly string[] = []): Promise<Engine> {
+    const routes = new Map<string, Route>();
+    const seen: SeenRequest[] = [];
+    const site = await startHttpsSite((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (chunk: Buffer) => chunks.push(chunk));
+      req.on('end', () => {
+        const url = new URL(req.url ?? '/', 'https://x');
+        const request: SeenRequest = {
+          method: req.method ?? 'GET',
+          host: (req.headers.host ?? '').replace(/:\d+$/, ''),
+          path: url.pathname + url.search,
+          headers: req.headers,
+          body: Buffer.concat(chunks).toString('utf8'),
+        };
+        seen.push(request);
+        const route = routes.get(url.pathname);
+        if (route === undefined) {
+          res.writeHead(404, { 'content-type': 'text/plain' });
+          res.end('not found');
+          return;
+        }
+        route(request, res);
+      });
+    }, hosts);
+    const refusedPort = await closedPort();
+    const browser = await launchChromium({
+      headless: true,
+      resolverRules: [site.resolverRules, `MAP ${refusedHost} 127.0.0.1:${refusedPort}`, ...extraRules].join(', '),
+      spkiHashes: [site.spkiHash],
+      extraArgs: engineChromiumArgs,
+    });
+    const context = await browser.newContext({ viewport: null });
+    return new Engine(site, browser, context, routes, seen);
+  }
+
+  route(path: string, route: Route): void {
+    this.routes.set(path, route);
+  }
+
+  page(path: string, body: string | ((request: SeenRequest) => string)): void {
+    this.routes.set(path, (request, res) => sendHtml(res, typeof body === 'string' ? body : body(request), path));
+  }
+
+  requestsTo(path: string): SeenRequest[] {
+    return this.seen.filter((request) => request.path === path);
+  }
+
+  /** A new web view with JavaScript on, as the app sets it up. */
+  async view(delegate?: NavigationDelegate): Promise<ChromiumWebView> {
+    const view = this.factory.create();
+    await view.setJavaScriptMode('unrestricted');
+    if (delegate !== undefined) await view.setNavigationDelegate(delegate);
+    await view.whenReady();
+    return view;
+  }
+
+  async stop(): Promise<void> {
+    await this.factory.closeAll();
+    await this.browser.close();
+    await this.site.close();
+  }
+}
+
+export type PageEvent =
+  | { readonly kind: 'asked'; readonly url: string }
+  | { readonly kind: 'started'; readonly url: string }
+  | { readonly kind: 'progress'; readonly value: number }
+  | { readonly kind: 'error'; readonly error: WebResourceError }
+  | { readonly kind: 'finished'; readonly url: string };
+
+/** A delegate that records everything and answers navigation requests with `decide`. */
+export class Recorder implements NavigationDelegate {
+  readonly events: PageEvent[] = [];
+  decide: (request: NavigationRequest) => NavigationDecision | Promise<NavigationDecision> = () => 'navigate';
+
+  readonly onNavigationRequest = async (request: NavigationRequest): Promise<NavigationDecision> => {
+    this.events.push({ kind: 'asked', url: request.url });
+    return this.decide(request);
+  };
+  readonly onPageStarted = (url: string): void => void this.events.push({ kind: 'started', url });
+  readonly onProgress = (value: number): void => void this.events.push({ kind: 'progress', value });
+  readonly onWebResourceError = (error: WebResourceError): void => void this.events.push({ kind: 'error', error });
+  readonly onPageFinished = (url: string): void => void this.events.push({ kind: 'finished', url });
+
+  get asked(): string[] {
+    return this.events.flatMap((event) => (event.kind === 'asked' ? [event.url] : []));
+  }
+
+  get finished(): string[] {
+    return this.events.flatMap((event) => (event.kind === 'finished' ? [event.url] : []));
+  }
+
+  get errors(): WebResourceError[] {
+    return this.events.flatMap((event) => (event.kind === 'error' ? [event.error] : []));
+  }
+
+  clear(): void {
+    this.events.length = 0;
+  }
+
+  /** Waits until `count` pages have finished since the last clear. */
+  async untilFinished(count = 1): Promise<void> {
+    await until(() => this.finished.length >= count, `${count} finished page(s); events: ${JSON.stringify(this.events)}`);
+  }
+}
+
+export async function until(condition: () => boolean | Promise<boolean>, what: string, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+export function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** A real click that, unlike page.click, does not wait for the navigation it starts (which the delegate may hold). */
+export async function tap(page: Page, selector: string): Promise<void> {
+  const box = await page.locator(selector).boundingBox();
+  if (box === null) throw new Error(`${selector} is not visible`);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}

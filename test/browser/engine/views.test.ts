@@ -1,0 +1,112 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ChromiumWebViewFactory } from '../../../src/hosts/preview/engine/web_view_factory.js';
+import { Uri } from '../../../src/platform/uri.js';
+import { Engine, Recorder, phone, until } from './engine_harness.js';
+
+const a = 'https://a.engine.test';
+
+let engine: Engine;
+
+beforeAll(async () => {
+  engine = await Engine.start(['a.engine.test']);
+  engine.page('/device', 'device');
+  engine.route('/login', (_request, res) => {
+    res.writeHead(200, { 'set-cookie': 'session=abc; Secure; Path=/', 'content-type': 'text/html' });
+    res.end('logged in');
+  });
+  engine.page('/whoami', (request) => `<p id="cookie">${request.headers.cookie ?? 'none'}</p>`);
+  engine.page('/one', 'one');
+  engine.page('/two', 'two');
+});
+
+afterAll(async () => {
+  await engine?.stop();
+});
+
+interface Device {
+  readonly width: number;
+  readonly height: number;
+  readonly ratio: number;
+  readonly touchPoints: number;
+  readonly coarse: boolean;
+  readonly agent: string;
+  readonly mobile: boolean | undefined;
+  readonly top: boolean;
+}
+
+function device(): Device {
+  const data = (navigator as unknown as { userAgentData?: { mobile: boolean } }).userAgentData;
+  return {
+    width: window.innerWidth,
+    height: window.innerHeight,
+    ratio: window.devicePixelRatio,
+    touchPoints: navigator.maxTouchPoints,
+    coarse: matchMedia('(pointer: coarse)').matches,
+    agent: navigator.userAgent,
+    mobile: data?.mobile,
+    top: window.top === window,
+  };
+}
+
+describe('web views', () => {
+  it('show pages as a phone does, at the viewport given and at a new one', async () => {
+    const view = await engine.view();
+    const recorder = new Recorder();
+    await view.setNavigationDelegate(recorder);
+    await view.loadRequest(Uri.parse(`${a}/device`));
+    await recorder.untilFinished();
+    const page = await view.whenReady();
+    const shown = await page.evaluate(device);
+    expect(shown).toMatchObject({ width: phone.width, height: phone.height, ratio: phone.deviceScaleFactor, coarse: true, mobile: true, top: true });
+    expect(shown.touchPoints).toBeGreaterThan(0);
+    expect(shown.agent).toMatch(/Android .*; wv\).* Mobile Safari/);
+
+    await view.setViewport({ ...phone, width: 360, height: 640, deviceScaleFactor: 3 });
+    expect(await page.evaluate(device)).toMatchObject({ width: 360, height: 640, ratio: 3 });
+    await view.close();
+  });
+
+  it('share first-party cookies with each other', async () => {
+    const first = await engine.view();
+    const second = await engine.view();
+    const recorder = new Recorder();
+    await first.setNavigationDelegate(recorder);
+    await first.loadRequest(Uri.parse(`${a}/login`));
+    await recorder.untilFinished();
+    await second.setNavigationDelegate(recorder);
+    await second.loadRequest(Uri.parse(`${a}/whoami`));
+    await recorder.untilFinished(2);
+    expect(await (await second.whenReady()).textContent('#cookie')).toBe('session=abc');
+    await first.close();
+    await second.close();
+  });
+
+  it('carry out requests in the order in which they were made', async () => {
+    const view = engine.factory.create();
+    const recorder = new Recorder();
+    const done: string[] = [];
+    const calls = [
+      view.setJavaScriptMode('unrestricted').then(() => done.push('mode')),
+      view.setNavigationDelegate(recorder).then(() => done.push('delegate')),
+      view.loadRequest(Uri.parse(`${a}/one`)).then(() => done.push('load one')),
+      view.loadRequest(Uri.parse(`${a}/two`)).then(() => done.push('load two')),
+      view.currentUrl().then((url) => done.push(`url ${url}`)),
+    ];
+    await Promise.all(calls);
+    await until(() => recorder.finished.includes(`${a}/two`), 'the second page');
+    expect(done.slice(0, 4)).toEqual(['mode', 'delegate', 'load one', 'load two']);
+    expect(await view.currentUrl()).toBe(`${a}/two`);
+    expect(recorder.asked).toEqual([]);
+    await view.close();
+  });
+
+  it('get ids of their own and are all closed by closeAll', async () => {
+    const factory = new ChromiumWebViewFactory({ context: engine.context, viewport: () => phone, idPrefix: 'wallet' });
+    const views = [factory.create(), factory.create()];
+    expect(views.map((view) => view.id)).toEqual(['wallet-1', 'wallet-2']);
+    const pages = await Promise.all(views.map((view) => view.whenReady()));
+    await factory.closeAll();
+    expect(pages.map((page) => page.isClosed())).toEqual([true, true]);
+    await expect(views[0]?.currentUrl()).rejects.toThrow(/closed/);
+  });
+});

@@ -1,0 +1,142 @@
+import { describe, expect, it } from 'vitest';
+import { buildEndpoints } from '../../src/app/config/endpoints.js';
+import { startPreview, waitForUrl } from './support/preview_harness.js';
+
+describe('home screen in the preview', () => {
+  it('starts with the cover, then shows the start page without the actions query in section 0', async () => {
+    const app = await startPreview();
+    const endpoints = buildEndpoints(app.preview.hosts.settings);
+    await app.waitForLine('section 0 (Tidegrove), loading');
+    const main = await app.main();
+    await waitForUrl(main, /\/tidegrove$/);
+    expect(main.url()).toBe(endpoints.startUrl);
+    await app.waitForLine('section 0 (Tidegrove), ready');
+    await app.cover.waitFor({ state: 'detached' });
+    expect(await app.selectedSection()).toBe(0);
+    expect(await app.shell.locator('[data-node="appBar"]').innerText()).toContain('Tidegrove®');
+    await app.snapshot('home-start');
+  });
+
+  it('starts in the live section when launched by the live link', async () => {
+    const app = await startPreview({ link: 'tidegrove://live' });
+    const endpoints = buildEndpoints(app.preview.hosts.settings);
+    const main = await app.main();
+    await waitForUrl(main, /quetzo-live$/);
+    expect(main.url()).toBe(endpoints.liveUrl);
+    await app.waitForLine('section 4 (Live), ready');
+    expect(await app.selectedSection()).toBe(4);
+    expect(app.preview.toolkit.pageCount).toBe(2);
+    await app.snapshot('home-live-link');
+  });
+
+  it('switches sections with the cover and the thin bar, and loads the actions view in section 0', async () => {
+    const app = await startPreview();
+    await app.waitForLine('section 0 (Tidegrove), ready');
+    await app.shell.evaluate(`(() => {
+      window.__bars = [];
+      new MutationObserver(() => {
+        const bar = document.querySelector('.tg-page:not([hidden]) [data-node="linearProgress"]');
+        const cover = document.querySelector('.tg-page:not([hidden]) img[alt="Tidegrove community activities"]');
+        window.__bars.push((bar ? bar.getAttribute('data-value') : 'none') + (cover ? '+cover' : ''));
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+    })()`);
+    const from = app.lines.length;
+    await app.destination(1).click();
+    await app.waitForLine('section 1 (Tessary), loading', from);
+    await app.waitForLine('section 1 (Tessary), ready', from);
+    expect(await app.selectedSection()).toBe(1);
+    const main = await app.main();
+    await waitForUrl(main, /\/@nelvaro$/);
+    const bars = (await app.shell.evaluate('window.__bars')) as string[];
+    expect(bars).toContain('0+cover');
+    expect(bars.some((value) => /^0\.\d+/.test(value))).toBe(true);
+
+    await app.destination(0).click();
+    await waitForUrl(main, /\/tidegrove\?view=actions$/);
+    await app.waitForLine('section 0 (Tidegrove), ready', from);
+  });
+
+  it('shows the error panel for a failed main-frame load, and Retry reloads the section', async () => {
+    const app = await startPreview();
+    await app.waitForLine('section 0 (Tidegrove), ready');
+    const main = await app.main();
+    await main.click('#demo-drop');
+    await app.shell.getByText('Unable to load this page. Please retry.').waitFor();
+    expect(await app.cover.count()).toBe(0);
+    await app.snapshot('home-load-error');
+    await app.retry.click();
+    await waitForUrl(main, /\/tidegrove\?view=actions$/);
+    await app.shell.getByText('Unable to load this page. Please retry.').waitFor({ state: 'detached' });
+  });
+
+  it('ignores broken images and scripts of a page', async () => {
+    const app = await startPreview();
+    await app.waitForLine('section 0 (Tidegrove), ready');
+    const main = await app.main();
+    await main.click('#demo-broken');
+    await waitForUrl(main, /\/demo\/broken$/);
+    await main.waitForLoadState('load');
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(await app.retry.count()).toBe(0);
+    expect(app.lines.some((line) => line.includes('message'))).toBe(false);
+  });
+
+  it('goes back through the web history, and to section 0 from section 2', async () => {
+    const app = await startPreview();
+    await app.waitForLine('section 0 (Tidegrove), ready');
+    const main = await app.main();
+    await main.click('#section-profile');
+    await waitForUrl(main, /\/@nelvaro$/);
+    await app.backButton.click();
+    await waitForUrl(main, /\/tidegrove$/);
+    expect(await app.selectedSection()).toBe(0);
+
+    await app.destination(2).click();
+    await app.waitForLine('section 2 (Tessary)');
+    await app.shell.keyboard.press('Escape');
+    await expect.poll(() => app.selectedSection(), { timeout: 10_000 }).toBe(0);
+    await waitForUrl(main, /\/tidegrove\?view=actions$/);
+  });
+
+  it('asks before closing: Stay and a tap beside keep the app, Close ends the host', async () => {
+    const app = await startPreview();
+    await app.waitForLine('section 0 (Tidegrove), ready');
+    for (const dismiss of ['Stay', 'beside'] as const) {
+      await app.backButton.click();
+      await app.shell.getByText('Close Tidegrove?').waitFor();
+      if (dismiss === 'Stay') await app.shell.getByRole('button', { name: 'Stay' }).click();
+      else await app.tapBesideDialog();
+      await app.shell.getByText('Close Tidegrove?').waitFor({ state: 'detached' });
+    }
+    await app.backButton.click();
+    await app.snapshot('home-exit-prompt');
+    await app.shell.getByRole('button', { name: 'Close' }).click();
+    await app.preview.closed;
+    expect(app.lines.at(-1)).toBe('Tidegrove closed');
+  });
+
+  it('drops a second back press while the first is being handled', async () => {
+    const app = await startPreview();
+    await app.waitForLine('section 0 (Tidegrove), ready');
+    await app.shell.evaluate(`(() => {
+      const back = document.querySelector('button[aria-label="Back"]');
+      back.click();
+      back.click();
+    })()`);
+    await app.shell.getByText('Close Tidegrove?').waitFor();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await app.shell.getByText('Close Tidegrove?').count()).toBe(1);
+  });
+
+  it('opens a live link while running on a new home screen, and refuses other links', async () => {
+    const app = await startPreview();
+    await app.waitForLine('section 0 (Tidegrove), ready');
+    expect(app.preview.openLink('https://elsewhere.invalid/')).toBe(false);
+    expect(app.lines.at(-1)).toContain('no page for the link');
+    expect(app.preview.openLink('tidegrove://live')).toBe(true);
+    const live = await app.main();
+    await waitForUrl(live, /quetzo-live$/);
+    expect(await app.selectedSection()).toBe(4);
+    expect(app.preview.toolkit.pageCount).toBe(2);
+  });
+});
