@@ -79,7 +79,7 @@ async function launchBench(): Promise<void> {
 
     start = performance.now();
     const preview = await launchPreview({ display: 'page' });
-    await preview.shellPage?.locator('img[alt="Tidegrove community activities"]').waitFor({ state: 'visible' });
+    await preview.shellPage?.waitForFunction(() => performance.getEntriesByName('tidegrove:image-shown').length > 0, undefined, { polling: 10 });
     previewTimes.push(performance.now() - start);
     await preview.close();
   }

@@ -1,4 +1,5 @@
-// Builds the benchmarks as plain JavaScript, as the app ships, and runs them with node.
+// Builds the app's own benchmarks as plain JavaScript, as the app ships, and runs them with
+// node; then runs the preview's, whose figures are Chromium's and need no build.
 import { build } from 'esbuild';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -16,5 +17,7 @@ await build({
   logLevel: 'warning',
   banner: { js: "import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);" },
 });
-const result = spawnSync(process.execPath, [outfile, ...process.argv.slice(2)], { stdio: 'inherit', cwd: root });
-process.exit(result.status ?? 1);
+const app = spawnSync(process.execPath, [outfile], { stdio: 'inherit', cwd: root });
+if (app.status !== 0) process.exit(app.status ?? 1);
+const preview = spawnSync(process.execPath, ['--import', 'tsx', `${root}bench/preview_main.ts`], { stdio: 'inherit', cwd: root });
+process.exit(preview.status ?? 1);

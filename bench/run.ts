@@ -1,5 +1,3 @@
 import { runNavigationBench } from './navigation.js';
-import { runPreviewBench } from './preview_bench.js';
 
 runNavigationBench();
-await runPreviewBench();

@@ -139,15 +139,30 @@ export async function launchPreview(options: PreviewOptions = {}): Promise<Previ
       cleanups.push(() => demo?.close() ?? Promise.resolve());
       spki.push(certificate.spkiHash);
     }
-    const browser: Browser = await launchChromium({
-      headless: true,
-      resolverRules: resolverRules(hosts, demo?.port),
-      spkiHashes: spki,
-      extraArgs: [...engineChromiumArgs],
-    });
-    cleanups.push(() => browser.close());
-    const appContext: BrowserContext = await browser.newContext({ viewport: null });
-    const sheetContext: BrowserContext = await browser.newContext({ viewport: null });
+    // The engine and the shell server start together; the contexts, the shell's among them, too.
+    let toolkitForShell: PreviewToolkit | undefined;
+    const [browser, shell] = await Promise.all([
+      launchChromium({
+        headless: true,
+        resolverRules: resolverRules(hosts, demo?.port),
+        spkiHashes: spki,
+        extraArgs: [...engineChromiumArgs],
+      }).then((launched: Browser) => {
+        cleanups.push(() => launched.close());
+        return launched;
+      }),
+      startShellServer({ screen, onConnection: (connection) => toolkitForShell?.attach(connection) }).then((started: ShellServer) => {
+        cleanups.push(() => started.close());
+        return started;
+      }),
+    ]);
+    const [appContext, sheetContext, shellPageOrNone]: [BrowserContext, BrowserContext, Page | undefined] = await Promise.all([
+      browser.newContext({ viewport: null }),
+      browser.newContext({ viewport: null }),
+      display === 'page'
+        ? browser.newContext({ viewport: { width: screen.width + 48, height: screen.height + 120 } }).then((context) => context.newPage())
+        : Promise.resolve(undefined),
+    ]);
 
     const webViewArea = { width: screen.width, height: screen.height - barsHeight };
     const views = new Map<string, ChromiumWebView>();
@@ -296,16 +311,13 @@ export async function launchPreview(options: PreviewOptions = {}): Promise<Previ
       }),
     };
 
-    const shell: ShellServer = await startShellServer({ screen, onConnection: (connection) => toolkit.attach(connection) });
-    cleanups.push(() => shell.close());
+    toolkitForShell = toolkit;
 
     main(platform, hosts.settings);
     if (options.link !== undefined) toolkit.openRoute(options.link);
 
-    let shellPage: Page | undefined;
-    if (display === 'page') {
-      const shellContext = await browser.newContext({ viewport: { width: screen.width + 48, height: screen.height + 120 } });
-      shellPage = await shellContext.newPage();
+    const shellPage = shellPageOrNone;
+    if (shellPage !== undefined) {
       await shellPage.goto(shell.url);
     } else if (display === 'window') {
       const window = await openShellWindow(shell.url, screen);

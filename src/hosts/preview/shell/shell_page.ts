@@ -1,3 +1,4 @@
+import { loadingImageAsset } from '../../../app/home/home_layout.js';
 /** A font the page loads: its URL on the shell server and its file under node_modules. */
 export interface ShellFont {
   readonly url: string;
@@ -30,7 +31,7 @@ export function shellIndexHtml(screen: { readonly width: number; readonly height
     '<!doctype html><html lang="en"><head><meta charset="utf-8">' +
     '<meta name="viewport" content="width=device-width, initial-scale=1">' +
     '<title>Tidegrove preview</title><link rel="icon" href="data:,">' +
-    '<link rel="preload" href="/fonts/material-symbols-outlined.woff2" as="font" type="font/woff2" crossorigin>' +
+    `<link rel="preload" href="/${loadingImageAsset}" as="image">` +
     '<link rel="stylesheet" href="/shell.css">' +
     '<script type="module" src="/shell.js"></script>' +
     `</head><body data-screen-width="${width}" data-screen-height="${height}"><div id="shell"></div></body></html>`

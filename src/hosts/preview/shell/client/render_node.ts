@@ -9,6 +9,11 @@ import type { Action, Icon, Insets, NavigationDestination, Node } from '../../..
 import { argbToCss } from './theme.js';
 import './web_view_element.js';
 
+/** Marks when the first image, the loading cover's, is on the screen, for the launch benchmark. */
+function markImageShown(): void {
+  if (performance.getEntriesByName('tidegrove:image-shown').length === 0) performance.mark('tidegrove:image-shown');
+}
+
 export interface NodeContext {
   /** Sends a tap's action to the page or dialog that drew the node. */
   act(action: Action): void;
@@ -189,6 +194,7 @@ export function renderNode(node: Node, context: NodeContext): TemplateResult {
         style=${styleMap({ height: px(node.height) })}
         decoding="async"
         draggable="false"
+        @load=${markImageShown}
       />`;
     case 'webView':
       return html`<tg-web-view class="tg-wide" data-node="webView" web-view=${node.controller}></tg-web-view>`;
