@@ -140,7 +140,7 @@ export async function launchPreview(options: PreviewOptions = {}): Promise<Previ
       spki.push(certificate.spkiHash);
     }
     // The engine and the shell server start together; the contexts, the shell's among them, too.
-    let toolkitForShell: PreviewToolkit | undefined;
+    const shellTarget: { toolkit?: PreviewToolkit } = {};
     const [browser, shell] = await Promise.all([
       launchChromium({
         headless: true,
@@ -151,7 +151,7 @@ export async function launchPreview(options: PreviewOptions = {}): Promise<Previ
         cleanups.push(() => launched.close());
         return launched;
       }),
-      startShellServer({ screen, onConnection: (connection) => toolkitForShell?.attach(connection) }).then((started: ShellServer) => {
+      startShellServer({ screen, onConnection: (connection) => shellTarget.toolkit?.attach(connection) }).then((started: ShellServer) => {
         cleanups.push(() => started.close());
         return started;
       }),
@@ -311,7 +311,7 @@ export async function launchPreview(options: PreviewOptions = {}): Promise<Previ
       }),
     };
 
-    toolkitForShell = toolkit;
+    shellTarget.toolkit = toolkit;
 
     main(platform, hosts.settings);
     if (options.link !== undefined) toolkit.openRoute(options.link);
