@@ -13,6 +13,8 @@ export interface ReplayedRequest {
 }
 
 export const documentRequestPattern = { resourceType: 'Document', requestStage: 'Request' } as const;
+/** Redirects to schemes that never reach the network are only seen in the response that names them. */
+export const documentResponsePattern = { resourceType: 'Document', requestStage: 'Response' } as const;
 
 const networkSchemes = new Set(['http:', 'https:']);
 // Back, forward and reload are the user's own moves: Android does not put them to shouldOverrideUrlLoading.
@@ -119,6 +121,10 @@ export class NavigationGate {
 
   async #onRequest(event: RequestPaused): Promise<void> {
     const { requestId } = event;
+    if (event.responseStatusCode !== undefined || event.responseErrorReason !== undefined) {
+      await this.#onResponse(event);
+      return;
+    }
     if (event.frameId !== this.mainFrameId || event.resourceType !== 'Document') {
       sendQuietly(this.session, 'Fetch.continueRequest', { requestId });
       return;
@@ -161,5 +167,27 @@ export class NavigationGate {
       headers: [...headers.values()],
       ...(replay.postData === undefined ? {} : { postData: replay.postData }),
     });
+  }
+
+  /** A main-frame redirect to a scheme that never reaches the network is put to the delegate, and stays here. */
+  async #onResponse(event: RequestPaused): Promise<void> {
+    const { requestId } = event;
+    const status = event.responseStatusCode ?? 0;
+    const location = event.responseHeaders?.find((header) => header.name.toLowerCase() === 'location')?.value;
+    if (event.frameId === this.mainFrameId && status >= 300 && status < 400 && location !== undefined) {
+      let target: string | undefined;
+      try {
+        target = new URL(location, event.request.url).href;
+      } catch {
+        target = undefined;
+      }
+      const scheme = target === undefined ? undefined : schemeOf(target);
+      if (target !== undefined && scheme !== undefined && !networkSchemes.has(scheme) && scheme !== 'javascript:') {
+        await this.#ask(target);
+        sendQuietly(this.session, 'Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+        return;
+      }
+    }
+    sendQuietly(this.session, 'Fetch.continueResponse', { requestId });
   }
 }

@@ -12,7 +12,7 @@ import { JavaScriptChannels } from './channels.js';
 import { ExecutionContexts } from './execution_contexts.js';
 import { FileChooser } from './file_chooser.js';
 import { MediaPermissions, denyAllPermissions } from './media_permissions.js';
-import { NavigationGate, documentRequestPattern } from './navigation_gate.js';
+import { NavigationGate, documentRequestPattern, documentResponsePattern } from './navigation_gate.js';
 import { PageEventTracker } from './page_events.js';
 import { startPopupCatcher, type PopupCatcher } from './popup_catcher.js';
 import { SerialQueue } from './serial_queue.js';
@@ -111,7 +111,7 @@ export class ChromiumWebView implements WebViewController {
       session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       session.send('Network.enable'),
       session.send('Runtime.enable'),
-      session.send('Fetch.enable', { patterns: [documentRequestPattern] }),
+      session.send('Fetch.enable', { patterns: [documentRequestPattern, documentResponsePattern] }),
       applyViewport(session, options.viewport),
       applyUserAgent(session, agent, options.userAgent),
       denyAllPermissions(context, session, browserContextId),
