@@ -33,6 +33,8 @@ export class TidegroveHomeState implements Screen {
   mediaPromptOpen = false;
   walletWeb: WebViewController | undefined;
   handlingBack = false;
+  /** A message that must outlive the next page start: the one for the page it belongs to. */
+  messageForNextPage: string | undefined;
 
   private context: ScreenContext | undefined;
 
@@ -135,6 +137,7 @@ export class TidegroveHomeState implements Screen {
 
   /** Shows the section's loading state at once, then asks the web view to load the URL. */
   async open(url: string, index: number): Promise<void> {
+    this.messageForNextPage = undefined;
     this.setState(() => {
       this.selectedIndex = index;
       this.progress = 0;
@@ -165,8 +168,10 @@ export class TidegroveHomeState implements Screen {
 
   onPageStarted(): void {
     if (!this.mounted) return;
+    const carried = this.messageForNextPage;
+    this.messageForNextPage = undefined;
     this.setState(() => {
-      this.errorMessage = '';
+      this.errorMessage = carried ?? '';
     });
   }
 

@@ -24,6 +24,9 @@ export async function authenticateTwitch(home: TidegroveHomeState, start: Uri): 
     home.communityPending = false;
     await home.open(home.endpoints.liveUrl, 4);
     if (callback.queryParameters.get('result') !== 'success' && home.mounted) {
+      // The reopened live page starts after `open` completes, and a page start clears the
+      // error panel: the message is kept for that start so that the user sees it.
+      home.messageForNextPage = twitchNotCompletedMessage;
       home.setState(() => {
         home.errorMessage = twitchNotCompletedMessage;
       });

@@ -132,6 +132,26 @@ describe('live sign-in hand-off: the answer', () => {
     expect(h.state.errorMessage).toBe(notCompleted);
   });
 
+  it('keeps the not-completed message through the start of the reopened live page, and only that one', async () => {
+    const h = await homeWithBridge(async (args) => callback(String(args.state), 'error'));
+    await h.state.authenticateTwitch(Uri.parse(startUrl(h)));
+    h.web.startPage(h.endpoints.liveUrl);
+    expect(h.state.errorMessage).toBe(notCompleted);
+    h.web.finishPage(h.endpoints.liveUrl);
+    await flush();
+    expect(h.state.errorMessage).toBe(notCompleted);
+    h.web.startPage(`${h.endpoints.liveUrl}?next`);
+    expect(h.state.errorMessage).toBe('');
+  });
+
+  it('drops a kept not-completed message when another section opens first', async () => {
+    const h = await homeWithBridge(async (args) => callback(String(args.state), 'error'));
+    await h.state.authenticateTwitch(Uri.parse(startUrl(h)));
+    h.state.select(1);
+    h.web.startPage(h.endpoints.profileUrl);
+    expect(h.state.errorMessage).toBe('');
+  });
+
   it('sets no not-completed message when the screen goes while the live page is asked for', async () => {
     const load = deferred<void>();
     const h = await homeWithBridge(async (args) => callback(String(args.state), 'error'));

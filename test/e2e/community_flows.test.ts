@@ -1,0 +1,213 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Endpoints } from '../../src/app/config/endpoints.js';
+import { communityRoutes } from '../../src/hosts/preview/demo/community.js';
+import type { TokenMode } from '../../src/hosts/preview/demo/server.js';
+import { expectMessage, expectNoMessage, requests, requestsTo, signInOnPortal, startAtHome } from './support/flows_a_helpers.js';
+import { waitForUrl, type Running } from './support/preview_harness.js';
+
+const signInFirst = 'Unable to connect Tessary Community. Sign in to Mastodon and retry.';
+const tooSlow = 'Connection is taking longer than expected. Please retry.';
+
+interface Flow {
+  readonly app: Running;
+  readonly main: Page;
+  readonly endpoints: Endpoints;
+  /** The paths of the hand-off's steps. */
+  readonly entryPath: string;
+  readonly enterPath: string;
+}
+
+async function startFlow(signedIn: boolean): Promise<Flow> {
+  const { app, main, endpoints } = await startAtHome();
+  if (signedIn) await signInOnPortal(app, main);
+  const entry = new URL(endpoints.communityEntryUrl);
+  const enter = new URL(endpoints.communityEnterUrl);
+  return { app, main, endpoints, entryPath: entry.pathname, enterPath: `${enter.pathname}${enter.search}` };
+}
+
+function tokenGets(flow: Flow) {
+  return requestsTo(flow.app, flow.endpoints.walletHost, flow.endpoints.communityTokenPath, 'GET');
+}
+
+function enterPosts(flow: Flow) {
+  return requestsTo(flow.app, flow.endpoints.communityHost, flow.enterPath, 'POST');
+}
+
+/** Records, in the shell, when the loading cover comes and goes (by the wall clock the demo log uses too). */
+async function watchCover(app: Running): Promise<() => Promise<{ shown: boolean; at: number }[]>> {
+  await app.shell.evaluate(`(() => {
+    const covered = () => document.querySelector('.tg-page:not([hidden]) img[alt="Tidegrove community activities"]') !== null;
+    window.__cover = [{ shown: covered(), at: Date.now() }];
+    new MutationObserver(() => {
+      const shown = covered();
+      if (window.__cover.at(-1).shown !== shown) window.__cover.push({ shown, at: Date.now() });
+    }).observe(document.body, { subtree: true, childList: true, attributes: true });
+  })()`);
+  return async () => (await app.shell.evaluate('window.__cover')) as { shown: boolean; at: number }[];
+}
+
+/** Taps several destinations at once, before the first tap's page can have finished. */
+async function tapTogether(app: Running, indices: readonly number[]): Promise<void> {
+  await app.shell.evaluate((list) => {
+    for (const index of list) {
+      const destination = document.querySelector<HTMLElement>(`.tg-page:not([hidden]) [data-node="navigationDestination"][data-index="${index}"]`);
+      if (destination === null) throw new Error(`no destination ${index}`);
+      destination.click();
+    }
+  }, indices);
+}
+
+async function expectDashboard(flow: Flow, name = 'Ilsabet'): Promise<void> {
+  await waitForUrl(flow.main, /r=dashboard%2Fdashboard$/);
+  expect(new URL(flow.main.url()).host).toBe(flow.endpoints.communityHost);
+  await flow.main.locator('#member-name').waitFor();
+  expect(await flow.main.locator('#member-name').innerText()).toBe(name);
+}
+
+describe('community hand-off in the preview', () => {
+  it('keeps the cover up from the entry page through token, post and welcome page, and takes it down on the dashboard', async () => {
+    const flow = await startFlow(true);
+    const { app, endpoints } = flow;
+    const coverLog = await watchCover(app);
+    const before = requests(app).length;
+    const from = app.lines.length;
+    await app.destination(2).click();
+    await app.waitForLine('section 2 (Tessary), loading', from);
+    await expectDashboard(flow);
+    await app.waitForLine('section 2 (Tessary), ready', from);
+    await app.cover.waitFor({ state: 'detached' });
+    expect(await app.selectedSection()).toBe(2);
+
+    const steps = requests(app)
+      .slice(before)
+      .filter((entry) => !entry.path.startsWith('/assets/') && entry.path !== '/favicon.ico');
+    expect(steps.map((entry) => `${entry.method} ${entry.host}${entry.path}`)).toEqual([
+      `GET ${endpoints.walletHost}${flow.entryPath}`,
+      `GET ${endpoints.walletHost}${endpoints.communityTokenPath}`,
+      `POST ${endpoints.communityHost}${flow.enterPath}`,
+      `GET ${endpoints.communityHost}${communityRoutes.welcome}`,
+      `GET ${endpoints.communityHost}${communityRoutes.dashboard}`,
+    ]);
+    const [, token, enter, , dashboard] = steps;
+    expect(token?.status).toBe(200);
+    expect(enter?.body).toMatch(/^token=[0-9a-f]+$/);
+    expect(enter?.referer).toBe(`https://${endpoints.walletHost}/`);
+
+    // Up once at the tap, down once, and not before the dashboard was asked for.
+    const cover = await coverLog();
+    const changes = cover.slice(1);
+    expect(changes.map((change) => change.shown)).toEqual([true, false]);
+    expect(changes[1]?.at).toBeGreaterThanOrEqual(dashboard?.time ?? Infinity);
+    expect(app.lines.slice(from).filter((line) => line.startsWith('section 2'))).toEqual(['section 2 (Tessary), loading', 'section 2 (Tessary), ready']);
+    await expectNoMessage(app, from);
+    await app.snapshot('community-dashboard');
+  });
+
+  it('asks a signed-out user to sign in, and leaves the entry page shown', async () => {
+    const flow = await startFlow(false);
+    const { app, main, endpoints } = flow;
+    const from = app.lines.length;
+    await app.destination(2).click();
+    await expectMessage(app, signInFirst, from);
+    expect(main.url()).toBe(endpoints.communityEntryUrl);
+    await main.locator('#signin-link').waitFor();
+    expect(tokenGets(flow).map((entry) => entry.status)).toEqual([401]);
+    expect(enterPosts(flow)).toEqual([]);
+    expect(await app.cover.count()).toBe(0);
+    await app.snapshot('community-signed-out');
+  });
+
+  it.each<[TokenMode, number]>([
+    ['status500', 500],
+    ['notJson', 200],
+    ['okText', 200],
+    ['numericToken', 200],
+  ])('shows the sign-in message for a token reply of the kind %s, and posts nothing', async (mode, status) => {
+    const flow = await startFlow(true);
+    const { app, main, endpoints } = flow;
+    app.preview.demo?.setTokenMode(mode);
+    const from = app.lines.length;
+    await app.destination(2).click();
+    await expectMessage(app, signInFirst, from);
+    expect(tokenGets(flow).map((entry) => entry.status)).toEqual([status]);
+    expect(enterPosts(flow)).toEqual([]);
+    expect(main.url()).toBe(endpoints.communityEntryUrl);
+  });
+
+  it('runs the whole hand-off anew on Retry', async () => {
+    const flow = await startFlow(true);
+    const { app, endpoints } = flow;
+    app.preview.demo?.setTokenMode('status500');
+    const from = app.lines.length;
+    await app.destination(2).click();
+    await expectMessage(app, signInFirst, from);
+    app.preview.demo?.setTokenMode('ok');
+    const retried = app.lines.length;
+    await app.retry.click();
+    await app.waitForLine('section 2 (Tessary), loading', retried);
+    await expectDashboard(flow);
+    await app.waitForLine('section 2 (Tessary), ready', retried);
+    expect(requestsTo(app, endpoints.walletHost, flow.entryPath, 'GET')).toHaveLength(2);
+    expect(tokenGets(flow).map((entry) => entry.status)).toEqual([500, 200]);
+    expect(enterPosts(flow)).toHaveLength(1);
+    await expectNoMessage(app, retried);
+  });
+
+  it('ends a refused token with the watchdog message after 35 seconds', { timeout: 60_000 }, async () => {
+    const flow = await startFlow(true);
+    const { app, main, endpoints } = flow;
+    app.preview.demo?.setEnterRefuses(true);
+    const from = app.lines.length;
+    const tapped = Date.now();
+    await app.destination(2).click();
+    await waitForUrl(main, /r=site%2Frefused$/);
+    expect(new URL(main.url()).host).toBe(endpoints.communityHost);
+    expect(enterPosts(flow)).toHaveLength(1);
+    // The refusal page is not a landing page: the cover stays up.
+    await app.cover.waitFor();
+    await expect.poll(() => app.lines.slice(from).some((line) => line.includes('message')), { timeout: 45_000, interval: 250 }).toBe(true);
+    const waited = Date.now() - tapped;
+    expect(app.lines.slice(from).filter((line) => line.includes('message'))).toEqual([`section 2 (Tessary), message: ${tooSlow}`]);
+    expect(waited).toBeGreaterThanOrEqual(34_500);
+    expect(waited).toBeLessThan(45_000);
+    await app.shell.getByText(tooSlow).waitFor();
+    expect(await app.cover.count()).toBe(0);
+    await app.snapshot('community-watchdog');
+  });
+
+  it('drops the pending hand-off when section 0 is picked before the entry page finishes', async () => {
+    const flow = await startFlow(true);
+    const { app, main, endpoints } = flow;
+    const from = app.lines.length;
+    await tapTogether(app, [2, 0]);
+    await app.waitForLine('section 0 (Tidegrove), ready', from);
+    await waitForUrl(main, /\/tidegrove\?view=actions$/);
+    expect(main.url()).toBe(endpoints.homeActionsUrl);
+    // The actions page is on the portal too: a hand-off still pending would have run there.
+    // A new tap on the community section is the marker that everything before it has settled.
+    const again = app.lines.length;
+    await app.destination(2).click();
+    await expectDashboard(flow);
+    await app.waitForLine('section 2 (Tessary), ready', again);
+    expect(tokenGets(flow)).toHaveLength(1);
+    expect(enterPosts(flow)).toHaveLength(1);
+    await expectNoMessage(app, from);
+  });
+
+  it('keeps the pending hand-off when the wallet is opened before the entry page finishes', async () => {
+    const flow = await startFlow(true);
+    const { app, endpoints } = flow;
+    const from = app.lines.length;
+    await tapTogether(app, [2, 3]);
+    await app.shell.locator('[data-dialog-id]').waitFor();
+    await expectDashboard(flow);
+    await app.waitForLine('section 2 (Tessary), ready', from);
+    expect(tokenGets(flow)).toHaveLength(1);
+    expect(enterPosts(flow)).toHaveLength(1);
+    expect(requestsTo(app, endpoints.coinHost, new URL(endpoints.coinWalletUrl).pathname, 'GET').length).toBeGreaterThan(0);
+    expect(await app.shell.locator('[data-dialog-id]').count()).toBe(1);
+    await expectNoMessage(app, from);
+    await app.snapshot('community-with-wallet-open');
+  });
+});
