@@ -156,30 +156,44 @@ export async function launchPreview(options: PreviewOptions = {}): Promise<Previ
         return started;
       }),
     ]);
-    const [appContext, sheetContext, shellPageOrNone]: [BrowserContext, BrowserContext, Page | undefined] = await Promise.all([
-      browser.newContext({ viewport: null }),
-      browser.newContext({ viewport: null }),
+    // The shell page loads while the app starts; it is sent the theme and the screen once they exist.
+    const shellPageLoaded: Promise<Page | undefined> =
       display === 'page'
-        ? browser.newContext({ viewport: { width: screen.width + 48, height: screen.height + 120 } }).then((context) => context.newPage())
-        : Promise.resolve(undefined),
-    ]);
+        ? browser
+            .newContext({ viewport: { width: screen.width + 48, height: screen.height + 120 } })
+            .then((context) => context.newPage())
+            .then(async (page) => {
+              await page.goto(shell.url);
+              return page;
+            })
+        : Promise.resolve(undefined);
+    shellPageLoaded.catch(() => undefined);
+    const appContext: BrowserContext = await browser.newContext({ viewport: null });
 
     const webViewArea = { width: screen.width, height: screen.height - barsHeight };
     const views = new Map<string, ChromiumWebView>();
     const webViews = new ChromiumWebViewFactory({ context: appContext, viewport: () => viewportOf(webViewArea.width, webViewArea.height) });
-    const sheetViews = new ChromiumWebViewFactory({
-      context: sheetContext,
-      idPrefix: 'browser-view',
-      viewport: () => viewportOf(screen.width, Math.round(screen.height * 0.9) - 56),
-    });
+    // Browser views have a context of their own, as a separate browser's tab would; made on first use.
+    let sheetViews: Promise<ChromiumWebViewFactory> | undefined;
+    const sheetFactory = (): Promise<ChromiumWebViewFactory> => {
+      sheetViews ??= browser.newContext({ viewport: null }).then(
+        (context) =>
+          new ChromiumWebViewFactory({
+            context,
+            idPrefix: 'browser-view',
+            viewport: () => viewportOf(screen.width, Math.round(screen.height * 0.9) - 56),
+          }),
+      );
+      return sheetViews;
+    };
     const track = (factory: ChromiumWebViewFactory): ChromiumWebViewFactory['create'] => () => {
       const view = factory.create();
       views.set(view.id, view);
       return view;
     };
     const createWebView = track(webViews);
-    const createSheetView = track(sheetViews);
-    cleanups.push(() => sheetViews.closeAll());
+    const createSheetView = async () => track(await sheetFactory())();
+    cleanups.push(async () => (sheetViews === undefined ? undefined : (await sheetViews).closeAll()));
     cleanups.push(() => webViews.closeAll());
 
     const pageOf = async (view: ChromiumWebView): Promise<Page> => {
@@ -258,7 +272,7 @@ export async function launchPreview(options: PreviewOptions = {}): Promise<Previ
 
     const sheets: SheetBrowser = {
       open: async (url, onNavigation) => {
-        const view = createSheetView();
+        const view = await createSheetView();
         await view.setJavaScriptMode('unrestricted');
         if (onNavigation !== undefined) {
           await view.setNavigationDelegate({ onNavigationRequest: async (request) => onNavigation(request.url) });
@@ -316,10 +330,8 @@ export async function launchPreview(options: PreviewOptions = {}): Promise<Previ
     main(platform, hosts.settings);
     if (options.link !== undefined) toolkit.openRoute(options.link);
 
-    const shellPage = shellPageOrNone;
-    if (shellPage !== undefined) {
-      await shellPage.goto(shell.url);
-    } else if (display === 'window') {
+    const shellPage = await shellPageLoaded;
+    if (display === 'window') {
       const window = await openShellWindow(shell.url, screen);
       window.process.on('exit', () => void close());
       cleanups.push(async () => {

@@ -76,6 +76,7 @@ export class PreviewToolkit implements Toolkit {
   runApp(app: Application): void {
     if (!this.initialized) throw new Error('The toolkit binding is not ready');
     this.app = app;
+    for (const connection of this.connections) connection.send(this.themeMessage(app));
     this.push(app.home());
   }
 
@@ -225,21 +226,22 @@ export class PreviewToolkit implements Toolkit {
     this.connections.add(connection);
     connection.onClose(() => this.connections.delete(connection));
     connection.onMessage((message) => this.receive(message));
-    const app = this.app;
-    if (app !== undefined) {
-      connection.send({
-        type: 'theme',
-        theme: {
-          title: app.title,
-          seedColor: app.theme.seedColor,
-          screenBackground: app.theme.scaffoldBackgroundColor,
-          fontFamily: app.theme.fontFamily,
-          themeAnimationMs: app.themeAnimationDurationMs,
-        },
-      });
-    }
+    if (this.app !== undefined) connection.send(this.themeMessage(this.app));
     connection.send(this.closed ? { type: 'closed' } : { type: 'screen', screen: this.describe() });
     this.events.onShellAttached?.();
+  }
+
+  private themeMessage(app: Application): HostToShell {
+    return {
+      type: 'theme',
+      theme: {
+        title: app.title,
+        seedColor: app.theme.seedColor,
+        screenBackground: app.theme.scaffoldBackgroundColor,
+        fontFamily: app.theme.fontFamily,
+        themeAnimationMs: app.themeAnimationDurationMs,
+      },
+    };
   }
 
   /** Sends a message to every connected shell. */
