@@ -173,3 +173,16 @@ export interface Toolkit {
   ensureInitialized(): void;
   runApp(app: Application): void;
 }
+
+/** Every node of a tree, depth first, the node itself first. */
+export function* treeNodes(node: Node): Generator<Node> {
+  yield node;
+  const record = node as unknown as Record<string, unknown>;
+  for (const key of ['child', 'body', 'appBar', 'bottomBar']) {
+    const child = record[key];
+    if (child !== undefined) yield* treeNodes(child as Node);
+  }
+  for (const list of ['children', 'actions']) {
+    for (const child of (record[list] as Node[] | undefined) ?? []) yield* treeNodes(child);
+  }
+}

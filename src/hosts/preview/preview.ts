@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { main } from '../../app/main.js';
 import type { InAppBrowserLauncher, InAppBrowserRequest } from '../../platform/in_app_browser.js';
 import type { Platform } from '../../platform/platform.js';
-import type { Node, Size } from '../../platform/ui.js';
+import { treeNodes, type Size } from '../../platform/ui.js';
 import { Uri } from '../../platform/uri.js';
 import { PreviewBridge, type SheetBrowser } from './bridge.js';
 import { ensureCertificate } from './certificate.js';
@@ -73,15 +73,6 @@ export interface Preview {
   readonly closed: Promise<void>;
 }
 
-function* walk(node: Node): Generator<Node> {
-  yield node;
-  const record = node as unknown as Record<string, unknown>;
-  for (const key of ['child', 'body', 'appBar', 'bottomBar']) {
-    const child = record[key];
-    if (child !== undefined) yield* walk(child as Node);
-  }
-  for (const child of (record.children as Node[] | undefined) ?? []) yield* walk(child);
-}
 
 function resolverRules(hosts: PreviewHosts, demoPort: number | undefined): string {
   const rules: string[] = [];
@@ -344,7 +335,7 @@ export async function launchPreview(options: PreviewOptions = {}): Promise<Previ
       const pages = toolkit.describe().pages;
       const top = pages.at(-1);
       if (top === undefined) return undefined;
-      for (const node of walk(top.tree)) if (node.kind === 'webView') return node.controller;
+      for (const node of treeNodes(top.tree)) if (node.kind === 'webView') return node.controller;
       return undefined;
     };
 

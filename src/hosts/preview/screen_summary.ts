@@ -1,18 +1,9 @@
-import type { Node } from '../../platform/ui.js';
+import { treeNodes, type Node } from '../../platform/ui.js';
 
-function* walk(node: Node): Generator<Node> {
-  yield node;
-  const record = node as unknown as Record<string, unknown>;
-  for (const key of ['child', 'body', 'appBar', 'bottomBar']) {
-    const child = record[key];
-    if (child !== undefined) yield* walk(child as Node);
-  }
-  for (const child of (record.children as Node[] | undefined) ?? []) yield* walk(child);
-}
 
 /** One line a person can read: the selected section, whether it is loading, and any message. */
 export function summarizePage(tree: Node): string {
-  const nodes = [...walk(tree)];
+  const nodes = [...treeNodes(tree)];
   const parts: string[] = [];
   for (const node of nodes) {
     if (node.kind === 'navigationBar') {
@@ -28,7 +19,7 @@ export function summarizePage(tree: Node): string {
 }
 
 export function summarizeDialog(tree: Node): string {
-  for (const node of walk(tree)) {
+  for (const node of treeNodes(tree)) {
     if (node.kind === 'alertDialog') return `dialog: ${node.title}${node.content ? ` (${node.content})` : ''}`;
     if (node.kind === 'iconButton') return `dialog: ${node.tooltip.replace(/^Close /, '')}`;
   }

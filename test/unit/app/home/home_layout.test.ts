@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildHomeLayout, coverProgressValue, type HomeView } from '../../../../src/app/home/home_layout.js';
-import type { Node } from '../../../../src/platform/ui.js';
+import { treeNodes, type Node } from '../../../../src/platform/ui.js';
 
 const screen = { width: 412, height: 915 };
 
@@ -8,19 +8,9 @@ function view(overrides: Partial<HomeView>): HomeView {
   return { selectedIndex: 0, progress: 0, errorMessage: '', loading: true, web: { id: 'main' }, ...overrides };
 }
 
-function* walk(node: Node): Generator<Node> {
-  yield node;
-  const record = node as unknown as Record<string, unknown>;
-  for (const key of ['child', 'body', 'appBar', 'bottomBar']) {
-    const child = record[key];
-    if (child !== undefined) yield* walk(child as Node);
-  }
-  const children = record.children as Node[] | undefined;
-  for (const child of children ?? []) yield* walk(child);
-}
 
 function nodesOf<K extends Node['kind']>(node: Node, kind: K): Extract<Node, { kind: K }>[] {
-  return [...walk(node)].filter((n): n is Extract<Node, { kind: K }> => n.kind === kind);
+  return [...treeNodes(node)].filter((n): n is Extract<Node, { kind: K }> => n.kind === kind);
 }
 
 function summary(state: Partial<HomeView>) {
