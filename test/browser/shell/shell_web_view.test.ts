@@ -195,7 +195,8 @@ describe('input', () => {
     it('sends typed-in text that comes without keys, as from an input method', async () => {
       session.clear();
       await session.page.keyboard.insertText('héllo 👋');
-      expect((await session.waitFor('input')).input).toEqual({ kind: 'text', text: 'héllo 👋' });
+      // A modifier's key-up from the case before may still be on its way.
+      expect((await session.waitFor('input', (message) => message.input.kind === 'text')).input).toEqual({ kind: 'text', text: 'héllo 👋' });
     });
 
     it('sends keys to the web view that was clicked last', async () => {
