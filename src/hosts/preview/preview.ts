@@ -148,16 +148,11 @@ export async function launchPreview(options: PreviewOptions = {}): Promise<Previ
       }),
     ]);
     // The shell page loads while the app starts; it is sent the theme and the screen once they exist.
+    // The shell's page is made first, so that it loads while the app starts rather than after.
+    const shellPageMade =
+      display === 'page' ? await browser.newContext({ viewport: { width: screen.width + 48, height: screen.height + 120 } }).then((context) => context.newPage()) : undefined;
     const shellPageLoaded: Promise<Page | undefined> =
-      display === 'page'
-        ? browser
-            .newContext({ viewport: { width: screen.width + 48, height: screen.height + 120 } })
-            .then((context) => context.newPage())
-            .then(async (page) => {
-              await page.goto(shell.url);
-              return page;
-            })
-        : Promise.resolve(undefined);
+      shellPageMade === undefined ? Promise.resolve(undefined) : shellPageMade.goto(shell.url).then(() => shellPageMade);
     shellPageLoaded.catch(() => undefined);
     const appContext: BrowserContext = await browser.newContext({ viewport: null });
 
