@@ -1,8 +1,14 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
+
+// Every browser test file runs its own Chromium; half the cores keeps a loaded machine responsive.
+const workers = Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2)));
 
 export default defineConfig({
   test: {
     passWithNoTests: true,
+    maxWorkers: workers,
+    minWorkers: 1,
     reporters: ['default', './test/support/summary_reporter.ts'],
     projects: [
       {
