@@ -130,7 +130,7 @@ export async function launchPreview(options: PreviewOptions = {}): Promise<Previ
       cleanups.push(() => demo?.close() ?? Promise.resolve());
       spki.push(certificate.spkiHash);
     }
-    // The engine and the shell server start together; the contexts, the shell's among them, too.
+    // The engine and the shell server start together.
     const shellTarget: { toolkit?: PreviewToolkit } = {};
     const [browser, shell] = await Promise.all([
       launchChromium({
@@ -147,8 +147,8 @@ export async function launchPreview(options: PreviewOptions = {}): Promise<Previ
         return started;
       }),
     ]);
-    // The shell page loads while the app starts; it is sent the theme and the screen once they exist.
-    // The shell's page is made first, so that it loads while the app starts rather than after.
+    // The shell's page is made first and loads while the app starts; the toolkit sends it the theme
+    // and the screen once they exist.
     const shellPageMade =
       display === 'page' ? await browser.newContext({ viewport: { width: screen.width + 48, height: screen.height + 120 } }).then((context) => context.newPage()) : undefined;
     const shellPageLoaded: Promise<Page | undefined> =
