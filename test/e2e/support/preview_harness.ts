@@ -1,7 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { afterEach, expect } from 'vitest';
+import { afterEach, expect, onTestFailed } from 'vitest';
 import { launchPreview, type Preview, type PreviewOptions } from '../../../src/hosts/preview/preview.js';
 
 export const artifactsDir = join(process.cwd(), 'artifacts', 'screenshots');
@@ -37,6 +37,10 @@ export async function startPreview(options: Omit<PreviewOptions, 'display' | 'lo
   const lines: string[] = [];
   const preview = await launchPreview({ ...options, display: 'page', log: (line) => lines.push(line) });
   running.add(preview);
+  // What the screen went through explains most failures of a flow.
+  onTestFailed(() => {
+    console.log(`The preview printed:\n${lines.map((line) => `  ${line}`).join('\n')}`);
+  });
   const shell = preview.shellPage;
   if (shell === undefined) throw new Error('the shell page is missing');
   const handle: Running = {
