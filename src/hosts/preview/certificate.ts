@@ -22,7 +22,8 @@ export function defaultCertificateDir(): string {
   return join(cacheHome ? cacheHome : join(homedir(), '.cache'), 'tidegrove', 'certs');
 }
 
-function spkiHashOf(cert: X509Certificate): string {
+/** Base64 SHA-256 of a certificate's SubjectPublicKeyInfo, as Chromium's SPKI list takes it. */
+export function spkiHashOf(cert: X509Certificate): string {
   const spki = cert.publicKey.export({ type: 'spki', format: 'der' });
   return createHash('sha256').update(spki).digest('base64');
 }

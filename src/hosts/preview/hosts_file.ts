@@ -1,8 +1,9 @@
-import { createHash, X509Certificate } from 'node:crypto';
+import { X509Certificate } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseHostSettings, type HostSettings } from '../../app/config/host_settings.js';
+import { spkiHashOf } from './certificate.js';
 
 export const demoHostsFile = fileURLToPath(new URL('../../../hosts/demo.json', import.meta.url));
 
@@ -20,12 +21,6 @@ export interface PreviewHosts {
 
 export class PreviewHostsError extends Error {
   override readonly name = 'PreviewHostsError';
-}
-
-function spkiHash(pem: string): string {
-  const certificate = new X509Certificate(pem);
-  const der = certificate.publicKey.export({ type: 'spki', format: 'der' });
-  return createHash('sha256').update(der).digest('base64');
 }
 
 const addressPattern = /^(?:\d{1,3}(?:\.\d{1,3}){3}|\[[0-9a-fA-F:]+\]):\d{1,5}$/;
@@ -67,7 +62,7 @@ export function loadPreviewHosts(file: string = demoHostsFile): PreviewHosts {
     for (const certificate of trustCertificates) {
       const path = resolve(dirname(file), String(certificate));
       try {
-        trustedSpki.push(spkiHash(readFileSync(path, 'utf8')));
+        trustedSpki.push(spkiHashOf(new X509Certificate(readFileSync(path, 'utf8'))));
       } catch (error) {
         throw new PreviewHostsError(`hosts file ${file}: preview.trustCertificates: ${path}: ${(error as Error).message}`);
       }
