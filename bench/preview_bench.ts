@@ -21,7 +21,7 @@ async function pageLoadBench(): Promise<void> {
 
     const context = await browser.newContext({ viewport: null });
     const factory = new ChromiumWebViewFactory({
-      context,
+      pages: { context },
       viewport: () => ({ width: 412, height: 767, deviceScaleFactor: 2, isMobile: true, hasTouch: true }),
     });
     const view = factory.create();

@@ -70,5 +70,6 @@ export function launchChromium(options: LaunchChromiumOptions): Promise<Browser>
     spkiHashes: options.spkiHashes,
     ...(options.extraArgs === undefined ? {} : { extra: options.extraArgs }),
   });
-  return chromium.launch({ executablePath: findChromium(), headless: options.headless, args });
+  // Windows a page opens by script alone stay blocked, as a phone's web view blocks them by default.
+  return chromium.launch({ executablePath: findChromium(), headless: options.headless, args, ignoreDefaultArgs: ['--disable-popup-blocking'] });
 }

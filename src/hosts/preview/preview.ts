@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { main } from '../../app/main.js';
 import type { InAppBrowserLauncher, InAppBrowserRequest } from '../../platform/in_app_browser.js';
 import type { Platform } from '../../platform/platform.js';
@@ -154,18 +154,16 @@ export async function launchPreview(options: PreviewOptions = {}): Promise<Previ
     const shellPageLoaded: Promise<Page | undefined> =
       shellPageMade === undefined ? Promise.resolve(undefined) : shellPageMade.goto(shell.url).then(() => shellPageMade);
     shellPageLoaded.catch(() => undefined);
-    const appContext: BrowserContext = await browser.newContext({ viewport: null });
-
     const webViewArea = { width: screen.width, height: screen.height - barsHeight };
     const views = new Map<string, ChromiumWebView>();
-    const webViews = new ChromiumWebViewFactory({ context: appContext, viewport: () => viewportOf(webViewArea.width, webViewArea.height) });
+    const webViews = new ChromiumWebViewFactory({ pages: { browser }, viewport: () => viewportOf(webViewArea.width, webViewArea.height) });
     // Browser views have a context of their own, as a separate browser's tab would; made on first use.
     let sheetViews: Promise<ChromiumWebViewFactory> | undefined;
     const sheetFactory = (): Promise<ChromiumWebViewFactory> => {
       sheetViews ??= browser.newContext({ viewport: null }).then(
         (context) =>
           new ChromiumWebViewFactory({
-            context,
+            pages: { context },
             idPrefix: 'browser-view',
             viewport: () => viewportOf(screen.width, Math.round(screen.height * 0.9) - 56),
           }),

@@ -1,6 +1,6 @@
 import { createServer } from 'node:net';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../../../src/hosts/preview/chromium.js';
 import { engineChromiumArgs, ChromiumWebViewFactory } from '../../../src/hosts/preview/engine/web_view_factory.js';
 import type { ChromiumWebView } from '../../../src/hosts/preview/engine/web_view.js';
@@ -41,18 +41,17 @@ async function closedPort(): Promise<number> {
   return port;
 }
 
-/** One browser with one context for a test file, serving the routes over HTTPS on the given hosts, plus `refusedHost`. */
+/** One browser for a test file, serving the routes over HTTPS on the given hosts, plus `refusedHost`; each web view has a context of its own. */
 export class Engine {
   readonly factory: ChromiumWebViewFactory;
 
   private constructor(
     readonly site: HttpsSite,
     readonly browser: Browser,
-    readonly context: BrowserContext,
     readonly routes: Map<string, Route>,
     readonly seen: SeenRequest[],
   ) {
-    this.factory = new ChromiumWebViewFactory({ context, viewport: () => phone });
+    this.factory = new ChromiumWebViewFactory({ pages: { browser }, viewport: () => phone });
   }
 
   static async start(hosts: string[], extraRules: readonly string[] = []): Promise<Engine> {
@@ -87,8 +86,7 @@ export class Engine {
       spkiHashes: [site.spkiHash],
       extraArgs: engineChromiumArgs,
     });
-    const context = await browser.newContext({ viewport: null });
-    return new Engine(site, browser, context, routes, seen);
+    return new Engine(site, browser, routes, seen);
   }
 
   route(path: string, route: Route): void {
@@ -97,6 +95,14 @@ export class Engine {
 
   page(path: string, body: string | ((request: SeenRequest) => string)): void {
     this.routes.set(path, (request, res) => sendHtml(res, typeof body === 'string' ? body : body(request), path));
+  }
+
+  /** The pages of the browser that are no web view's own: popups that were left open. */
+  strayPages(): Page[] {
+    return this.browser
+      .contexts()
+      .flatMap((context) => context.pages())
+      .filter((page) => !this.factory.views.some((view) => view.page === page));
   }
 
   requestsTo(path: string): SeenRequest[] {

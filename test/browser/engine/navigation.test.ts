@@ -219,7 +219,7 @@ describe('popups', () => {
     expect(engine.requestsTo(target).map((request) => [request.method, request.body])).toEqual([[method, body]]);
     expect(await page.textContent('#arrived')).toBe(`${method} ${body}`);
     await pause(200);
-    expect(engine.context.pages().filter((other) => !engine.factory.views.some((view) => view.page === other))).toEqual([]);
+    expect(engine.strayPages()).toEqual([]);
   });
 
   it('a prevented popup opens nothing and leaves the page in place', async () => {
@@ -232,7 +232,7 @@ describe('popups', () => {
     expect(engine.seen).toEqual([]);
     expect(await view.currentUrl()).toBe(`${a}/start`);
     expect(await documentMark()).toEqual(['marked', 'still here']);
-    expect(engine.context.pages().filter((other) => !engine.factory.views.some((view) => view.page === other))).toEqual([]);
+    expect(engine.strayPages()).toEqual([]);
   });
 });
 

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Uri } from '../../../src/platform/uri.js';
-import { Engine, Recorder, pause, refusedHost, tap, type PageEvent } from './engine_harness.js';
+import { Engine, Recorder, pause, refusedHost, tap, until, type PageEvent } from './engine_harness.js';
 
 const a = 'https://a.engine.test';
 const notTlsHost = 'plain.engine.test';
@@ -125,6 +125,32 @@ describe('page events', () => {
     expect(recorder.errors).toHaveLength(3);
     expect(recorder.errors.every((error) => !error.isForMainFrame && error.description === 'net::ERR_CONNECTION_REFUSED')).toBe(true);
     expect(recorder.finished).toEqual([`${a}/broken`]);
+    await view.close();
+  });
+
+  it('report a renderer that is gone as a main-frame error, and the next load brings a new renderer', async () => {
+    const recorder = new Recorder();
+    const view = await engine.view(recorder);
+    const page = await view.whenReady();
+    const messages: string[] = [];
+    await view.addJavaScriptChannel('Channel', (message) => messages.push(message));
+    await view.loadRequest(Uri.parse(`${a}/ok`));
+    await recorder.untilFinished();
+    recorder.clear();
+
+    const session = await page.context().newCDPSession(page);
+    // Chromium answers this command only when the page goes away for good, if ever.
+    void session.send('Page.crash').catch(() => undefined);
+    await until(() => recorder.errors.length === 1, 'the error');
+    expect(recorder.events).toEqual([{ kind: 'error', error: { description: 'The renderer of this web view is gone', isForMainFrame: true } }]);
+
+    recorder.clear();
+    await view.loadRequest(Uri.parse(`${a}/rich`));
+    await recorder.untilFinished();
+    expect(recorder.finished).toEqual([`${a}/rich`]);
+    await view.runJavaScript(`Channel.postMessage('alive again')`);
+    await until(() => messages.length === 1, 'the channel message');
+    expect(messages).toEqual(['alive again']);
     await view.close();
   });
 

@@ -66,7 +66,7 @@ describe('web views', () => {
     await view.close();
   });
 
-  it('share first-party cookies with each other', async () => {
+  it('keep their cookies to themselves, each in a browser context of its own', async () => {
     const first = await engine.view();
     const second = await engine.view();
     const recorder = new Recorder();
@@ -76,7 +76,10 @@ describe('web views', () => {
     await second.setNavigationDelegate(recorder);
     await second.loadRequest(Uri.parse(`${a}/whoami`));
     await recorder.untilFinished(2);
-    expect(await (await second.whenReady()).textContent('#cookie')).toBe('session=abc');
+    expect(await (await second.whenReady()).textContent('#cookie')).toBe('none');
+    await first.loadRequest(Uri.parse(`${a}/whoami`));
+    await recorder.untilFinished(3);
+    expect(await (await first.whenReady()).textContent('#cookie')).toBe('session=abc');
     await first.close();
     await second.close();
   });
@@ -101,7 +104,7 @@ describe('web views', () => {
   });
 
   it('get ids of their own and are all closed by closeAll', async () => {
-    const factory = new ChromiumWebViewFactory({ context: engine.context, viewport: () => phone, idPrefix: 'wallet' });
+    const factory = new ChromiumWebViewFactory({ pages: { browser: engine.browser }, viewport: () => phone, idPrefix: 'wallet' });
     const views = [factory.create(), factory.create()];
     expect(views.map((view) => view.id)).toEqual(['wallet-1', 'wallet-2']);
     const pages = await Promise.all(views.map((view) => view.whenReady()));

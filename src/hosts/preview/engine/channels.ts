@@ -1,6 +1,7 @@
 import type { CDPSession } from 'playwright-core';
 import { listen } from './cdp.js';
-import type { ExecutionContexts } from './execution_contexts.js';
+import type { DocumentAdmission } from './document_admission.js';
+import type { ContextInfo, ExecutionContexts } from './execution_contexts.js';
 import { privateName } from './private_names.js';
 
 interface Channel {
@@ -36,6 +37,17 @@ export function channelScript(binding: string, name: string): string {
 })();`;
 }
 
+/**
+ * True when a context may speak for the main frame's document: it belongs to
+ * the document the main frame shows now, that document was let in by the
+ * navigation policy, and the context is the document's own world or that of
+ * a sub-frame of its origin.
+ */
+export function speaksForAdmittedDocument(context: ContextInfo, contexts: ExecutionContexts, admission: DocumentAdmission): boolean {
+  const current = admission.current;
+  return current !== undefined && current.admitted && context.mainLoaderId === current.loaderId && contexts.isSameOriginAsMain(context);
+}
+
 /** The web view's JavaScript channels: one private binding each. */
 export class JavaScriptChannels {
   readonly #byBinding = new Map<string, Channel>();
@@ -44,6 +56,7 @@ export class JavaScriptChannels {
   constructor(
     private readonly session: CDPSession,
     private readonly contexts: ExecutionContexts,
+    private readonly admission: DocumentAdmission,
   ) {}
 
   start(): void {
@@ -51,7 +64,7 @@ export class JavaScriptChannels {
       const channel = this.#byBinding.get(name);
       if (channel === undefined) return;
       const context = this.contexts.get(executionContextId);
-      if (context === undefined || context.sequence <= channel.since || !this.contexts.isSameOriginAsMain(context)) return;
+      if (context === undefined || context.sequence <= channel.since || !speaksForAdmittedDocument(context, this.contexts, this.admission)) return;
       try {
         channel.onMessage(payload);
       } catch {

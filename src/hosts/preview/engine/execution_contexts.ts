@@ -9,6 +9,8 @@ export interface ContextInfo {
   readonly origin: string;
   /** The page's own world, not an isolated one. */
   readonly isDefault: boolean;
+  /** The loader of the main frame's document that this context belongs to, or to whose page its frame belongs. */
+  readonly mainLoaderId: string | undefined;
 }
 
 interface AuxData {
@@ -20,6 +22,7 @@ interface AuxData {
 export class ExecutionContexts {
   readonly #contexts = new Map<number, ContextInfo>();
   #sequence = 0;
+  #mainLoaderId: string | undefined;
 
   constructor(
     private readonly session: CDPSession,
@@ -27,6 +30,10 @@ export class ExecutionContexts {
   ) {}
 
   start(): void {
+    // A document's contexts are created after its commit is reported.
+    listen(this.session, 'Page.frameNavigated', ({ frame }) => {
+      if (frame.id === this.mainFrameId && frame.parentId === undefined) this.#mainLoaderId = frame.loaderId;
+    });
     listen(this.session, 'Runtime.executionContextCreated', ({ context }) => {
       const aux = (context.auxData ?? {}) as AuxData;
       this.#contexts.set(context.id, {
@@ -35,6 +42,7 @@ export class ExecutionContexts {
         frameId: typeof aux.frameId === 'string' ? aux.frameId : '',
         origin: context.origin,
         isDefault: aux.isDefault === true,
+        mainLoaderId: this.#mainLoaderId,
       });
     });
     listen(this.session, 'Runtime.executionContextDestroyed', ({ executionContextId }) => {

@@ -1,62 +1,43 @@
-import type { BrowserContext, CDPSession } from 'playwright-core';
+import type { CDPSession } from 'playwright-core';
 import type { PermissionHook, PermissionRequest, PermissionResourceKind } from '../../../platform/web_view.js';
 import { listen, sendQuietly } from './cdp.js';
-import type { ExecutionContexts } from './execution_contexts.js';
+import { speaksForAdmittedDocument } from './channels.js';
+import type { DocumentAdmission } from './document_admission.js';
+import type { ContextInfo, ExecutionContexts } from './execution_contexts.js';
 import { privateName } from './private_names.js';
+import { SerialQueue } from './serial_queue.js';
 
 type MediaKind = 'camera' | 'microphone';
 
-const deniedContexts = new WeakMap<BrowserContext, Promise<void>>();
-
 /**
- * Denies every permission to every origin of the context, once per context,
- * so that nothing but a granted request can reach a camera or microphone.
+ * Wraps getUserMedia so that it first asks the host and waits for its
+ * answer. The question goes out as a console call of the engine's own that
+ * carries a settle function: the host receives a handle to that function and
+ * answers through it, and nothing the page can reach holds it. The answer
+ * only lets the real getUserMedia run: what that gets is decided by the
+ * browser's permission, which the host sets for this web view alone and only
+ * while the document that asked is shown. A page that goes around the
+ * wrapper gets what the browser allows it, and that is nothing unless this
+ * very document's request was granted.
  */
-export function denyAllPermissions(context: BrowserContext, session: CDPSession, browserContextId: string): Promise<void> {
-  let denied = deniedContexts.get(context);
-  if (denied === undefined) {
-    denied = session.send('Browser.grantPermissions', { permissions: [], browserContextId }).then(() => undefined);
-    deniedContexts.set(context, denied);
-  }
-  return denied;
-}
-
-/**
- * Wraps getUserMedia so that it first asks the host, through a private
- * binding, and waits for its answer. The answer only lets the real
- * getUserMedia run: what it gets is decided by the browser's permission for
- * the page's origin, which only the host sets. A page that forges an answer
- * or keeps the original function away from the wrapper gets what the browser
- * allows, and that is nothing unless this document's request was granted.
- */
-export function mediaRequestScript(binding: string, resolver: string): string {
+export function mediaRequestScript(tag: string): string {
   return `(() => {
-  const binding = ${JSON.stringify(binding)};
-  const resolver = ${JSON.stringify(resolver)};
-  const ask = globalThis[binding];
-  delete globalThis[binding];
-  if (typeof ask !== 'function' || typeof MediaDevices !== 'function') return;
+  const tag = ${JSON.stringify(tag)};
+  if (typeof MediaDevices !== 'function') return;
   const original = MediaDevices.prototype.getUserMedia;
-  const stringify = JSON.stringify;
-  const waiting = new Map();
-  let next = 0;
-  Object.defineProperty(globalThis, resolver, {
-    value: (id, granted) => {
-      const settle = waiting.get(id);
-      if (settle === undefined) return;
-      waiting.delete(id);
-      settle(granted === true);
-    },
-  });
+  const ask = console.debug.bind(console);
   const wrapper = {
     getUserMedia(constraints) {
       const video = Boolean(constraints && constraints.video);
       const audio = Boolean(constraints && constraints.audio);
       if (!video && !audio) return original.call(this, constraints);
-      const id = ++next;
       return new Promise((resolve) => {
-        waiting.set(id, resolve);
-        ask(stringify({ id, video, audio }));
+        let settled = false;
+        ask(tag, video, audio, (granted) => {
+          if (settled) return;
+          settled = true;
+          resolve(granted === true);
+        });
       }).then((granted) => granted ? original.call(this, constraints) : Promise.reject(new DOMException('Permission denied', 'NotAllowedError')));
     },
   };
@@ -64,100 +45,107 @@ export function mediaRequestScript(binding: string, resolver: string): string {
 })();`;
 }
 
-interface Ask {
-  readonly id: number;
-  readonly video: boolean;
-  readonly audio: boolean;
-}
-
-function parseAsk(payload: string): Ask | undefined {
-  try {
-    const value: unknown = JSON.parse(payload);
-    if (typeof value !== 'object' || value === null) return undefined;
-    const { id, video, audio } = value as Record<string, unknown>;
-    if (typeof id !== 'number' || typeof video !== 'boolean' || typeof audio !== 'boolean') return undefined;
-    return { id, video, audio };
-  } catch {
-    return undefined;
-  }
-}
-
 function isWebOrigin(origin: string): boolean {
   return /^https?:\/\/[^/]+$/.test(origin);
 }
 
-/** Camera and microphone requests of the page, put to the permission hook. */
+export interface MediaPermissionsOptions {
+  readonly session: CDPSession;
+  readonly contexts: ExecutionContexts;
+  readonly admission: DocumentAdmission;
+  /** The browser context of this web view alone: what it is granted reaches no other web view. */
+  readonly browserContextId: string;
+}
+
+/**
+ * Camera and microphone requests of the page, put to the permission hook. A
+ * grant is made for the origin of the document that asked, in this web
+ * view's own browser context, and ends before any other document comes into
+ * the main frame. Requests of frames of another origin are denied.
+ */
 export class MediaPermissions {
-  readonly #binding = privateName('media');
-  readonly #resolver = privateName('media_answer');
-  /** What this web view's current document was granted, by origin. */
+  readonly #tag = privateName('media');
+  readonly #session: CDPSession;
+  readonly #contexts: ExecutionContexts;
+  readonly #admission: DocumentAdmission;
+  readonly #browserContextId: string;
+  /** Grants and revocations, in the order they were decided. */
+  readonly #changes = new SerialQueue();
+  /** What the current document was granted, by origin. */
   readonly #granted = new Map<string, Set<MediaKind>>();
   #hook: PermissionHook | undefined;
 
-  constructor(
-    private readonly session: CDPSession,
-    private readonly contexts: ExecutionContexts,
-    private readonly browserContextId: string,
-    private readonly mainFrameId: string,
-  ) {}
-
-  start(): void {
-    listen(this.session, 'Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
-      if (name === this.#binding) void this.#onAsk(payload, executionContextId);
-    });
-    listen(this.session, 'Page.frameNavigated', ({ frame }) => {
-      if (frame.id === this.mainFrameId && frame.parentId === undefined) this.#revokeAll();
-    });
+  constructor(options: MediaPermissionsOptions) {
+    this.#session = options.session;
+    this.#contexts = options.contexts;
+    this.#admission = options.admission;
+    this.#browserContextId = options.browserContextId;
   }
 
+  start(): void {
+    listen(this.#session, 'Runtime.consoleAPICalled', ({ type, args, executionContextId }) => {
+      const [tag, video, audio, settle] = args;
+      if (type !== 'debug' || tag?.value !== this.#tag || settle?.objectId === undefined) return;
+      void this.#onAsk(executionContextId, video?.value === true, audio?.value === true, settle.objectId);
+    });
+    // Revoked before the next document is let in; this is for a document that came in all the same.
+    this.#admission.onCommit(() => void this.revokeAll().catch(() => undefined));
+  }
+
+  /** Denies every permission in this web view's browser context, and adds the wrapper to every document. */
   async install(): Promise<void> {
-    await this.session.send('Runtime.addBinding', { name: this.#binding });
-    await this.session.send('Page.addScriptToEvaluateOnNewDocument', { source: mediaRequestScript(this.#binding, this.#resolver) });
+    await this.#session.send('Browser.grantPermissions', { permissions: [], browserContextId: this.#browserContextId });
+    await this.#session.send('Page.addScriptToEvaluateOnNewDocument', { source: mediaRequestScript(this.#tag) });
   }
 
   setHook(hook: PermissionHook): void {
     this.#hook = hook;
   }
 
-  async #onAsk(payload: string, contextId: number): Promise<void> {
-    const ask = parseAsk(payload);
-    if (ask === undefined) return;
-    const origin = this.contexts.get(contextId)?.origin;
+  /** Ends every grant; completes once the browser has taken them back. */
+  revokeAll(): Promise<void> {
+    return this.#changes.run(async () => {
+      const granted = [...this.#granted];
+      this.#granted.clear();
+      for (const [origin, kinds] of granted) {
+        for (const kind of kinds) await this.#set(origin, kind, 'denied');
+      }
+    });
+  }
+
+  #isCurrent(context: ContextInfo): boolean {
+    return this.#contexts.get(context.id) === context && speaksForAdmittedDocument(context, this.#contexts, this.#admission);
+  }
+
+  async #onAsk(contextId: number, video: boolean, audio: boolean, settleId: string): Promise<void> {
+    const context = this.#contexts.get(contextId);
+    const settle = (granted: boolean): void => {
+      void this.#session
+        .send('Runtime.callFunctionOn', { objectId: settleId, functionDeclaration: 'function (granted) { this(granted); }', arguments: [{ value: granted }] })
+        .catch(() => undefined)
+        .finally(() => sendQuietly(this.#session, 'Runtime.releaseObject', { objectId: settleId }));
+    };
+    const hook = this.#hook;
+    if (hook === undefined || context === undefined || !isWebOrigin(context.origin) || !this.#isCurrent(context)) {
+      settle(false);
+      return;
+    }
     const kinds = new Set<MediaKind>();
-    if (ask.video) kinds.add('camera');
-    if (ask.audio) kinds.add('microphone');
+    if (video) kinds.add('camera');
+    if (audio) kinds.add('microphone');
     let answered = false;
     const answer = async (granted: boolean): Promise<void> => {
       if (answered) return;
       answered = true;
-      const settle = (allowed: boolean): void =>
-        sendQuietly(this.session, 'Runtime.evaluate', {
-          contextId,
-          expression: `globalThis[${JSON.stringify(this.#resolver)}]?.(${ask.id}, ${allowed})`,
-        });
-      if (!granted || origin === undefined) {
-        settle(false);
-        return;
-      }
+      let allowed = false;
       try {
-        await this.#grant(origin, kinds);
-      } catch (error) {
-        settle(false);
-        throw error;
+        allowed = granted && (await this.#grant(context, kinds));
+      } finally {
+        settle(allowed);
       }
-      settle(true);
     };
-    const hook = this.#hook;
-    if (hook === undefined || origin === undefined || !isWebOrigin(origin)) {
-      await answer(false);
-      return;
-    }
     const types: ReadonlySet<PermissionResourceKind> = new Set(kinds);
-    const request: PermissionRequest = {
-      types,
-      grant: () => answer(true),
-      deny: () => answer(false),
-    };
+    const request: PermissionRequest = { types, grant: () => answer(true), deny: () => answer(false) };
     try {
       await hook(request);
     } catch {
@@ -165,31 +153,25 @@ export class MediaPermissions {
     }
   }
 
-  async #grant(origin: string, kinds: ReadonlySet<MediaKind>): Promise<void> {
-    const granted = this.#granted.get(origin) ?? new Set<MediaKind>();
-    this.#granted.set(origin, granted);
-    for (const kind of kinds) {
-      granted.add(kind);
-      await this.session.send('Browser.setPermission', {
-        permission: { name: kind },
-        setting: 'granted',
-        origin,
-        browserContextId: this.browserContextId,
-      });
-    }
+  /** Grants `kinds` to the document of `context` if it is still the one shown; true when it did. */
+  #grant(context: ContextInfo, kinds: ReadonlySet<MediaKind>): Promise<boolean> {
+    return this.#changes.run(async () => {
+      if (!this.#isCurrent(context)) return false;
+      const granted = this.#granted.get(context.origin) ?? new Set<MediaKind>();
+      this.#granted.set(context.origin, granted);
+      for (const kind of kinds) {
+        granted.add(kind);
+        await this.#set(context.origin, kind, 'granted');
+      }
+      if (this.#isCurrent(context)) return true;
+      // The document left while the grant was being made.
+      this.#granted.delete(context.origin);
+      for (const kind of granted) await this.#set(context.origin, kind, 'denied');
+      return false;
+    });
   }
 
-  #revokeAll(): void {
-    for (const [origin, kinds] of this.#granted) {
-      for (const kind of kinds) {
-        sendQuietly(this.session, 'Browser.setPermission', {
-          permission: { name: kind },
-          setting: 'denied',
-          origin,
-          browserContextId: this.browserContextId,
-        });
-      }
-    }
-    this.#granted.clear();
+  async #set(origin: string, kind: MediaKind, setting: 'granted' | 'denied'): Promise<void> {
+    await this.#session.send('Browser.setPermission', { permission: { name: kind }, setting, origin, browserContextId: this.#browserContextId });
   }
 }

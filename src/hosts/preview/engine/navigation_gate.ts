@@ -1,6 +1,8 @@
 import type { CDPSession } from 'playwright-core';
 import type { NavigationDecision, NavigationDelegate } from '../../../platform/web_view.js';
 import { listen, sendQuietly, type CdpEvent } from './cdp.js';
+import type { DocumentAdmission } from './document_admission.js';
+import type { GuardAnswers } from './navigation_guard.js';
 
 /** A main-frame request to make again in the web view, as a popup made it. */
 export interface ReplayedRequest {
@@ -41,50 +43,78 @@ function schemeOf(text: string): string | undefined {
   }
 }
 
+function reachesNetwork(text: string): boolean {
+  const scheme = schemeOf(text);
+  return scheme !== undefined && networkSchemes.has(scheme);
+}
+
 type RequestPaused = CdpEvent<'Fetch.requestPaused'>;
+
+/** A main-frame navigation as the browser first tells of it, before the document leaves. */
+interface Announcement {
+  readonly url: string;
+  readonly loaderId?: string;
+  /** Back, forward, reload, or one of the app's own loads: nothing the policy is asked about. */
+  readonly unasked: boolean;
+}
 
 /** Only the latest few navigations can still be waiting for their request. */
 function trim(record: Set<string> | Map<string, string>): void {
   if (record.size > 16) record.delete(record.keys().next().value ?? '');
 }
 
+export interface NavigationGateOptions {
+  readonly session: CDPSession;
+  readonly mainFrameId: string;
+  readonly delegate: () => NavigationDelegate | undefined;
+  readonly admission: DocumentAdmission;
+  /** Runs before any new document may come into the main frame, and is waited for. */
+  readonly beforeNewDocument: () => Promise<void>;
+}
+
 /**
- * Holds every main-frame document request until the delegate answers, and
- * reports navigations to schemes that never reach the network.
+ * Puts every main-frame navigation to the delegate and holds it until the
+ * answer: network requests at the request stage (each hop of a redirect
+ * too), the rest through the navigation guard's prompts. Whatever it lets
+ * through it admits, so that a document that came in any other way is known.
  */
 export class NavigationGate {
   readonly #navigationTypes = new Map<string, string>();
   /** The app's own loads that have not started yet; several may overlap. */
   readonly #appLoads: { readonly url: string }[] = [];
-  /** Loader ids of the app's own loads that have started. */
-  readonly #appLoaders = new Set<string>();
+  readonly #session: CDPSession;
+  readonly #mainFrameId: string;
+  readonly #delegate: () => NavigationDelegate | undefined;
+  readonly #admission: DocumentAdmission;
+  readonly #beforeNewDocument: () => Promise<void>;
   #replay: (ReplayedRequest & { readonly wireUrl: string }) | undefined;
+  #announced: Announcement | undefined;
 
-  constructor(
-    private readonly session: CDPSession,
-    private readonly mainFrameId: string,
-    private readonly delegate: () => NavigationDelegate | undefined,
-  ) {}
+  constructor(options: NavigationGateOptions) {
+    this.#session = options.session;
+    this.#mainFrameId = options.mainFrameId;
+    this.#delegate = options.delegate;
+    this.#admission = options.admission;
+    this.#beforeNewDocument = options.beforeNewDocument;
+  }
 
   start(): void {
-    listen(this.session, 'Page.frameStartedNavigating', (event) => {
-      if (event.frameId !== this.mainFrameId) return;
+    listen(this.#session, 'Page.frameStartedNavigating', (event) => {
+      if (event.frameId !== this.#mainFrameId) return;
       this.#navigationTypes.set(event.loaderId, event.navigationType);
       trim(this.#navigationTypes);
       const appLoad = this.#appLoads.find((load) => load.url === wireUrl(event.url));
       if (appLoad !== undefined) {
         this.#forget(appLoad);
-        this.#appLoaders.add(event.loaderId);
-        trim(this.#appLoaders);
+        this.#admission.admitLoader(event.loaderId);
       }
+      const unasked = appLoad !== undefined || historyNavigationTypes.has(event.navigationType);
+      this.#announced = { url: event.url, loaderId: event.loaderId, unasked };
     });
-    listen(this.session, 'Fetch.requestPaused', (event) => void this.#onRequest(event));
-    listen(this.session, 'Page.frameRequestedNavigation', (event) => {
-      if (event.frameId !== this.mainFrameId) return;
-      const scheme = schemeOf(event.url);
-      if (scheme === undefined || networkSchemes.has(scheme) || scheme === 'javascript:') return;
-      void this.#ask(event.url);
+    listen(this.#session, 'Page.frameRequestedNavigation', (event) => {
+      if (event.frameId === this.#mainFrameId) this.#announced = { url: event.url, unasked: false };
     });
+    listen(this.#session, 'Fetch.requestPaused', (event) => void this.#onRequest(event));
   }
 
   /**
@@ -106,11 +136,33 @@ export class NavigationGate {
   /** Makes a popup's request again in this page, through the delegate. */
   replay(request: ReplayedRequest): void {
     this.#replay = { ...request, wireUrl: wireUrl(request.url) };
-    sendQuietly(this.session, 'Page.navigate', { url: request.url, transitionType: 'link' });
+    sendQuietly(this.#session, 'Page.navigate', { url: request.url, transitionType: 'link' });
   }
 
+  /** How the navigation guard's prompts are answered. */
+  readonly guardAnswers: GuardAnswers = {
+    navigate: async (url) => {
+      if ((await this.#ask(url)) === 'prevent') return false;
+      await this.#beforeNewDocument();
+      this.#admission.admitUrl(url);
+      return true;
+    },
+    unload: async () => {
+      const announced = this.#announced;
+      this.#announced = undefined;
+      if (announced === undefined) return false;
+      // Requests that reach the network are held at the request stage instead.
+      if (announced.unasked || reachesNetwork(announced.url)) return true;
+      if ((await this.#ask(announced.url)) === 'prevent') return false;
+      await this.#beforeNewDocument();
+      if (announced.loaderId === undefined) this.#admission.admitUrl(announced.url);
+      else this.#admission.admitLoader(announced.loaderId);
+      return true;
+    },
+  };
+
   async #ask(url: string): Promise<NavigationDecision> {
-    const decide = this.delegate()?.onNavigationRequest;
+    const decide = this.#delegate()?.onNavigationRequest;
     if (decide === undefined) return 'navigate';
     try {
       return (await decide({ url, isMainFrame: true })) === 'navigate' ? 'navigate' : 'prevent';
@@ -125,8 +177,8 @@ export class NavigationGate {
       await this.#onResponse(event);
       return;
     }
-    if (event.frameId !== this.mainFrameId || event.resourceType !== 'Document') {
-      sendQuietly(this.session, 'Fetch.continueRequest', { requestId });
+    if (event.frameId !== this.#mainFrameId || event.resourceType !== 'Document') {
+      sendQuietly(this.#session, 'Fetch.continueRequest', { requestId });
       return;
     }
     const url = event.request.url + (event.request.urlFragment ?? '');
@@ -140,7 +192,8 @@ export class NavigationGate {
       if (this.#replay !== undefined && this.#replay.wireUrl === event.request.url) {
         replay = this.#replay;
         this.#replay = undefined;
-      } else if (this.#appLoaders.delete(networkId)) {
+      } else if (this.#admission.isAdmitted(networkId)) {
+        // The app's own load, or one the navigation guard has already put to the delegate.
         ask = false;
       } else if (navigationType !== undefined && historyNavigationTypes.has(navigationType)) {
         ask = false;
@@ -149,11 +202,23 @@ export class NavigationGate {
     const decision = ask ? await this.#ask(url) : 'navigate';
     if (decision === 'prevent') {
       // Unlike 'Failed', 'Aborted' shows no error page: the page stays as it was.
-      sendQuietly(this.session, 'Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+      sendQuietly(this.#session, 'Fetch.failRequest', { requestId, errorReason: 'Aborted' });
       return;
     }
+    try {
+      await this.#beforeNewDocument();
+    } catch {
+      sendQuietly(this.#session, 'Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+      return;
+    }
+    this.#admission.admitLoader(networkId);
+    this.#continue(event, replay);
+  }
+
+  #continue(event: RequestPaused, replay: ReplayedRequest | undefined): void {
+    const { requestId } = event;
     if (replay === undefined) {
-      sendQuietly(this.session, 'Fetch.continueRequest', { requestId });
+      sendQuietly(this.#session, 'Fetch.continueRequest', { requestId });
       return;
     }
     const headers = new Map<string, { name: string; value: string }>();
@@ -161,7 +226,7 @@ export class NavigationGate {
     for (const [name, value] of Object.entries(replay.headers)) {
       if (replayedHeaders.has(name.toLowerCase())) headers.set(name.toLowerCase(), { name, value });
     }
-    sendQuietly(this.session, 'Fetch.continueRequest', {
+    sendQuietly(this.#session, 'Fetch.continueRequest', {
       requestId,
       method: replay.method,
       headers: [...headers.values()],
@@ -174,7 +239,7 @@ export class NavigationGate {
     const { requestId } = event;
     const status = event.responseStatusCode ?? 0;
     const location = event.responseHeaders?.find((header) => header.name.toLowerCase() === 'location')?.value;
-    if (event.frameId === this.mainFrameId && status >= 300 && status < 400 && location !== undefined) {
+    if (event.frameId === this.#mainFrameId && status >= 300 && status < 400 && location !== undefined) {
       let target: string | undefined;
       try {
         target = new URL(location, event.request.url).href;
@@ -184,10 +249,10 @@ export class NavigationGate {
       const scheme = target === undefined ? undefined : schemeOf(target);
       if (target !== undefined && scheme !== undefined && !networkSchemes.has(scheme) && scheme !== 'javascript:') {
         await this.#ask(target);
-        sendQuietly(this.session, 'Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+        sendQuietly(this.#session, 'Fetch.failRequest', { requestId, errorReason: 'Aborted' });
         return;
       }
     }
-    sendQuietly(this.session, 'Fetch.continueResponse', { requestId });
+    sendQuietly(this.#session, 'Fetch.continueResponse', { requestId });
   }
 }

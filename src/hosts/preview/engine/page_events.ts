@@ -1,6 +1,7 @@
 import type { CDPSession } from 'playwright-core';
 import type { NavigationDelegate, WebResourceError } from '../../../platform/web_view.js';
 import { listen } from './cdp.js';
+import type { DocumentAdmission } from './document_admission.js';
 
 interface Load {
   readonly loaderId: string;
@@ -37,6 +38,7 @@ export class PageEventTracker {
     private readonly session: CDPSession,
     private readonly mainFrameId: string,
     private readonly delegate: () => NavigationDelegate | undefined,
+    private readonly admission: DocumentAdmission,
   ) {}
 
   start(): void {
@@ -79,6 +81,11 @@ export class PageEventTracker {
     });
     listen(this.session, 'Page.frameNavigated', ({ frame, type }) => {
       if (frame.id !== this.mainFrameId || frame.parentId !== undefined) return;
+      // A document the policy did not let in is taken away at once; the app never hears of it.
+      if (!this.admission.isAdmitted(frame.loaderId)) {
+        this.#load = undefined;
+        return;
+      }
       const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
       const restored = type === 'BackForwardCacheRestore';
       const load = this.#load?.loaderId === frame.loaderId && !restored ? this.#load : this.#begin(frame.loaderId, url);
@@ -88,6 +95,13 @@ export class PageEventTracker {
       this.#advance(load);
       // A page restored from the back-forward cache does not load again.
       if (restored) this.#finish(load);
+    });
+    // What a phone's web view reports when its renderer is gone; the next load starts a new one.
+    listen(this.session, 'Inspector.targetCrashed', () => {
+      const error: WebResourceError = { description: 'The renderer of this web view is gone', isForMainFrame: true };
+      const load = this.#load;
+      if (load === undefined) this.#notify((delegate) => delegate.onWebResourceError?.(error));
+      else this.#error(load, error);
     });
     listen(this.session, 'Page.lifecycleEvent', ({ frameId, loaderId, name }) => {
       const load = this.#load;

@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, CDPSession } from 'playwright-core';
+import type { Browser, CDPSession } from 'playwright-core';
 import { listen, sendQuietly, type CdpEvent } from './cdp.js';
 import { documentRequestPattern, type ReplayedRequest } from './navigation_gate.js';
 
@@ -23,6 +23,8 @@ function postDataOf(request: CdpEvent<'Fetch.requestPaused'>['request']): string
  */
 export class PopupCatcher {
   readonly #openers = new Map<string, PopupListener>();
+  /** Browser contexts that hold one registered page alone: every other page made in one is that page's popup. */
+  readonly #ownedContexts = new Map<string, string>();
   readonly #popups = new Map<string, string>();
 
   private constructor(private readonly session: CDPSession) {}
@@ -37,13 +39,19 @@ export class PopupCatcher {
     return catcher;
   }
 
-  /** Hands the popups that `targetId` opens to `listener`. */
-  register(targetId: string, listener: PopupListener): void {
+  /**
+   * Hands the popups that `targetId` opens to `listener`. With the id of a
+   * browser context that holds this page alone, also the windows its frames
+   * open, whose opener is a frame and not the page.
+   */
+  register(targetId: string, listener: PopupListener, ownContextId?: string): void {
     this.#openers.set(targetId, listener);
+    if (ownContextId !== undefined) this.#ownedContexts.set(ownContextId, targetId);
   }
 
   unregister(targetId: string): void {
     this.#openers.delete(targetId);
+    for (const [contextId, owner] of this.#ownedContexts) if (owner === targetId) this.#ownedContexts.delete(contextId);
   }
 
   async close(): Promise<void> {
@@ -52,8 +60,10 @@ export class PopupCatcher {
   }
 
   #onTarget(info: CdpEvent<'Target.targetCreated'>['targetInfo']): void {
-    const opener = info.openerId;
-    if (info.type !== 'page' || opener === undefined || !this.#openers.has(opener)) return;
+    if (info.type !== 'page') return;
+    const owner = info.browserContextId === undefined ? undefined : this.#ownedContexts.get(info.browserContextId);
+    const opener = info.openerId !== undefined && this.#openers.has(info.openerId) ? info.openerId : owner !== info.targetId ? owner : undefined;
+    if (opener === undefined) return;
     this.#popups.set(info.targetId, opener);
     setTimeout(() => {
       if (!this.#popups.delete(info.targetId)) return;
@@ -94,8 +104,7 @@ export class PopupCatcher {
   }
 }
 
-/** A catcher for the context's browser; none for a persistent context, which has no Browser to listen on. */
-export function startPopupCatcher(context: BrowserContext): Promise<PopupCatcher | undefined> {
-  const browser = context.browser();
+/** A catcher for a browser; none without one (a persistent context has no Browser to listen on). */
+export function startPopupCatcher(browser: Browser | null): Promise<PopupCatcher | undefined> {
   return browser === null ? Promise.resolve(undefined) : PopupCatcher.start(browser);
 }

@@ -9,10 +9,13 @@ import type {
 } from '../../../platform/web_view.js';
 import { AutoplayGate } from './autoplay_gate.js';
 import { JavaScriptChannels } from './channels.js';
+import { DocumentAdmission } from './document_admission.js';
 import { ExecutionContexts } from './execution_contexts.js';
 import { FileChooser } from './file_chooser.js';
-import { MediaPermissions, denyAllPermissions } from './media_permissions.js';
+import { MediaPermissions } from './media_permissions.js';
 import { NavigationGate, documentRequestPattern, documentResponsePattern } from './navigation_gate.js';
+import { NavigationGuard } from './navigation_guard.js';
+import { PageCommands } from './page_commands.js';
 import { PageEventTracker } from './page_events.js';
 import { startPopupCatcher, type PopupCatcher } from './popup_catcher.js';
 import { SerialQueue } from './serial_queue.js';
@@ -21,7 +24,9 @@ import { androidWebViewUserAgent, applyUserAgent, applyViewport, type Viewport }
 export interface ChromiumWebViewOptions {
   readonly id: string;
   /** Best made with `viewport: null`, so that Playwright leaves the page's emulation to the web view. */
-  readonly context: BrowserContext;
+  readonly context: BrowserContext | Promise<BrowserContext>;
+  /** The context is this web view's alone, and is closed with it. */
+  readonly ownsContext?: boolean;
   readonly viewport: Viewport;
   /** Defaults to an Android System WebView's, for the browser's Chromium version. */
   readonly userAgent?: string;
@@ -34,8 +39,11 @@ export interface ChromiumWebViewOptions {
 interface Parts {
   readonly page: Page;
   readonly session: CDPSession;
+  /** For the history commands, which Chromium refuses while the main frame changes renderer. */
+  readonly commands: PageCommands;
   readonly mainFrameId: string;
   readonly gate: NavigationGate;
+  readonly admission: DocumentAdmission;
   readonly channels: JavaScriptChannels;
   readonly media: MediaPermissions;
   readonly files: FileChooser;
@@ -54,6 +62,8 @@ export class ChromiumWebView implements WebViewController {
   readonly #queue = new SerialQueue();
   readonly #ready: Promise<Parts>;
   readonly #ownsPopups: boolean;
+  readonly #ownsContext: boolean;
+  #context: BrowserContext | undefined;
   #page: Page | undefined;
   #delegate: NavigationDelegate | undefined;
   #closed = false;
@@ -61,6 +71,7 @@ export class ChromiumWebView implements WebViewController {
   constructor(options: ChromiumWebViewOptions) {
     this.id = options.id;
     this.#ownsPopups = options.popups === undefined;
+    this.#ownsContext = options.ownsContext === true;
     this.#ready = this.#open(options);
     this.#ready.catch(() => undefined);
   }
@@ -75,35 +86,44 @@ export class ChromiumWebView implements WebViewController {
   }
 
   async #open(options: ChromiumWebViewOptions): Promise<Parts> {
-    const { context } = options;
-    const popupsPromise = options.popups ?? startPopupCatcher(context);
+    let popupsPromise: Promise<PopupCatcher | undefined> | undefined = options.popups;
     let page: Page | undefined;
     try {
+      const context = await options.context;
+      if (this.#ownsContext) this.#context = context;
+      popupsPromise ??= startPopupCatcher(context.browser());
       page = await context.newPage();
       this.#page = page;
-      return await this.#prepare(options, page, await popupsPromise);
+      return await this.#prepare(options, context, page, await popupsPromise);
     } catch (error) {
       await page?.close().catch(() => undefined);
-      if (this.#ownsPopups) await (await popupsPromise.catch(() => undefined))?.close();
+      await this.#context?.close().catch(() => undefined);
+      if (this.#ownsPopups) await (await popupsPromise?.catch(() => undefined))?.close();
       throw error;
     }
   }
 
-  async #prepare(options: ChromiumWebViewOptions, page: Page, popups: PopupCatcher | undefined): Promise<Parts> {
-    const { context } = options;
+  async #prepare(options: ChromiumWebViewOptions, context: BrowserContext, page: Page, popups: PopupCatcher | undefined): Promise<Parts> {
     const session = await context.newCDPSession(page);
     const { targetInfo } = await session.send('Target.getTargetInfo');
     const mainFrameId = targetInfo.targetId;
     const browserContextId = targetInfo.browserContextId ?? '';
 
+    const commands = new PageCommands(session, mainFrameId);
     const contexts = new ExecutionContexts(session, mainFrameId);
-    const gate = new NavigationGate(session, mainFrameId, () => this.#delegate);
-    const events = new PageEventTracker(session, mainFrameId, () => this.#delegate);
-    const channels = new JavaScriptChannels(session, contexts);
-    const media = new MediaPermissions(session, contexts, browserContextId, mainFrameId);
+    const admission = new DocumentAdmission(session, mainFrameId);
+    const media = new MediaPermissions({ session, contexts, admission, browserContextId });
+    const gate = new NavigationGate({ session, mainFrameId, delegate: () => this.#delegate, admission, beforeNewDocument: () => media.revokeAll() });
+    const guard = new NavigationGuard(session, page);
+    const events = new PageEventTracker(session, mainFrameId, () => this.#delegate, admission);
+    const channels = new JavaScriptChannels(session, contexts, admission);
     const files = new FileChooser(session);
     const autoplay = new AutoplayGate(session);
-    for (const part of [contexts, gate, events, channels, media, files]) part.start();
+    for (const part of [commands, contexts, admission, gate, events, channels, media, files]) part.start();
+    guard.start(gate.guardAnswers);
+    admission.onCommit((commit) => {
+      if (!commit.admitted) void this.#turnBack(commands, admission).catch(() => undefined);
+    });
 
     const agent = androidWebViewUserAgent(context.browser()?.version() ?? '');
     await Promise.all([
@@ -111,22 +131,25 @@ export class ChromiumWebView implements WebViewController {
       session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       session.send('Network.enable'),
       session.send('Runtime.enable'),
+      session.send('Inspector.enable'),
       session.send('Fetch.enable', { patterns: [documentRequestPattern, documentResponsePattern] }),
       applyViewport(session, options.viewport),
       applyUserAgent(session, agent, options.userAgent),
-      denyAllPermissions(context, session, browserContextId),
+      guard.install(),
       media.install(),
       files.install(),
       autoplay.set(true),
       session.send('Emulation.setScriptExecutionDisabled', { value: (options.javaScriptMode ?? 'disabled') === 'disabled' }),
     ]);
     const { entries } = await session.send('Page.getNavigationHistory');
-    popups?.register(mainFrameId, (request) => gate.replay(request));
+    popups?.register(mainFrameId, (request) => gate.replay(request), options.ownsContext === true ? browserContextId : undefined);
     return {
       page,
       session,
+      commands,
       mainFrameId,
       gate,
+      admission,
       channels,
       media,
       files,
@@ -172,8 +195,9 @@ export class ChromiumWebView implements WebViewController {
   }
 
   loadRequest(uri: Uri): Promise<void> {
-    return this.#configure(async ({ session, gate }) => {
+    return this.#configure(async ({ session, gate, media }) => {
       const url = uri.toString();
+      await media.revokeAll();
       const forget = gate.expectAppNavigation(url);
       // Page.navigate answers only once the document request is through, which
       // the delegate may hold for as long as it likes: the request counts as
@@ -213,8 +237,8 @@ export class ChromiumWebView implements WebViewController {
   }
 
   currentUrl(): Promise<string | undefined> {
-    return this.#run(async ({ session, initialEntries }) => {
-      const { currentIndex, entries } = await session.send('Page.getNavigationHistory');
+    return this.#run(async ({ commands, initialEntries }) => {
+      const { currentIndex, entries } = await commands.send('Page.getNavigationHistory');
       const entry = entries[currentIndex];
       return entry === undefined || initialEntries.has(entry.id) ? undefined : entry.url;
     });
@@ -227,14 +251,34 @@ export class ChromiumWebView implements WebViewController {
   goBack(): Promise<void> {
     return this.#run(async (parts) => {
       const entryId = await this.#previousEntry(parts);
-      if (entryId !== undefined) await parts.session.send('Page.navigateToHistoryEntry', { entryId });
+      if (entryId === undefined) return;
+      await parts.media.revokeAll();
+      await parts.commands.send('Page.navigateToHistoryEntry', { entryId });
     });
   }
 
-  async #previousEntry({ session, initialEntries }: Parts): Promise<number | undefined> {
-    const { currentIndex, entries } = await session.send('Page.getNavigationHistory');
+  async #previousEntry({ commands, initialEntries }: Parts): Promise<number | undefined> {
+    const { currentIndex, entries } = await commands.send('Page.getNavigationHistory');
     const previous = entries[currentIndex - 1];
     return previous === undefined || initialEntries.has(previous.id) ? undefined : previous.id;
+  }
+
+  /**
+   * A document that the policy did not let in came into the main frame
+   * anyway (a sandboxed frame that its page allowed to navigate the top can
+   * do that without a gesture, and Chromium offers no hold for it). Nothing
+   * of it reaches the app: go back to where the web view was.
+   */
+  async #turnBack(commands: PageCommands, admission: DocumentAdmission): Promise<void> {
+    const { currentIndex, entries } = await commands.send('Page.getNavigationHistory');
+    const previous = entries[currentIndex - 1];
+    if (previous !== undefined && admission.wasVisited(previous.url)) {
+      await commands.send('Page.navigateToHistoryEntry', { entryId: previous.id });
+      return;
+    }
+    const blank = 'about:blank';
+    admission.admitUrl(blank);
+    await commands.send('Page.navigate', { url: blank });
   }
 
   setMediaPlaybackRequiresUserGesture(requires: boolean): Promise<void> {
@@ -260,10 +304,12 @@ export class ChromiumWebView implements WebViewController {
     const parts = await this.#ready.catch(() => undefined);
     if (parts === undefined) {
       await this.#page?.close().catch(() => undefined);
+      await this.#context?.close().catch(() => undefined);
       return;
     }
     parts.popups?.unregister(parts.mainFrameId);
     if (this.#ownsPopups) await parts.popups?.close();
     await parts.page.close().catch(() => undefined);
+    await this.#context?.close().catch(() => undefined);
   }
 }

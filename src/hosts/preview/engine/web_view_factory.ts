@@ -1,4 +1,4 @@
-import type { BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import type { WebViewFactory } from '../../../platform/web_view.js';
 import { startPopupCatcher, type PopupCatcher } from './popup_catcher.js';
 import type { Viewport } from './viewport.js';
@@ -12,8 +12,14 @@ import { ChromiumWebView } from './web_view.js';
 export const engineChromiumArgs: readonly string[] = ['--use-fake-device-for-media-stream', '--autoplay-policy=no-user-gesture-required'];
 
 export interface ChromiumWebViewFactoryOptions {
-  /** Best made with `viewport: null`, so that Playwright leaves the pages' emulation to the web views. */
-  readonly context: BrowserContext;
+  /**
+   * Where the web views' pages live. A browser gives each web view a browser
+   * context of its own, so that what one is granted reaches no other; a
+   * context is shared by all, as the tabs of one browser share it. Contexts
+   * are best made with `viewport: null`, so that Playwright leaves the pages'
+   * emulation to the web views.
+   */
+  readonly pages: { readonly browser: Browser } | { readonly context: BrowserContext };
   /** Asked once for each web view, when it is created. */
   readonly viewport: () => Viewport;
   readonly userAgent?: string;
@@ -36,12 +42,14 @@ export class ChromiumWebViewFactory implements WebViewFactory {
   }
 
   create(): ChromiumWebView {
-    const { context, viewport, userAgent, idPrefix = 'web-view' } = this.#options;
-    this.#popups ??= startPopupCatcher(context);
+    const { pages, viewport, userAgent, idPrefix = 'web-view' } = this.#options;
+    const browser = 'browser' in pages ? pages.browser : pages.context.browser();
+    this.#popups ??= browser === null ? Promise.resolve(undefined) : startPopupCatcher(browser);
     this.#count += 1;
     const view = new ChromiumWebView({
       id: `${idPrefix}-${this.#count}`,
-      context,
+      context: 'browser' in pages ? pages.browser.newContext({ viewport: null }) : pages.context,
+      ownsContext: 'browser' in pages,
       viewport: viewport(),
       popups: this.#popups,
       ...(userAgent === undefined ? {} : { userAgent }),
