@@ -1,7 +1,8 @@
 /**
  * A URI as RFC 3986 parses it, with the normalisation of its section 6:
- * scheme and host in lower case, the scheme's default port dropped, and
- * percent-escapes of unreserved characters decoded.
+ * scheme and host in lower case, the scheme's default port dropped,
+ * percent-escapes of unreserved characters decoded, and then the dot
+ * segments removed from every path that starts at a root.
  */
 export class UriFormatError extends Error {
   override readonly name = 'UriFormatError';
@@ -249,6 +250,40 @@ function normalise(raw: string, what: string, allowed: (c: number) => boolean, n
   return lower ? out.replace(/%[0-9A-Fa-f]{2}|[A-Z]+/g, (m) => (m.startsWith('%') ? m : m.toLowerCase())) : out;
 }
 
+const DOT_SEGMENT = /\/\.\.?(?:\/|$)/;
+
+/**
+ * RFC 3986 section 5.2.4 on a path that starts with "/" and whose escapes of
+ * unreserved characters are decoded, so "%2E" is already "." and "%2F" still
+ * an escape inside a segment. A ".." at the root is dropped: "/../a" is "/a".
+ */
+function removeDotSegments(path: string): string {
+  if (!DOT_SEGMENT.test(path)) return path;
+  const segments = path.split('/');
+  const out: string[] = [];
+  for (let i = 1; i < segments.length; i++) {
+    const segment = segments[i] ?? '';
+    const last = i === segments.length - 1;
+    if (segment === '..') out.pop();
+    else if (segment !== '.') out.push(segment);
+    // "/a/." and "/a/b/.." name the directory, so they keep its trailing "/".
+    if (last && (segment === '.' || segment === '..')) out.push('');
+  }
+  return `/${out.join('/')}`;
+}
+
+/**
+ * Rootless paths ("mailto:a/../b", "tidegrove:live") are opaque to the
+ * hierarchy and stay as written: removing a ".." there would make an
+ * absolute path of them. Without an authority a path must not start with
+ * "//", which would read back as an authority, so "s:/.//x" keeps its "/.".
+ */
+function hierarchicalPath(path: string, hasAuthority: boolean): string {
+  if (!path.startsWith('/')) return path;
+  const removed = removeDotSegments(path);
+  return !hasAuthority && removed.startsWith('//') ? `/.${removed}` : removed;
+}
+
 function quote(text: string): string {
   const shown = text.length > 200 ? `${text.slice(0, 200)}…` : text;
   return JSON.stringify(shown);
@@ -267,6 +302,7 @@ export class Uri {
     readonly host: string | undefined,
     /** Absent when not written, empty, or the scheme's default. */
     readonly port: number | undefined,
+    /** Without dot segments when it starts with "/" (but for the "/." of `hierarchicalPath`); a rootless path as written. */
     readonly path: string,
     /** The query text after "?", still encoded; absent when there is no "?". */
     readonly query: string | undefined,
@@ -372,7 +408,7 @@ export class Uri {
       userInfo,
       host,
       port,
-      normalise(pathText, 'path', anyAscii, true, false, plain),
+      hierarchicalPath(normalise(pathText, 'path', anyAscii, true, false, plain), host !== undefined),
       queryText === undefined ? undefined : normalise(queryText, 'query', anyAscii, true, false, plain),
       fragmentText === undefined ? undefined : normalise(fragmentText, 'fragment', anyAscii, true, false, plain),
     );
@@ -387,16 +423,20 @@ export class Uri {
     }
   }
 
-  /** The `file` URI of an absolute local path, its segments percent-encoded. */
+  /**
+   * The `file` URI of an absolute local path, its segments percent-encoded.
+   * A "." segment is dropped, as it names the same directory; a ".." is
+   * refused, since no file URI keeps one and, past a symbolic link, dropping
+   * it with the segment before it can name another file.
+   */
   static fromFilePath(path: string): Uri {
     if (!path.startsWith('/')) throw new UriFormatError(`Not an absolute path: ${quote(path)}`);
     LONE_SURROGATE.lastIndex = 0;
     if (LONE_SURROGATE.test(path)) throw new UriFormatError(`Path has a lone surrogate: ${quote(path)}`);
-    const encoded = path
-      .split('/')
-      .map((segment) => percentEncode(segment, isPathSegmentChar, false))
-      .join('/');
-    return new Uri('file', undefined, '', undefined, encoded, undefined, undefined);
+    const segments = path.split('/');
+    if (segments.includes('..')) throw new UriFormatError(`Path has a ".." segment: ${quote(path)}`);
+    const encoded = segments.map((segment) => percentEncode(segment, isPathSegmentChar, false)).join('/');
+    return new Uri('file', undefined, '', undefined, removeDotSegments(encoded), undefined, undefined);
   }
 
   /** Query parameters decoded as a form query: the last value per key. */

@@ -74,8 +74,6 @@ describe('Uri.parse components and text form', () => {
       parts: { scheme: 'http', host: 'aj%2fb%C3%A9', path: '/~A%2F%2f%c3%a9', query: '~=%2b', fragment: '_%25' },
       written: 'http://aj%2fb%C3%A9/~A%2F%2f%c3%a9?~=%2b#_%25',
     },
-    // no dot-segment removal
-    { text: 'http://a/b/../c/./d', parts: { scheme: 'http', host: 'a', path: '/b/../c/./d' }, written: 'http://a/b/../c/./d' },
     // non-ASCII is stored as UTF-8 escapes, upper-case hex
     {
       text: 'http://ü:ø@a/é/😀?q=ü€#ø',
@@ -96,6 +94,101 @@ describe('Uri.parse components and text form', () => {
     expect(u.toString()).toBe(written);
     expect(Uri.parse(written).toString()).toBe(written);
     expect(Uri.tryParse(text)?.toString()).toBe(written);
+  });
+});
+
+describe('dot segments', () => {
+  // RFC 3986 section 5.4: each reference with its base "http://a/b/c/d;p?q" merged by hand
+  // (a relative path onto "/b/c/", an absolute one onto "http://a"), leaving only the dots.
+  const resolutions: [reference: string, resolved: string][] = [
+    ['g', 'http://a/b/c/g'],
+    ['./g', 'http://a/b/c/g'],
+    ['g/', 'http://a/b/c/g/'],
+    [';x', 'http://a/b/c/;x'],
+    ['g;x?y#s', 'http://a/b/c/g;x?y#s'],
+    ['.', 'http://a/b/c/'],
+    ['./', 'http://a/b/c/'],
+    ['..', 'http://a/b/'],
+    ['../', 'http://a/b/'],
+    ['../g', 'http://a/b/g'],
+    ['../..', 'http://a/'],
+    ['../../', 'http://a/'],
+    ['../../g', 'http://a/g'],
+    ['../../../g', 'http://a/g'],
+    ['../../../../g', 'http://a/g'],
+    ['/./g', 'http://a/g'],
+    ['/../g', 'http://a/g'],
+    ['g.', 'http://a/b/c/g.'],
+    ['.g', 'http://a/b/c/.g'],
+    ['g..', 'http://a/b/c/g..'],
+    ['..g', 'http://a/b/c/..g'],
+    ['./../g', 'http://a/b/g'],
+    ['./g/.', 'http://a/b/c/g/'],
+    ['g/./h', 'http://a/b/c/g/h'],
+    ['g/../h', 'http://a/b/c/h'],
+    ['g;x=1/./y', 'http://a/b/c/g;x=1/y'],
+    ['g;x=1/../y', 'http://a/b/c/y'],
+    ['g?y/./x', 'http://a/b/c/g?y/./x'],
+    ['g?y/../x', 'http://a/b/c/g?y/../x'],
+    ['g#s/./x', 'http://a/b/c/g#s/./x'],
+    ['g#s/../x', 'http://a/b/c/g#s/../x'],
+  ];
+
+  it.each(resolutions)('the merged reference %j reads as %s', (reference, resolved) => {
+    const merged = reference.startsWith('/') ? `http://a${reference}` : `http://a/b/c/${reference}`;
+    expect(Uri.parse(merged).toString()).toBe(resolved);
+  });
+
+  const cases: [text: string, written: string][] = [
+    // escapes of "." count once decoded; an escaped "/" never splits a segment
+    ['https://a/b/%2E/c', 'https://a/b/c'],
+    ['https://a/b/%2e%2E/c', 'https://a/c'],
+    ['https://a/b/.%2e', 'https://a/'],
+    ['https://a/b%2F..%2Fc', 'https://a/b%2F..%2Fc'],
+    ['https://a/b/%2E%2E%2Fc', 'https://a/b/..%2Fc'],
+    ['https://a/b/%2E%2E%2f', 'https://a/b/..%2f'],
+    // above the root, and the empty path of a bare authority
+    ['https://a/..', 'https://a/'],
+    ['https://a/.', 'https://a/'],
+    ['https://a/../../x/..?q=1#f', 'https://a/?q=1#f'],
+    ['https://a', 'https://a'],
+    ['https://a?x=./..', 'https://a?x=./..'],
+    // empty segments are segments too
+    ['https://a/b//../c', 'https://a/b/c'],
+    ['https://a//../x', 'https://a/x'],
+    ['https://a/.//x', 'https://a//x'],
+    ['file:///tmp/a/../b.jpg', 'file:///tmp/b.jpg'],
+    ['tidegrove://live/./x', 'tidegrove://live/x'],
+    // an absolute path without authority: the same removal, never leaving "//" in front
+    ['s:/a/../b', 's:/b'],
+    ['s:/..', 's:/'],
+    ['s:/.//x', 's:/.//x'],
+    ['s:/a/..//x', 's:/.//x'],
+    ['s:/a/.././/x/', 's:/.//x/'],
+    // rootless paths are opaque and stay as written
+    ['mailto:a/../b', 'mailto:a/../b'],
+    ['s:./x', 's:./x'],
+    ['s:..', 's:..'],
+    ['urn:x:a/./b', 'urn:x:a/./b'],
+    ['tidegrove:live', 'tidegrove:live'],
+  ];
+
+  it.each(cases)('%s is written %s', (text, written) => {
+    const u = Uri.parse(text);
+    expect(u.toString()).toBe(written);
+    expect(Uri.tryParse(text)?.toString()).toBe(written);
+    expect(partsOf(Uri.parse(written))).toStrictEqual(partsOf(u));
+  });
+
+  it('reads a path as a browser does', () => {
+    const segment = fc.constantFrom('.', '..', '%2e', '%2E', '.%2E', '%2e.', '', 'x', 'yz');
+    fc.assert(
+      fc.property(fc.array(segment, { maxLength: 8 }), (segments) => {
+        const text = `https://a/${segments.join('/')}`;
+        expect(Uri.parse(text).toString()).toBe(new URL(text).href);
+      }),
+      { numRuns: 500 },
+    );
   });
 });
 
@@ -276,6 +369,15 @@ describe('Uri.fromFilePath', () => {
     ['/[x]{y}|^`"<>\\', 'file:///%5Bx%5D%7By%7D%7C%5E%60%22%3C%3E%5C'],
     ['/a\tb\nc\u007f', 'file:///a%09b%0Ac%7F'],
     ['/é/😀', 'file:///%C3%A9/%F0%9F%98%80'],
+    // "." names the directory it is in, so dropping it keeps the file
+    ['/tmp/./a.jpg', 'file:///tmp/a.jpg'],
+    ['/./tmp/././a.jpg', 'file:///tmp/a.jpg'],
+    ['/tmp/.', 'file:///tmp/'],
+    ['//./x', 'file:////x'],
+    // names that only look like dot segments
+    ['/tmp/.../a', 'file:///tmp/.../a'],
+    ['/tmp/.a/a.', 'file:///tmp/.a/a.'],
+    ['/tmp/%2E%2E/a', 'file:///tmp/%252E%252E/a'],
   ];
 
   it.each(cases)('%j', (path, written) => {
@@ -291,6 +393,12 @@ describe('Uri.fromFilePath', () => {
 
   it('rejects a path with a lone surrogate', () => {
     expect(() => Uri.fromFilePath('/a\uDC00')).toThrow(UriFormatError);
+  });
+
+  // Past a symbolic link "a", "/tmp/a/../b.jpg" is a file in the link's parent, not "/tmp/b.jpg".
+  it.each(['/tmp/a/../b.jpg', '/..', '/tmp/..', '/../tmp/b.jpg', '/tmp/./../b'])('rejects the ".." in %j rather than name another file', (path) => {
+    expect(() => Uri.fromFilePath(path)).toThrow(UriFormatError);
+    expect(() => Uri.fromFilePath(path)).toThrow(/"\.\." segment/);
   });
 });
 
@@ -319,7 +427,8 @@ describe('properties', () => {
   const authority = fc
     .tuple(fc.option(userInfo, { nil: undefined }), host, port)
     .map(([user, h, p]) => `//${user === undefined ? '' : `${user}@`}${h}${p}`);
-  const segment = text([chars(`${unreserved}${subDelims}:@${oddAscii}`), escape, nonAscii]);
+  const dotSegment = fc.constantFrom('.', '..', '%2E', '%2e%2E', '.%2E');
+  const segment = fc.oneof(text([chars(`${unreserved}${subDelims}:@${oddAscii}`), escape, nonAscii]), dotSegment);
   const nonEmptySegment = fc.tuple(segment, chars(unreserved)).map(([s, c]) => c + s);
   const segments = fc.array(segment, { maxLength: 4 }).map((list) => list.map((s) => `/${s}`).join(''));
   const pathWithoutAuthority = fc.oneof(
@@ -345,6 +454,7 @@ describe('properties', () => {
         expect(u.scheme).toBe(uri.slice(0, uri.indexOf(':')).toLowerCase());
         expect(written).toMatch(/^[\x21-\x7e]*$/);
         expect(written).not.toMatch(UNRESERVED_ESCAPE);
+        if (u.path.startsWith('/')) expect(u.path.replace(/^\/\.(?=\/\/)/, '')).not.toMatch(/\/\.\.?(?:\/|$)/);
       }),
       { numRuns: 500 },
     );

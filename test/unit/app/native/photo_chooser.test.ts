@@ -154,6 +154,12 @@ describe('photo chooser: failures and answers', () => {
     expect(notices(h)).toEqual([failed]);
   });
 
+  it('a photo whose path climbs with ".." gives the failure notice, not the URI of another file', async () => {
+    const h = await homePicking([{ path: '/sdcard/a.jpg', size: 1 }, { path: '/sdcard/album/../b.jpg', size: 1 }]);
+    expect(await h.web.chooseFiles({ mode: 'openMultiple', acceptTypes: [] })).toEqual([]);
+    expect(notices(h)).toEqual([failed]);
+  });
+
   it.each(['open', 'openMultiple'] as const)('a chooser failing in mode %s gives the failure notice', async (mode) => {
     const h = await homePicking(async () => {
       throw new Error('no activity');
@@ -174,6 +180,7 @@ describe('photo chooser: failures and answers', () => {
     ['a percent sign', '/sdcard/100%.png', 'file:///sdcard/100%25.png'],
     ['a non-ASCII letter', '/sdcard/café.webp', 'file:///sdcard/caf%C3%A9.webp'],
     ['plain characters', '/sdcard/DCIM/IMG-20240101_1.jpeg', 'file:///sdcard/DCIM/IMG-20240101_1.jpeg'],
+    ['a "." segment', '/sdcard/./DCIM/a.jpg', 'file:///sdcard/DCIM/a.jpg'],
   ])('a path with %s comes back as a percent-encoded file URI', async (_name, path, uri) => {
     const h = await homePicking([{ path, size: 1 }]);
     expect(await h.web.chooseFiles({ mode: 'open', acceptTypes: [] })).toEqual([uri]);

@@ -64,6 +64,11 @@ describe('TwitchAuthReturn.fromStart', () => {
     ['a ticket of digits only', `${start}?user_ticket=${'9'.repeat(64)}`, '9'.repeat(64)],
     ['a ticket of letters only', `${start}?user_ticket=${'f'.repeat(64)}`, 'f'.repeat(64)],
     ['the key written with an escape', `${start}?user%5Fticket=${ticket}`, ticket],
+    // dot segments name the same path, and the rewritten address is written without them
+    ['a "." segment', `https://${liveHost}/auth/./twitch/start?user_ticket=${ticket}`, ticket],
+    ['a ".." segment', `https://${liveHost}/auth/twitch/x/../start?user_ticket=${ticket}`, ticket],
+    ['escaped dot segments', `https://${liveHost}/auth/%2E/twitch/%2e%2E/twitch/start?user_ticket=${ticket}`, ticket],
+    ['a ".." above the root', `https://${liveHost}/../auth/twitch/start?user_ticket=${ticket}`, ticket],
   ])('accepts %s and rewrites the query', (_name, text, expectedTicket) => {
     const value = request(text);
     expect(value.startUri.toString()).toBe(rewritten(start, fixedNonce, expectedTicket));
@@ -93,6 +98,10 @@ describe('TwitchAuthReturn.fromStart', () => {
     ['a trailing slash', `${start}/?user_ticket=${ticket}`],
     ['a capital in the path', `https://${liveHost}/auth/Twitch/start?user_ticket=${ticket}`],
     ['a longer path', `https://${liveHost}/x/auth/twitch/start?user_ticket=${ticket}`],
+    ['an escaped slash', `https://${liveHost}/auth/twitch%2Fstart?user_ticket=${ticket}`],
+    ['a "." that leaves a trailing slash', `${start}/.?user_ticket=${ticket}`],
+    ['a ".." that climbs out of the start', `${start}/..?user_ticket=${ticket}`],
+    ['a ".." joined to the segment by an escaped slash', `${start}%2F..?user_ticket=${ticket}`],
     ['plain http', `http://${liveHost}/auth/twitch/start?user_ticket=${ticket}`],
     ['another host', `https://portal.tidegrove.test/auth/twitch/start?user_ticket=${ticket}`],
     ['a subdomain of the live host', `https://a.${liveHost}/auth/twitch/start?user_ticket=${ticket}`],
@@ -184,15 +193,16 @@ const acceptedStart = fc.record({
   schemeCase: caseFlags,
   hostCase: caseFlags,
   port: fc.constantFrom('', ':443'),
+  path: fc.constantFrom('/auth/twitch/start', '/auth/./twitch/start', '/auth/twitch/x/../start', '/a/%2e%2E/auth/%2E/twitch/start', '/../auth/twitch/start/x/.%2E/../start'),
 });
 
-function acceptedParts(a: { ticket: string; schemeCase: boolean[]; hostCase: boolean[]; port: string }): StartParts {
+function acceptedParts(a: { ticket: string; schemeCase: boolean[]; hostCase: boolean[]; port: string; path: string }): StartParts {
   return {
     scheme: recase('https', a.schemeCase),
     userInfo: '',
     host: recase(liveHost, a.hostCase),
     port: a.port,
-    path: '/auth/twitch/start',
+    path: a.path,
     query: `?user_ticket=${a.ticket}`,
     fragment: '',
   };
@@ -213,7 +223,7 @@ const startMutation: fc.Arbitrary<(p: StartParts, ticket: string) => StartParts>
   fc.string({ maxLength: 5 }).map((frag) => (p: StartParts) => ({ ...p, fragment: `#${encodeURIComponent(frag)}` })),
   fc.integer({ min: 0, max: 65535 }).filter((n) => n !== 443).map((n) => (p: StartParts) => ({ ...p, port: `:${n}` })),
   fc.constantFrom('u@', 'u:p@', ':@').map((info) => (p: StartParts) => ({ ...p, userInfo: info })),
-  fc.constantFrom('/auth/twitch/start/', '/auth/twitch/Start', '/auth/twitch', '/auth//twitch/start', '//auth/twitch/start', '/api/auth/twitch/start', '').map(
+  fc.constantFrom('/auth/twitch/start/', '/auth/twitch/start/.', '/auth/twitch/./start/..', '/auth/twitch%2Fstart', '/auth/twitch/Start', '/auth/twitch', '/auth//twitch/start', '//auth/twitch/start', '/api/auth/twitch/start', '').map(
     (path) => (p: StartParts) => ({ ...p, path }),
   ),
   fc.constantFrom('http', 'wss', 'httpss').map((scheme) => (p: StartParts) => ({ ...p, scheme })),

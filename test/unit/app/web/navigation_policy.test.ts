@@ -148,3 +148,39 @@ describe('navigation policy', () => {
     );
   });
 });
+
+describe('navigation policy on paths with dot segments', () => {
+  const canonicalStart = url(`https://{live}/auth/twitch/start?user_ticket=${ticket}&native=1&native_state=`);
+
+  it.each([
+    '/auth/./twitch/start',
+    '/auth/twitch/x/../start',
+    '/auth/%2E/twitch/%2e%2E/twitch/start',
+    '/../auth/twitch/start',
+  ])('takes %s as the sign-in start and hands the bridge the plain address', async (path) => {
+    const { state, platform } = await mountHome();
+    platform.channels.handle('tidegrove/twitch_auth', 'authenticate', () => new Promise(() => {}));
+    expect(await state.decideNavigation({ url: url(`https://{live}${path}?user_ticket=${ticket}`), isMainFrame: true })).toBe('prevent');
+    await flush();
+    const [call, ...more] = platform.channels.calls;
+    expect(more).toEqual([]);
+    expect(call?.args.url).toBe(`${canonicalStart}${String(call?.args.state)}`);
+  });
+
+  it.each(['/auth/twitch%2Fstart', '/auth/twitch/start/.', '/auth/twitch/start/x/..', '/auth/twitch/start%2F..'])(
+    'loads %s in the main web view and starts no hand-off',
+    async (path) => {
+      const { state, platform } = await mountHome();
+      expect(await state.decideNavigation({ url: url(`https://{live}${path}?user_ticket=${ticket}`), isMainFrame: true })).toBe('navigate');
+      await flush();
+      expect(platform.channels.calls).toEqual([]);
+      expect(state.errorMessage).toBe('');
+    },
+  );
+
+  it('opens a sign-in page at its plain address', async () => {
+    const { state, platform } = await mountHome();
+    expect(await state.decideNavigation({ url: url('https://{login}/x/%2E%2E/login/.'), isMainFrame: true })).toBe('prevent');
+    expect(platform.inAppBrowser.requests.map((request) => request.url)).toEqual([url('https://{login}/login/')]);
+  });
+});
