@@ -9,6 +9,16 @@ function withField(field: string, value: unknown): string {
   return JSON.stringify({ ...demo, [field]: value });
 }
 
+function refusal(text: string): HostSettingsError {
+  try {
+    parseHostSettings(text);
+  } catch (error) {
+    if (error instanceof HostSettingsError) return error;
+    throw error;
+  }
+  throw new Error('the hosts file was accepted');
+}
+
 describe('hosts file', () => {
   it.each(['demo.json', 'production.template.json'])('%s is a valid hosts file', (name) => {
     const text = readFileSync(new URL(`../../../../hosts/${name}`, import.meta.url), 'utf8');
@@ -16,30 +26,74 @@ describe('hosts file', () => {
   });
 
   it.each([
-    ['walletHost', 'https://portal.example.com', 'must not carry a scheme'],
+    ['walletHost', 'https://portal.example.com', '"https://portal.example.com" must not carry a scheme'],
     ['walletHost', 'portal.example.com:8443', 'must not carry a port'],
     ['walletHost', 'portal.example.com/app', 'must not carry a path'],
     ['coinHost', 'Coin.Example.com', 'must be in lower case'],
     ['liveHost', 'live_site.example', 'is not a DNS name'],
     ['liveHost', 'localhost', 'is not a DNS name'],
-    ['liveHost', '', 'is not a DNS name'],
+    ['liveHost', '', '"" is not a DNS name'],
+    ['liveHost', 'live.example.', 'is not a DNS name'],
+    ['liveHost', `${'a'.repeat(64)}.example`, 'is not a DNS name'],
+    ['communityHost', 'xn--bcher-kva.example', undefined],
+    ['communityHost', 'bücher.example', '"b\\u00fccher.example" is not a DNS name (two or more labels of a-z, 0-9 and inner hyphens, joined by dots); write an international name in its xn-- form'],
     ['communityHost', 42, 'must be a host name'],
     ['storiesHosts', ['a.example'], 'must hold 2 entries, not 1'],
     ['chessHosts', ['a.example', 'b.example', 'c.example', 'd.example'], 'must hold 3 entries, not 4'],
     ['twitchLoginHosts', 'a.example', 'must be a list of 5 host names'],
-    ['storiesHosts', ['a.example', 'B.example'], 'must be in lower case'],
-  ])('%s = %j is refused: %s', (field, value, reason) => {
-    const attempt = () => parseHostSettings(withField(field, value));
-    expect(attempt).toThrow(HostSettingsError);
-    expect(attempt).toThrow(reason);
-    expect(attempt).toThrow(field);
+    ['storiesHosts', ['a.example', 'B.example'], 'storiesHosts[1]: "B.example" must be in lower case'],
+  ])('%s = %j: %s', (field, value, reason) => {
+    if (reason === undefined) {
+      expect(() => parseHostSettings(withField(field, value))).not.toThrow();
+      return;
+    }
+    const error = refusal(withField(field, value));
+    expect(error.field).toContain(field);
+    expect(error.message).toContain(reason);
+  });
+
+  it.each([
+    ['portal.123', 'ends in the numeric label "123", which browsers read as an IPv4 address; a DNS name is needed'],
+    ['portal.0x1f', 'ends in the numeric label "0x1f"'],
+    ['1.2.3.999', 'ends in the numeric label "999"'],
+    ['127.0.0.1', 'is an IP address; a DNS name is needed'],
+    ['127.0.0.1:8443', 'is an IP address'],
+    ['[::1]', 'is an IP address; a DNS name is needed'],
+    ['[::ffff:127.0.0.1]:443', 'is an IP address'],
+    ['::1', 'is an IP address'],
+    ['[fe80::1]', 'is an IP address'],
+    ['[::1', 'is not a DNS name'],
+    ['[::1]x', 'is not a DNS name'],
+    ['[not-an-address]', 'is not a DNS name'],
+    ['123.portal.example', undefined],
+    ['portal.x123', undefined],
+  ])('walletHost %j: %s', (value, reason) => {
+    if (reason === undefined) {
+      expect(() => parseHostSettings(withField('walletHost', value))).not.toThrow();
+      return;
+    }
+    expect(refusal(withField('walletHost', value)).message).toContain(`walletHost: ${JSON.stringify(value)} ${reason}`);
+  });
+
+  it.each([
+    ['a NUL', 'portal\u0000.example', '"portal\\u0000.example"'],
+    ['a line break', 'portal.example\n', '"portal.example\\n"'],
+    ['an escape sequence', '\u001b[31mportal.example', '"\\u001b[31mportal.example"'],
+    ['a right-to-left override', 'portal\u202e.example', '"portal\\u202e.example"'],
+    ['a quote', 'portal".example', '"portal\\".example"'],
+  ])('prints a host with %s escaped', (_what, value, shown) => {
+    const { message } = refusal(withField('walletHost', value));
+    expect(message).toContain(shown);
+    expect(message).toMatch(/^[\x20-\x7e…]*$/);
   });
 
   it('names a missing field, an unknown field and text that is not JSON', () => {
     const { walletHost: _, ...withoutWallet } = demo;
     expect(() => parseHostSettings(JSON.stringify(withoutWallet))).toThrow('walletHost: is missing');
     expect(() => parseHostSettings(withField('portalHost', 'a.example'))).toThrow('portalHost: is not a host setting');
+    expect(() => parseHostSettings(withField('portal\u0000Host', 'a.example'))).toThrow('"portal\\u0000Host": is not a host setting');
     expect(() => parseHostSettings('{ walletHost: ')).toThrow('is not JSON');
+    expect(() => parseHostSettings('{"walletHost": "a\u0001')).toThrow(/^[\x20-\x7e]*$/);
     expect(() => parseHostSettings('[]')).toThrow('must be a JSON object');
   });
 });
