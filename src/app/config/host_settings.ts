@@ -1,5 +1,6 @@
 import { hostNameProblem } from './host_name.js';
 import { quoted, visible } from './quoted_text.js';
+import { findRoleClash } from './host_roles.js';
 
 /** The deployment's host settings, one DNS name each, fixed when the app is built. */
 export interface HostSettings {
@@ -57,7 +58,10 @@ export function validateHostSettings(raw: unknown): HostSettings {
     if (value.length !== count) fail(field, `must hold ${count} entries, not ${value.length}`);
     settings[field] = value.map((entry, index) => checkHost(`${field}[${index}]`, entry));
   }
-  return settings as unknown as HostSettings;
+  const checked = settings as unknown as HostSettings;
+  const clash = findRoleClash(checked);
+  if (clash !== undefined) fail(clash.field, clash.reason);
+  return checked;
 }
 
 /** Parses and validates the text of a hosts file. */

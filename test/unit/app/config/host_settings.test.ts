@@ -9,6 +9,19 @@ function withField(field: string, value: unknown): string {
   return JSON.stringify({ ...demo, [field]: value });
 }
 
+/** The demo hosts with the role `target` given the host of `source`, each a field or an entry: "liveHost", "chessHosts[2]". */
+function withShared(target: string, source: string): string {
+  const copy = JSON.parse(demoText) as Record<string, unknown>;
+  const at = (path: string): [Record<string, unknown> | unknown[], string | number] => {
+    const match = /^(\w+)\[(\d)\]$/.exec(path);
+    return match === null ? [copy, path] : [copy[match[1] as string] as unknown[], Number(match[2])];
+  };
+  const [from, fromKey] = at(source);
+  const [to, toKey] = at(target);
+  (to as Record<string | number, unknown>)[toKey] = (from as Record<string | number, unknown>)[fromKey];
+  return JSON.stringify(copy);
+}
+
 function refusal(text: string): HostSettingsError {
   try {
     parseHostSettings(text);
@@ -95,5 +108,40 @@ describe('hosts file', () => {
     expect(() => parseHostSettings('{ walletHost: ')).toThrow('is not JSON');
     expect(() => parseHostSettings('{"walletHost": "a\u0001')).toThrow(/^[\x20-\x7e]*$/);
     expect(() => parseHostSettings('[]')).toThrow('must be a JSON object');
+  });
+});
+
+describe('roles sharing a host', () => {
+  it.each([
+    ['twitchLoginHosts[1]', 'walletHost', 'every page of a sign-in host (twitchLoginHosts) opens in the in-app browser', 'never show a page of walletHost'],
+    ['twitchLoginHosts[4]', 'liveHost', 'in-app browser', 'never show a page of liveHost'],
+    ['twitchPlayerHost', 'twitchLoginHosts[0]', 'in-app browser', 'never show a page of twitchPlayerHost'],
+    ['twitchLoginHosts[2]', 'coinHost', 'in-app browser', 'never show a page of coinHost'],
+    ['coinHost', 'walletHost', 'the wallet dialog goes only to coinHost and gives its pages the camera without asking', 'pages of walletHost'],
+    ['chessHosts[2]', 'coinHost', 'camera without asking', 'pages of chessHosts'],
+    ['communityHost', 'walletHost', 'community section starts its hand-off on the first walletHost page', 'communityHost landing page'],
+    ['communityAltHost', 'walletHost', 'hand-off', 'communityAltHost landing page'],
+    ['liveHost', 'walletHost', 'only pages of walletHost and chessHosts may ask for the camera and microphone', 'pages of liveHost could ask too'],
+    ['chessHosts[0]', 'storiesHosts[1]', 'may ask for the camera and microphone', 'pages of storiesHosts could ask too (as chessHosts pages)'],
+    ['twitchPlayerHost', 'chessHosts[1]', 'may ask for the camera and microphone', 'pages of twitchPlayerHost'],
+  ])('%s equal to the earlier %s is refused', (later, earlier, ...reasons) => {
+    const error = refusal(withShared(later, earlier));
+    expect(error.field).toBe(later);
+    expect(error.reason).toContain(`is also ${earlier}, and the two must differ`);
+    for (const reason of reasons) expect(error.reason).toContain(reason);
+  });
+
+  it.each([
+    ['communityAltHost', 'communityHost'],
+    ['liveHost', 'communityHost'],
+    ['liveHost', 'storiesHosts[0]'],
+    ['twitchPlayerHost', 'liveHost'],
+    ['storiesHosts[0]', 'communityAltHost'],
+    ['chessHosts[2]', 'walletHost'],
+    ['storiesHosts[1]', 'storiesHosts[0]'],
+    ['chessHosts[1]', 'chessHosts[0]'],
+    ['twitchLoginHosts[3]', 'twitchLoginHosts[4]'],
+  ])('%s equal to %s is accepted', (target, source) => {
+    expect(() => parseHostSettings(withShared(target, source))).not.toThrow();
   });
 });
