@@ -1,13 +1,15 @@
 import { parseArgs } from 'node:util';
 import { handToRunningInstance, listenForLinks } from './single_instance.js';
 import { launchPreview, defaultScreen } from './preview.js';
+import { boundsText, parseScreenSize } from './screen_size.js';
 
 const usage = `Usage: npm start -- [options] [tidegrove://live]
 
 Options:
   --headless        do not open a window; print the shell's address for any browser
   --hosts FILE      run against the hosts of FILE instead of the demo sites
-  --size WxH        the phone screen in logical pixels (default ${defaultScreen.width}x${defaultScreen.height})
+  --size WxH        the phone screen in logical pixels, ${boundsText}
+                    (default ${defaultScreen.width}x${defaultScreen.height})
   --deny-media      make the live camera and microphone request answer no
   --help            show this text`;
 
@@ -17,9 +19,8 @@ function fail(message: string): never {
 }
 
 function parseSize(text: string): { width: number; height: number } {
-  const match = /^(\d{2,4})x(\d{2,4})$/.exec(text);
-  if (match === null) fail(`--size takes WIDTHxHEIGHT, such as 412x915, not "${text}"`);
-  return { width: Number(match[1]), height: Number(match[2]) };
+  const size = parseScreenSize(text);
+  return typeof size === 'string' ? fail(size) : size;
 }
 
 async function run(): Promise<void> {
@@ -45,6 +46,7 @@ async function run(): Promise<void> {
   }
   if (positionals.length > 1) fail(`one link at the most, not ${positionals.length}`);
   const link = positionals[0];
+  const screen = values.size === undefined ? undefined : parseSize(values.size);
 
   if (link !== undefined && (await handToRunningInstance(link))) {
     console.log(`tidegrove: handed ${link} to the running app`);
@@ -57,7 +59,7 @@ async function run(): Promise<void> {
 
   const preview = await launchPreview({
     ...(values.hosts === undefined ? {} : { hostsFile: values.hosts }),
-    ...(values.size === undefined ? {} : { screen: parseSize(values.size) }),
+    ...(screen === undefined ? {} : { screen }),
     ...(link === undefined ? {} : { link }),
     display: values.headless || !(process.env.DISPLAY || process.env.WAYLAND_DISPLAY) ? 'address' : 'window',
     denyMedia: values['deny-media'],
