@@ -3,6 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { listenForLinks } from '../../src/hosts/preview/single_instance.js';
 
 const cli = new URL('../../src/hosts/preview/cli.ts', import.meta.url).pathname;
 
@@ -49,5 +50,25 @@ describe('command line', () => {
       stderr: 'tidegrove: --size takes WIDTHxHEIGHT in logical pixels, width 320 to 480, height 480 to 1024, such as 412x915; not "9999x9999"\n',
     });
     expect((await runCli(['--help'], home)).stdout).toContain('--size WxH        the phone screen in logical pixels, width 320 to 480, height 480 to 1024');
+  });
+
+  it('says when the running app opens nothing for a handed link, and exits with a failure', async () => {
+    const home = await cacheHome();
+    const handed: string[] = [];
+    const stop = await listenForLinks((link) => {
+      handed.push(link);
+      return link === 'tidegrove://live';
+    }, join(home, 'tidegrove', 'instance.json'));
+    cleanups.push(stop);
+
+    const refused = await runCli(['https://elsewhere.invalid/\u0007'], home);
+    expect(refused).toEqual({
+      code: 1,
+      stdout: '',
+      stderr: 'tidegrove: the running app opens nothing for the link "https://elsewhere.invalid/\\u0007"; only a tidegrove://live link opens a page\n',
+    });
+    const opened = await runCli(['tidegrove://live'], home);
+    expect(opened).toEqual({ code: 0, stdout: 'tidegrove: handed "tidegrove://live" to the running app\n', stderr: '' });
+    expect(handed).toEqual(['https://elsewhere.invalid/\u0007', 'tidegrove://live']);
   });
 });

@@ -1,7 +1,8 @@
 import { parseArgs } from 'node:util';
-import { handToRunningInstance, listenForLinks } from './single_instance.js';
+import { quoted, visible } from '../../app/config/quoted_text.js';
 import { launchPreview, defaultScreen } from './preview.js';
 import { boundsText, parseScreenSize } from './screen_size.js';
+import { handToRunningInstance, listenForLinks } from './single_instance.js';
 
 const usage = `Usage: npm start -- [options] [tidegrove://live]
 
@@ -23,6 +24,18 @@ function parseSize(text: string): { width: number; height: number } {
   return typeof size === 'string' ? fail(size) : size;
 }
 
+/** Hands the link to a running preview; true when one took it, and the process is done. */
+async function handOver(link: string): Promise<boolean> {
+  const outcome = await handToRunningInstance(link);
+  if (outcome === 'no running app') return false;
+  if (outcome === 'opens nothing') {
+    console.error(`tidegrove: the running app opens nothing for the link ${quoted(link)}; only a tidegrove://live link opens a page`);
+    process.exit(1);
+  }
+  console.log(`tidegrove: handed ${quoted(link)} to the running app`);
+  return true;
+}
+
 async function run(): Promise<void> {
   let parsed;
   try {
@@ -37,7 +50,7 @@ async function run(): Promise<void> {
       },
     });
   } catch (error) {
-    fail(`${(error as Error).message}\n${usage}`);
+    fail(`${visible((error as Error).message)}\n${usage}`);
   }
   const { values, positionals } = parsed;
   if (values.help) {
@@ -48,10 +61,7 @@ async function run(): Promise<void> {
   const link = positionals[0];
   const screen = values.size === undefined ? undefined : parseSize(values.size);
 
-  if (link !== undefined && (await handToRunningInstance(link))) {
-    console.log(`tidegrove: handed ${link} to the running app`);
-    return;
-  }
+  if (link !== undefined && (await handOver(link))) return;
 
   process.on('unhandledRejection', (reason) => {
     console.error(`tidegrove: uncaught error: ${reason instanceof Error ? reason.message : String(reason)}`);
@@ -66,9 +76,7 @@ async function run(): Promise<void> {
     log: (line) => console.log(line),
   }).catch((error: unknown) => fail((error as Error).message));
 
-  const stopListening = await listenForLinks((handed) => {
-    preview.openLink(handed);
-  });
+  const stopListening = await listenForLinks((handed) => preview.openLink(handed));
   console.log(`Tidegrove is running. Open the shell: ${preview.shellUrl}`);
   const stop = () => void preview.close();
   process.on('SIGINT', stop);
