@@ -29,6 +29,13 @@ describe('home screen in the preview', () => {
     await app.snapshot('home-live-link');
   });
 
+  it('starts on the home screen, and says in one line that it opens nothing, when launched by another link', async () => {
+    const app = await startPreview({ link: 'https://elsewhere.invalid/' });
+    await app.waitForLine('section 0 (Tidegrove), ready');
+    expect(app.lines.filter((line) => line.includes('elsewhere.invalid'))).toEqual(['no page for the link "https://elsewhere.invalid/": it opens nothing']);
+    expect(app.preview.toolkit.pageCount).toBe(1);
+  });
+
   it('switches sections with the cover and the thin bar, and loads the actions view in section 0', async () => {
     const app = await startPreview();
     await app.waitForLine('section 0 (Tidegrove), ready');
@@ -131,8 +138,10 @@ describe('home screen in the preview', () => {
   it('opens a live link while running on a new home screen, and refuses other links', async () => {
     const app = await startPreview();
     await app.waitForLine('section 0 (Tidegrove), ready');
+    // The same link twice is refused twice, each time in a line of its own.
     expect(app.preview.openLink('https://elsewhere.invalid/')).toBe(false);
-    expect(app.lines.at(-1)).toContain('no page for the link');
+    expect(app.preview.openLink('https://elsewhere.invalid/')).toBe(false);
+    expect(app.lines.filter((line) => line.includes('elsewhere.invalid'))).toEqual(Array(2).fill('no page for the link "https://elsewhere.invalid/": it opens nothing'));
     expect(app.preview.openLink('tidegrove://live')).toBe(true);
     const live = await app.main();
     await waitForUrl(live, /quetzo-live$/);

@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer as createHttpsServer } from 'node:https';
 import { createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -6,15 +6,23 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { launchPreview } from '../../src/hosts/preview/preview.js';
 import { ensureCertificate } from '../../src/hosts/preview/certificate.js';
-import { demoHostsFile } from '../../src/hosts/preview/hosts_file.js';
+import { demoHostsFile, loadPreviewHosts, mapRule } from '../../src/hosts/preview/hosts_file.js';
 import { startPreview } from './support/preview_harness.js';
 
 const servers: Server[] = [];
 const sockets: Socket[] = [];
+const folders: string[] = [];
 afterEach(async () => {
   for (const socket of sockets.splice(0)) socket.destroy();
   await Promise.all(servers.splice(0).map((server) => new Promise((resolve) => server.close(resolve))));
+  await Promise.all(folders.splice(0).map((folder) => rm(folder, { recursive: true, force: true })));
 });
+
+async function tempFolder(): Promise<string> {
+  const folder = await mkdtemp(join(tmpdir(), 'tidegrove-hosts-'));
+  folders.push(folder);
+  return folder;
+}
 
 /** An HTTPS server for `host` that starts every page and never finishes it; its certificate is in `certFile`. */
 async function neverEndingSite(host: string, folder: string): Promise<{ port: number; certFile: string }> {
@@ -42,7 +50,7 @@ async function closedPort(): Promise<number> {
 /** The demo hosts with the portal pointed at `address`. */
 async function hostsFileWithPortalAt(address: string, trustCertificates: string[] = [], folder?: string): Promise<string> {
   const hosts = JSON.parse(await readFile(demoHostsFile, 'utf8')) as Record<string, unknown>;
-  const where = folder ?? (await mkdtemp(join(tmpdir(), 'tidegrove-hosts-')));
+  const where = folder ?? (await tempFolder());
   const file = join(where, 'staging.json');
   await writeFile(file, JSON.stringify({ ...hosts, preview: { addresses: { [String(hosts.walletHost)]: address }, trustCertificates } }));
   return file;
@@ -54,7 +62,7 @@ async function portalHost(): Promise<string> {
 
 describe('preview with another hosts file', () => {
   it('ends a start page that never loads with the watchdog message after 35 seconds', async () => {
-    const folder = await mkdtemp(join(tmpdir(), 'tidegrove-hosts-'));
+    const folder = await tempFolder();
     const site = await neverEndingSite(await portalHost(), folder);
     const app = await startPreview({ hostsFile: await hostsFileWithPortalAt(`127.0.0.1:${site.port}`, [site.certFile], folder) });
     await app.waitForLine('section 0 (Tidegrove), loading');
@@ -78,14 +86,53 @@ describe('preview with another hosts file', () => {
     [{ chessHosts: ['a.example'] }, 'chessHosts: must hold 3 entries, not 1'],
   ])('refuses a bad hosts file with a message naming the field', async (change, message) => {
     const hosts = JSON.parse(await readFile(demoHostsFile, 'utf8')) as Record<string, unknown>;
-    const folder = await mkdtemp(join(tmpdir(), 'tidegrove-hosts-'));
+    const folder = await tempFolder();
     const file = join(folder, 'bad.json');
     await writeFile(file, JSON.stringify({ ...hosts, ...change }));
     await expect(launchPreview({ hostsFile: file, display: 'address' })).rejects.toThrow(message);
   });
 
-  it('refuses a bad address override', async () => {
-    const file = await hostsFileWithPortalAt('portal:443');
-    await expect(launchPreview({ hostsFile: file, display: 'address' })).rejects.toThrow('must be "address:port"');
+  it.each([
+    ['a list', [], 'preview: must be an object'],
+    ['null', null, 'preview: must be an object'],
+    ['a misspelt setting', { adresses: {} }, 'preview["adresses"]: is not a preview setting'],
+    ['addresses as a list', { addresses: ['127.0.0.1:9443'] }, 'preview.addresses: must be an object'],
+    ['a key with a second resolver rule', { addresses: { 'portal.tidegrove.test, map * ~notfound': '127.0.0.1:9443' } }, 'preview.addresses: the key "portal.tidegrove.test, map * ~notfound" is not a DNS name'],
+    ['a wildcard key', { addresses: { '*.tidegrove.test': '127.0.0.1:9443' } }, 'the key "*.tidegrove.test" is not a DNS name'],
+    ['a key with ~', { addresses: { '~portal.tidegrove.test': '127.0.0.1:9443' } }, 'the key "~portal.tidegrove.test" is not a DNS name'],
+    ['a key with a space', { addresses: { 'portal.tidegrove.test ': '127.0.0.1:9443' } }, 'the key "portal.tidegrove.test " is not a DNS name'],
+    ['a key with a NUL', { addresses: { 'portal\u0000.test': '127.0.0.1:9443' } }, 'the key "portal\\u0000.test" is not a DNS name'],
+    ['an IP address as key', { addresses: { '127.0.0.1': '127.0.0.1:9443' } }, 'the key "127.0.0.1" is an IP address'],
+    ['a host name as address', { addresses: { 'portal.tidegrove.test': 'portal:443' } }, 'preview.addresses["portal.tidegrove.test"]: "portal:443": "portal" is not an IPv4 address'],
+    ['an octet above 255', { addresses: { 'portal.tidegrove.test': '127.0.0.256:443' } }, '"127.0.0.256" is not an IPv4 address (four numbers from 0 to 255'],
+    ['port 0', { addresses: { 'portal.tidegrove.test': '127.0.0.1:0' } }, '"127.0.0.1:0": the port must be a number from 1 to 65535'],
+    ['port 65536', { addresses: { 'portal.tidegrove.test': '127.0.0.1:65536' } }, 'the port must be a number from 1 to 65535'],
+    ['no port', { addresses: { 'portal.tidegrove.test': '127.0.0.1' } }, 'must be "address:port"'],
+    ['an IPv6 address without brackets', { addresses: { 'portal.tidegrove.test': '::1:9443' } }, 'must be "address:port", such as "127.0.0.1:9443" or "[::1]:9443"'],
+    ['an IPv6 address that does not parse', { addresses: { 'portal.tidegrove.test': '[::g]:9443' } }, '"::g" is not an IPv6 address'],
+    ['an IPv6 address with a zone', { addresses: { 'portal.tidegrove.test': '[fe80::1%eth0]:9443' } }, 'is not an IPv6 address'],
+    ['an address that is not text', { addresses: { 'portal.tidegrove.test': 9443 } }, 'must be "address:port" (text)'],
+    ['certificates as text', { trustCertificates: 'site.pem' }, 'preview.trustCertificates: must be a list of PEM files'],
+    ['a certificate that is not a name', { trustCertificates: [7] }, 'preview.trustCertificates[0]: must be the name of a PEM file'],
+    ['a certificate that is missing', { trustCertificates: ['missing.pem'] }, 'preview.trustCertificates[0]: "'],
+  ])('refuses a preview object with %s, naming the field', async (_what, preview, message) => {
+    const hosts = JSON.parse(await readFile(demoHostsFile, 'utf8')) as Record<string, unknown>;
+    const file = join(await tempFolder(), 'staging.json');
+    await writeFile(file, JSON.stringify({ ...hosts, preview }));
+    await expect(launchPreview({ hostsFile: file, display: 'address' })).rejects.toThrow(message);
+  });
+
+  it('takes an IPv4 or a bracketed IPv6 address with a port', async () => {
+    const hosts = JSON.parse(await readFile(demoHostsFile, 'utf8')) as Record<string, unknown>;
+    const file = join(await tempFolder(), 'staging.json');
+    const addresses = { 'portal.tidegrove.test': '127.0.0.1:1', 'live.tidegrove.test': '[::1]:65535', 'coin.tidegrove.test': '[::ffff:10.0.0.1]:9443' };
+    await writeFile(file, JSON.stringify({ ...hosts, preview: { addresses } }));
+    expect(loadPreviewHosts(file).addresses).toEqual(addresses);
+  });
+
+  it('builds no resolver rule that could carry a second one', () => {
+    expect(mapRule('portal.tidegrove.test', '[::1]:9443')).toBe('MAP portal.tidegrove.test [::1]:9443');
+    expect(() => mapRule('portal.tidegrove.test, map *', '127.0.0.1:9443')).toThrow('is not a DNS name');
+    expect(() => mapRule('portal.tidegrove.test', '127.0.0.1:9443, MAP * 10.0.0.1')).toThrow('the port must be a number');
   });
 });

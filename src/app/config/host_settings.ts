@@ -1,3 +1,7 @@
+import { hostNameProblem } from './host_name.js';
+import { quoted, visible } from './quoted_text.js';
+import { findRoleClash } from './host_roles.js';
+
 /** The deployment's host settings, one DNS name each, fixed when the app is built. */
 export interface HostSettings {
   readonly walletHost: string;
@@ -24,17 +28,10 @@ export class HostSettingsError extends Error {
 const singleHostFields = ['walletHost', 'communityHost', 'communityAltHost', 'coinHost', 'liveHost', 'twitchPlayerHost'] as const;
 const hostListFields = { storiesHosts: 2, chessHosts: 3, twitchLoginHosts: 5 } as const;
 
-const label = '[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?';
-const dnsName = new RegExp(`^(?=.{1,253}$)${label}(?:\\.${label})+$`);
-
 function checkHost(field: string, value: unknown): string {
   if (typeof value !== 'string') return fail(field, 'must be a host name (text)');
-  if (value.includes('://')) return fail(field, `"${value}" must not carry a scheme`);
-  if (/[/?#]/.test(value)) return fail(field, `"${value}" must not carry a path`);
-  if (value.includes(':')) return fail(field, `"${value}" must not carry a port`);
-  if (value !== value.toLowerCase()) return fail(field, `"${value}" must be in lower case`);
-  if (!dnsName.test(value)) return fail(field, `"${value}" is not a DNS name`);
-  return value;
+  const problem = hostNameProblem(value);
+  return problem === undefined ? value : fail(field, problem);
 }
 
 function fail(field: string, reason: string): never {
@@ -47,7 +44,7 @@ export function validateHostSettings(raw: unknown): HostSettings {
   const record = raw as Record<string, unknown>;
   const known = new Set<string>([...singleHostFields, ...Object.keys(hostListFields)]);
   for (const key of Object.keys(record)) {
-    if (!known.has(key)) fail(key, 'is not a host setting');
+    if (!known.has(key)) fail(/^[A-Za-z]\w*$/.test(key) ? key : quoted(key), 'is not a host setting');
   }
   const settings: Record<string, unknown> = {};
   for (const field of singleHostFields) {
@@ -61,7 +58,10 @@ export function validateHostSettings(raw: unknown): HostSettings {
     if (value.length !== count) fail(field, `must hold ${count} entries, not ${value.length}`);
     settings[field] = value.map((entry, index) => checkHost(`${field}[${index}]`, entry));
   }
-  return settings as unknown as HostSettings;
+  const checked = settings as unknown as HostSettings;
+  const clash = findRoleClash(checked);
+  if (clash !== undefined) fail(clash.field, clash.reason);
+  return checked;
 }
 
 /** Parses and validates the text of a hosts file. */
@@ -70,7 +70,7 @@ export function parseHostSettings(text: string): HostSettings {
   try {
     raw = JSON.parse(text);
   } catch (error) {
-    fail('(file)', `is not JSON (${(error as Error).message})`);
+    fail('(file)', `is not JSON (${visible((error as Error).message)})`);
   }
   return validateHostSettings(raw);
 }

@@ -1,7 +1,10 @@
 import { X509Certificate } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { isIPv4, isIPv6 } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { hostNameProblem } from '../../app/config/host_name.js';
+import { quoted, visible } from '../../app/config/quoted_text.js';
 import { parseHostSettings, type HostSettings } from '../../app/config/host_settings.js';
 import { spkiHashOf } from './certificate.js';
 
@@ -23,7 +26,71 @@ export class PreviewHostsError extends Error {
   override readonly name = 'PreviewHostsError';
 }
 
-const addressPattern = /^(?:\d{1,3}(?:\.\d{1,3}){3}|\[[0-9a-fA-F:]+\]):\d{1,5}$/;
+/** Why `text` is not "address:port" with an IPv4 address or a bracketed IPv6 one, or undefined. */
+function addressProblem(text: string): string | undefined {
+  const match = /^(?:\[([^\]]*)\]|([^:[\]]*)):([^:]*)$/.exec(text);
+  if (match === null) return `${quoted(text)} must be "address:port", such as "127.0.0.1:9443" or "[::1]:9443"`;
+  const [, ipv6, ipv4, port = ''] = match;
+  if (ipv6 !== undefined && (!isIPv6(ipv6) || ipv6.includes('%'))) return `${quoted(text)}: ${quoted(ipv6)} is not an IPv6 address`;
+  if (ipv4 !== undefined && !isIPv4(ipv4)) {
+    return `${quoted(text)}: ${quoted(ipv4)} is not an IPv4 address (four numbers from 0 to 255; an IPv6 address goes in brackets)`;
+  }
+  if (!/^\d{1,5}$/.test(port) || Number(port) < 1 || Number(port) > 65535) return `${quoted(text)}: the port must be a number from 1 to 65535`;
+  return undefined;
+}
+
+/** One rule of Chromium's --host-resolver-rules; the rules are joined by commas, so both parts are checked again here. */
+export function mapRule(host: string, address: string): string {
+  const problem = hostNameProblem(host) ?? addressProblem(address);
+  if (problem !== undefined) throw new PreviewHostsError(`resolver rule for ${quoted(host)}: ${problem}`);
+  return `MAP ${host} ${address}`;
+}
+
+function fail(file: string, field: string, reason: string): never {
+  throw new PreviewHostsError(`hosts file ${visible(file)}: ${field}: ${reason}`);
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function readAddresses(file: string, given: unknown): Record<string, string> {
+  if (!isObject(given)) fail(file, 'preview.addresses', 'must be an object of host names and "address:port" texts');
+  const addresses: Record<string, string> = {};
+  for (const [host, address] of Object.entries(given)) {
+    const hostProblem = hostNameProblem(host);
+    if (hostProblem !== undefined) fail(file, 'preview.addresses', `the key ${hostProblem}`);
+    const field = `preview.addresses[${quoted(host)}]`;
+    if (typeof address !== 'string') fail(file, field, 'must be "address:port" (text), such as "127.0.0.1:9443"');
+    const problem = addressProblem(address);
+    if (problem !== undefined) fail(file, field, problem);
+    addresses[host] = address;
+  }
+  return addresses;
+}
+
+function readTrustedSpki(file: string, given: unknown): string[] {
+  if (!Array.isArray(given)) fail(file, 'preview.trustCertificates', 'must be a list of PEM files');
+  return given.map((certificate: unknown, index) => {
+    const field = `preview.trustCertificates[${index}]`;
+    if (typeof certificate !== 'string' || certificate === '') fail(file, field, 'must be the name of a PEM file (text)');
+    const path = resolve(dirname(file), certificate);
+    try {
+      return spkiHashOf(new X509Certificate(readFileSync(path, 'utf8')));
+    } catch (error) {
+      return fail(file, field, `${quoted(path)}: ${visible((error as Error).message)}`);
+    }
+  });
+}
+
+function readPreview(file: string, preview: unknown): Pick<PreviewHosts, 'addresses' | 'trustedSpki'> {
+  if (preview === undefined) return { addresses: {}, trustedSpki: [] };
+  if (!isObject(preview)) fail(file, 'preview', 'must be an object with "addresses" and "trustCertificates"');
+  const { addresses = {}, trustCertificates = [], ...rest } = preview;
+  const unknown = Object.keys(rest)[0];
+  if (unknown !== undefined) fail(file, `preview[${quoted(unknown)}]`, 'is not a preview setting (those are "addresses" and "trustCertificates")');
+  return { addresses: readAddresses(file, addresses), trustedSpki: readTrustedSpki(file, trustCertificates) };
+}
 
 /**
  * Reads a hosts file. Besides the host settings it may hold a "preview"
@@ -34,41 +101,17 @@ export function loadPreviewHosts(file: string = demoHostsFile): PreviewHosts {
   try {
     raw = JSON.parse(readFileSync(file, 'utf8'));
   } catch (error) {
-    throw new PreviewHostsError(`hosts file ${file}: ${(error as Error).message}`);
+    throw new PreviewHostsError(`hosts file ${visible(file)}: ${visible((error as Error).message)}`);
   }
-  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) throw new PreviewHostsError(`hosts file ${file}: must be a JSON object`);
-  const { preview, ...hostFields } = raw as Record<string, unknown>;
+  if (!isObject(raw)) throw new PreviewHostsError(`hosts file ${visible(file)}: must be a JSON object`);
+  const { preview, ...hostFields } = raw;
   let settings: HostSettings;
   try {
     settings = parseHostSettings(JSON.stringify(hostFields));
   } catch (error) {
-    throw new PreviewHostsError(`${file}: ${(error as Error).message}`);
+    throw new PreviewHostsError(`${visible(file)}: ${(error as Error).message}`);
   }
-  const addresses: Record<string, string> = {};
-  const trustedSpki: string[] = [];
-  if (preview !== undefined) {
-    if (typeof preview !== 'object' || preview === null) throw new PreviewHostsError(`hosts file ${file}: preview: must be an object`);
-    const { addresses: given = {}, trustCertificates = [], ...rest } = preview as Record<string, unknown>;
-    const unknown = Object.keys(rest)[0];
-    if (unknown !== undefined) throw new PreviewHostsError(`hosts file ${file}: preview.${unknown}: is not a preview setting`);
-    if (typeof given !== 'object' || given === null) throw new PreviewHostsError(`hosts file ${file}: preview.addresses: must be an object`);
-    for (const [host, address] of Object.entries(given)) {
-      if (typeof address !== 'string' || !addressPattern.test(address)) {
-        throw new PreviewHostsError(`hosts file ${file}: preview.addresses.${host}: must be "address:port", such as "127.0.0.1:9443"`);
-      }
-      addresses[host] = address;
-    }
-    if (!Array.isArray(trustCertificates)) throw new PreviewHostsError(`hosts file ${file}: preview.trustCertificates: must be a list of PEM files`);
-    for (const certificate of trustCertificates) {
-      const path = resolve(dirname(file), String(certificate));
-      try {
-        trustedSpki.push(spkiHashOf(new X509Certificate(readFileSync(path, 'utf8'))));
-      } catch (error) {
-        throw new PreviewHostsError(`hosts file ${file}: preview.trustCertificates: ${path}: ${(error as Error).message}`);
-      }
-    }
-  }
-  return { file, settings, addresses, trustedSpki, demo: resolve(file) === resolve(demoHostsFile) };
+  return { file, settings, ...readPreview(file, preview), demo: resolve(file) === resolve(demoHostsFile) };
 }
 
 /** Every host name of the settings, once each. */

@@ -15,7 +15,7 @@ import { startDemoServer, type DemoServer } from './demo/server.js';
 import type { Viewport } from './engine/viewport.js';
 import type { ChromiumWebView } from './engine/web_view.js';
 import { ChromiumWebViewFactory, engineChromiumArgs } from './engine/web_view_factory.js';
-import { allHosts, loadPreviewHosts, type PreviewHosts } from './hosts_file.js';
+import { allHosts, loadPreviewHosts, mapRule, type PreviewHosts } from './hosts_file.js';
 import { dispatchInput } from './input.js';
 import { Screencast } from './screencast.js';
 import { NodeLocalFiles, NodeSecureRandom, NodeTimers, PreviewSystem, ShellFileChooser } from './services.js';
@@ -76,9 +76,9 @@ export interface Preview {
 
 function resolverRules(hosts: PreviewHosts, demoPort: number | undefined): string {
   const rules: string[] = [];
-  for (const [host, address] of Object.entries(hosts.addresses)) rules.push(`MAP ${host} ${address}`);
+  for (const [host, address] of Object.entries(hosts.addresses)) rules.push(mapRule(host, address));
   if (demoPort !== undefined) {
-    for (const host of allHosts(hosts.settings)) if (!(host in hosts.addresses)) rules.push(`MAP ${host} 127.0.0.1:${demoPort}`);
+    for (const host of allHosts(hosts.settings)) if (!(host in hosts.addresses)) rules.push(mapRule(host, `127.0.0.1:${demoPort}`));
     // The demo never leaves this machine: every other name fails at once.
     rules.push('MAP * ~NOTFOUND', 'EXCLUDE 127.0.0.1', 'EXCLUDE localhost');
   }

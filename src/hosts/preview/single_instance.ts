@@ -13,14 +13,21 @@ interface InstanceRecord {
   readonly pid: number;
 }
 
-/** Hands a link to a running preview; false when none answers. */
-export async function handToRunningInstance(link: string, file: string = instanceFile): Promise<boolean> {
+/** What became of a link handed to a running preview. */
+export type HandOver = 'opened' | 'opens nothing' | 'no running app';
+
+const opened = 204;
+// The request was understood, but the app has no page for the link.
+const opensNothing = 422;
+
+/** Hands a link to a running preview and tells whether it opened a page for it. */
+export async function handToRunningInstance(link: string, file: string = instanceFile): Promise<HandOver> {
   let record: InstanceRecord;
   try {
     record = JSON.parse(await readFile(file, 'utf8')) as InstanceRecord;
     process.kill(record.pid, 0);
   } catch {
-    return false;
+    return 'no running app';
   }
   return new Promise((resolve) => {
     const body = JSON.stringify({ link });
@@ -28,17 +35,22 @@ export async function handToRunningInstance(link: string, file: string = instanc
       { host: '127.0.0.1', port: record.port, path: '/link', method: 'POST', headers: { authorization: `Bearer ${record.token}`, 'content-type': 'application/json' }, timeout: 3000 },
       (response) => {
         response.resume();
-        resolve(response.statusCode === 204);
+        if (response.statusCode === opened) resolve('opened');
+        else if (response.statusCode === opensNothing) resolve('opens nothing');
+        else resolve('no running app');
       },
     );
-    outgoing.on('error', () => resolve(false));
+    outgoing.on('error', () => resolve('no running app'));
     outgoing.on('timeout', () => outgoing.destroy());
     outgoing.end(body);
   });
 }
 
-/** Listens for links handed over by later starts; only a caller with this launch's token is heard. */
-export async function listenForLinks(onLink: (link: string) => void, file: string = instanceFile): Promise<() => Promise<void>> {
+/**
+ * Listens for links handed over by later starts; only a caller with this launch's token is heard.
+ * `onLink` answers whether the app opened a page for the link, and the caller is told so.
+ */
+export async function listenForLinks(onLink: (link: string) => boolean, file: string = instanceFile): Promise<() => Promise<void>> {
   const token = randomBytes(24).toString('base64url');
   const expected = Buffer.from(`Bearer ${token}`);
   const server = createServer((incoming, response) => {
@@ -55,14 +67,23 @@ export async function listenForLinks(onLink: (link: string) => void, file: strin
       if (text.length > 8192) incoming.destroy();
     });
     incoming.on('end', () => {
+      let link: unknown;
       try {
-        const { link } = JSON.parse(text) as { link?: unknown };
-        if (typeof link !== 'string') throw new Error('no link');
-        onLink(link);
-        response.writeHead(204).end();
+        ({ link } = JSON.parse(text) as { link?: unknown });
       } catch {
-        response.writeHead(400).end();
+        link = undefined;
       }
+      if (typeof link !== 'string') {
+        response.writeHead(400).end();
+        return;
+      }
+      let answer = opensNothing;
+      try {
+        if (onLink(link)) answer = opened;
+      } catch {
+        // A link the app fails on has opened nothing either.
+      }
+      response.writeHead(answer).end();
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

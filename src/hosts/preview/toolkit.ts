@@ -13,6 +13,7 @@ import type {
 } from '../../platform/ui.js';
 import type { HostToShell, Rect, ShellScreen, ShellToHost, ChosenShellFile, WebViewInput } from './shell/protocol.js';
 import type { ShellConnection } from './shell/server.js';
+import { quoted } from '../../app/config/quoted_text.js';
 import { summarizeDialog, summarizePage } from './screen_summary.js';
 
 /** How long a snack bar shows, as on the phone. */
@@ -88,7 +89,8 @@ export class PreviewToolkit implements Toolkit {
   openRoute(name: string): boolean {
     const route = this.app?.onGenerateRoute({ name });
     if (route === undefined) {
-      this.log('link', `no page for the link ${JSON.stringify(name)}`);
+      // Every refused link gets its line, also one refused just before.
+      this.events.log?.(`no page for the link ${quoted(name)}: it opens nothing`);
       return false;
     }
     this.push(route.createScreen());

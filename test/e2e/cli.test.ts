@@ -1,0 +1,74 @@
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { listenForLinks } from '../../src/hosts/preview/single_instance.js';
+
+const cli = new URL('../../src/hosts/preview/cli.ts', import.meta.url).pathname;
+
+const cleanups: (() => Promise<unknown>)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+/** A cache folder of its own, so that no preview of this machine is handed anything. */
+async function cacheHome(): Promise<string> {
+  const folder = await mkdtemp(join(tmpdir(), 'tidegrove-cli-'));
+  cleanups.push(() => rm(folder, { recursive: true, force: true }));
+  return folder;
+}
+
+interface Outcome {
+  readonly code: number | null;
+  readonly stdout: string;
+  readonly stderr: string;
+}
+
+function runCli(args: readonly string[], home: string): Promise<Outcome> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', cli, ...args], {
+      env: { ...process.env, XDG_CACHE_HOME: home, DISPLAY: '', WAYLAND_DISPLAY: '' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code, stdout, stderr }));
+  });
+}
+
+describe('command line', () => {
+  it('refuses a screen that is not phone-sized, names the bounds, and starts nothing', async () => {
+    const home = await cacheHome();
+    const refused = await runCli(['--size', '9999x9999', 'tidegrove://live'], home);
+    expect(refused).toEqual({
+      code: 2,
+      stdout: '',
+      stderr: 'tidegrove: --size takes WIDTHxHEIGHT in logical pixels, width 320 to 480, height 480 to 1024, such as 412x915; not "9999x9999"\n',
+    });
+    expect((await runCli(['--help'], home)).stdout).toContain('--size WxH        the phone screen in logical pixels, width 320 to 480, height 480 to 1024');
+  });
+
+  it('says when the running app opens nothing for a handed link, and exits with a failure', async () => {
+    const home = await cacheHome();
+    const handed: string[] = [];
+    const stop = await listenForLinks((link) => {
+      handed.push(link);
+      return link === 'tidegrove://live';
+    }, join(home, 'tidegrove', 'instance.json'));
+    cleanups.push(stop);
+
+    const refused = await runCli(['https://elsewhere.invalid/\u0007'], home);
+    expect(refused).toEqual({
+      code: 1,
+      stdout: '',
+      stderr: 'tidegrove: the running app opens nothing for the link "https://elsewhere.invalid/\\u0007"; only a tidegrove://live link opens a page\n',
+    });
+    const opened = await runCli(['tidegrove://live'], home);
+    expect(opened).toEqual({ code: 0, stdout: 'tidegrove: handed "tidegrove://live" to the running app\n', stderr: '' });
+    expect(handed).toEqual(['https://elsewhere.invalid/\u0007', 'tidegrove://live']);
+  });
+});
