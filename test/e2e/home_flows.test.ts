@@ -76,6 +76,31 @@ describe('home screen in the preview', () => {
     await app.shell.getByText('Unable to load this page. Please retry.').waitFor({ state: 'detached' });
   });
 
+  it('shows the error panel when the main web view loses its renderer, and Retry loads the section in a new one', async () => {
+    const app = await startPreview();
+    await app.waitForLine('section 0 (Tidegrove), ready');
+    const main = await app.main();
+    const drawn = () =>
+      app.shell.evaluate(() => {
+        const canvas = document.querySelector<HTMLCanvasElement>('.tg-page:not([hidden]) [data-node="webView"] canvas');
+        return canvas === null || canvas.width === 0 ? '' : canvas.toDataURL();
+      });
+    await expect.poll(drawn, { timeout: 10_000 }).not.toBe('');
+    const session = await main.context().newCDPSession(main);
+    // Chromium answers this command only when the page goes away for good, if ever.
+    void session.send('Page.crash').catch(() => undefined);
+    await app.shell.getByText('Unable to load this page. Please retry.').waitFor();
+    const deadFrame = await drawn();
+
+    const from = app.lines.length;
+    await app.retry.click();
+    await app.waitForLine('section 0 (Tidegrove), ready', from);
+    await app.shell.getByText('Unable to load this page. Please retry.').waitFor({ state: 'detached' });
+    const view = app.preview.webView('web-view-1');
+    expect(await view?.currentUrl()).toBe(buildEndpoints(app.preview.hosts.settings).homeActionsUrl);
+    await expect.poll(drawn, { timeout: 10_000 }).not.toBe(deadFrame);
+  });
+
   it('ignores broken images and scripts of a page', async () => {
     const app = await startPreview();
     await app.waitForLine('section 0 (Tidegrove), ready');

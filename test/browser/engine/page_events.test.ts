@@ -144,13 +144,16 @@ describe('page events', () => {
     await until(() => recorder.errors.length === 1, 'the error');
     expect(recorder.events).toEqual([{ kind: 'error', error: { description: 'The renderer of this web view is gone', isForMainFrame: true } }]);
 
+    // Made while no renderer can take them, a setting waits for the next one and a script fails at once; neither holds up the load.
+    await view.setViewport({ width: 360, height: 640, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
+    await expect(view.runJavaScript('1')).rejects.toThrow(/renderer of this web view is gone/);
     recorder.clear();
     await view.loadRequest(Uri.parse(`${a}/rich`));
     await recorder.untilFinished();
     expect(recorder.finished).toEqual([`${a}/rich`]);
-    await view.runJavaScript(`Channel.postMessage('alive again')`);
+    await view.runJavaScript(`Channel.postMessage('alive again at ' + innerWidth)`);
     await until(() => messages.length === 1, 'the channel message');
-    expect(messages).toEqual(['alive again']);
+    expect(messages).toEqual(['alive again at 360']);
     await view.close();
   });
 

@@ -16,6 +16,7 @@ import { MediaPermissions } from './media_permissions.js';
 import { NavigationGate, documentRequestPattern, documentResponsePattern } from './navigation_gate.js';
 import { NavigationGuard } from './navigation_guard.js';
 import { PageCommands } from './page_commands.js';
+import { RendererLife } from './renderer_life.js';
 import { PageEventTracker } from './page_events.js';
 import { startPopupCatcher, type PopupCatcher } from './popup_catcher.js';
 import { SerialQueue } from './serial_queue.js';
@@ -41,6 +42,8 @@ interface Parts {
   readonly session: CDPSession;
   /** For the history commands, which Chromium refuses while the main frame changes renderer. */
   readonly commands: PageCommands;
+  /** For the settings and scripts that the renderer must answer, which wait forever while it is gone. */
+  readonly renderer: RendererLife;
   readonly mainFrameId: string;
   readonly gate: NavigationGate;
   readonly admission: DocumentAdmission;
@@ -110,6 +113,9 @@ export class ChromiumWebView implements WebViewController {
     const browserContextId = targetInfo.browserContextId ?? '';
 
     const commands = new PageCommands(session, mainFrameId);
+    const renderer = new RendererLife(session, mainFrameId, (settings) => {
+      for (const make of settings) void this.#configure(() => make()).catch(() => undefined);
+    });
     const contexts = new ExecutionContexts(session, mainFrameId);
     const admission = new DocumentAdmission(session, mainFrameId);
     const media = new MediaPermissions({ session, contexts, admission, browserContextId });
@@ -119,7 +125,7 @@ export class ChromiumWebView implements WebViewController {
     const channels = new JavaScriptChannels(session, contexts, admission);
     const files = new FileChooser(session);
     const autoplay = new AutoplayGate(session);
-    for (const part of [commands, contexts, admission, gate, events, channels, media, files]) part.start();
+    for (const part of [commands, renderer, contexts, admission, gate, events, channels, media, files]) part.start();
     guard.start(gate.guardAnswers);
     admission.onCommit((commit) => {
       if (!commit.admitted) void this.#turnBack(commands, admission).catch(() => undefined);
@@ -147,6 +153,7 @@ export class ChromiumWebView implements WebViewController {
       page,
       session,
       commands,
+      renderer,
       mainFrameId,
       gate,
       admission,
@@ -178,14 +185,19 @@ export class ChromiumWebView implements WebViewController {
     });
   }
 
+  /** A setting the renderer must take: made again on the next renderer when this one is gone. */
+  #setting(kind: string, task: (parts: Parts) => Promise<void>): Promise<void> {
+    return this.#configure((parts) => parts.renderer.setting(kind, () => task(parts)));
+  }
+
   setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
-    return this.#configure(async ({ session }) => {
+    return this.#setting('javascript-mode', async ({ session }) => {
       await session.send('Emulation.setScriptExecutionDisabled', { value: mode === 'disabled' });
     });
   }
 
   addJavaScriptChannel(name: string, onMessage: (message: string) => void): Promise<void> {
-    return this.#configure(({ channels }) => channels.add(name, onMessage));
+    return this.#setting(`channel ${name}`, ({ channels }) => channels.add(name, onMessage));
   }
 
   setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
@@ -218,7 +230,7 @@ export class ChromiumWebView implements WebViewController {
   }
 
   runJavaScript(script: string): Promise<void> {
-    return this.#run(async ({ session }) => {
+    return this.#run(({ session, renderer }) => renderer.needed(async () => {
       const objectGroup = 'tidegrove-run';
       try {
         const { exceptionDetails } = await session.send('Runtime.evaluate', {
@@ -233,7 +245,7 @@ export class ChromiumWebView implements WebViewController {
       } finally {
         session.send('Runtime.releaseObjectGroup', { objectGroup }).catch(() => undefined);
       }
-    });
+    }));
   }
 
   currentUrl(): Promise<string | undefined> {
@@ -282,7 +294,7 @@ export class ChromiumWebView implements WebViewController {
   }
 
   setMediaPlaybackRequiresUserGesture(requires: boolean): Promise<void> {
-    return this.#configure(({ autoplay }) => autoplay.set(requires));
+    return this.#setting('autoplay', ({ autoplay }) => autoplay.set(requires));
   }
 
   setOnPermissionRequest(hook: PermissionHook): Promise<void> {
@@ -294,7 +306,7 @@ export class ChromiumWebView implements WebViewController {
   }
 
   setViewport(viewport: Viewport): Promise<void> {
-    return this.#configure(({ session }) => applyViewport(session, viewport));
+    return this.#setting('viewport', ({ session }) => applyViewport(session, viewport));
   }
 
   /** Closes the page; requests made afterwards fail. */
