@@ -297,11 +297,13 @@ export async function launchPreview(options: PreviewOptions = {}): Promise<Previ
       },
     };
 
+    const fileChooser = new ShellFileChooser(toolkit);
+    cleanups.push(() => fileChooser.removeAll());
     const platform: Platform = {
       toolkit,
       webViews: { create: createWebView },
       inAppBrowser,
-      fileChooser: new ShellFileChooser(toolkit),
+      fileChooser,
       files: new NodeLocalFiles(),
       channels: new PreviewBridge({ toolkit, sheets, grantMedia: options.denyMedia !== true }),
       timers,

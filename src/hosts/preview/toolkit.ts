@@ -11,7 +11,8 @@ import type {
   SnackBar,
   Toolkit,
 } from '../../platform/ui.js';
-import type { HostToShell, Rect, ShellScreen, ShellToHost, ChosenShellFile, WebViewInput } from './shell/protocol.js';
+import { IncomingFiles, type ChosenFileSink } from './file_transfer.js';
+import type { ChosenShellFile, HostToShell, Rect, ShellScreen, ShellToHost, WebViewInput } from './shell/protocol.js';
 import type { ShellConnection } from './shell/server.js';
 import { summarizeDialog, summarizePage } from './screen_summary.js';
 
@@ -59,7 +60,7 @@ export class PreviewToolkit implements Toolkit {
   private readonly snackBars: { id: string; content: string }[] = [];
   private readonly sheets: OpenSheet[] = [];
   private readonly connections = new Set<ShellConnection>();
-  private readonly fileRequests = new Map<string, (files: readonly ChosenShellFile[] | null) => void>();
+  private readonly fileRequests = new Map<string, { readonly connection: ShellConnection; readonly files: IncomingFiles }>();
   private nextId = 1;
   private lastLines = new Map<string, string>();
   private closed = false;
@@ -211,24 +212,36 @@ export class PreviewToolkit implements Toolkit {
     this.broadcastScreen();
   }
 
-  /** Asks the shell's file dialog; resolves with the chosen files, or null when cancelled or no shell. */
-  chooseFiles(multiple: boolean, accept: string): Promise<readonly ChosenShellFile[] | null> {
+  /**
+   * Asks the newest shell's file dialog. The chosen files' bytes go to `sink` as they arrive; resolves
+   * with their names and sizes once all are in, or null when cancelled or no shell.
+   */
+  chooseFiles(multiple: boolean, accept: string, sink: ChosenFileSink): Promise<readonly ChosenShellFile[] | null> {
     const [connection] = [...this.connections].slice(-1);
     if (connection === undefined) return Promise.resolve(null);
     const requestId = this.id('files');
-    return new Promise((resolve) => {
-      this.fileRequests.set(requestId, resolve);
-      connection.send({ type: 'chooseFiles', requestId, multiple, accept });
-    });
+    const files = new IncomingFiles(sink);
+    this.fileRequests.set(requestId, { connection, files });
+    const forget = () => this.fileRequests.delete(requestId);
+    files.done.then(forget, forget);
+    connection.send({ type: 'chooseFiles', requestId, multiple, accept });
+    return files.done;
   }
 
   attach(connection: ShellConnection): void {
     this.connections.add(connection);
-    connection.onClose(() => this.connections.delete(connection));
-    connection.onMessage((message) => this.receive(message));
+    connection.onClose(() => this.detach(connection));
+    connection.onMessage((message) => this.receive(message, connection));
     if (this.app !== undefined) connection.send(this.themeMessage(this.app));
     connection.send(this.closed ? { type: 'closed' } : { type: 'screen', screen: this.describe() });
     this.events.onShellAttached?.();
+  }
+
+  private detach(connection: ShellConnection): void {
+    this.connections.delete(connection);
+    for (const request of this.fileRequests.values()) {
+      if (request.connection === connection) request.files.fail(new Error('the shell page closed before it answered the file request'));
+    }
   }
 
   private themeMessage(app: Application): HostToShell {
@@ -264,7 +277,7 @@ export class PreviewToolkit implements Toolkit {
     this.broadcast({ type: 'closed' });
   }
 
-  private receive(message: ShellToHost): void {
+  private receive(message: ShellToHost, connection: ShellConnection): void {
     switch (message.type) {
       case 'action': {
         const page = this.pages.find((candidate) => candidate.id === message.pageId);
@@ -293,15 +306,21 @@ export class PreviewToolkit implements Toolkit {
       case 'input':
         this.events.onInput?.(message.webView, message.input);
         break;
-      case 'filesChosen': {
-        const resolve = this.fileRequests.get(message.requestId);
-        this.fileRequests.delete(message.requestId);
-        resolve?.(message.files);
+      case 'fileData':
+        this.fileRequestOf(message.requestId, connection)?.take(message.index, message.data);
         break;
-      }
+      case 'filesChosen':
+        this.fileRequestOf(message.requestId, connection)?.finish(message.files);
+        break;
       case 'ready':
         break;
     }
+  }
+
+  /** A file request's answer, when it comes from the shell that was asked. */
+  private fileRequestOf(requestId: string, connection: ShellConnection): IncomingFiles | undefined {
+    const request = this.fileRequests.get(requestId);
+    return request?.connection === connection ? request.files : undefined;
   }
 
   private dialogAction(dialogId: string, action: Action): void {

@@ -141,7 +141,8 @@ describe('the shell socket', () => {
       '{"type":"layout","webViews":{"web-1":{"x":"0","y":0,"width":1,"height":1}}}',
       '{"type":"input","webView":"web-1","input":{"kind":"mouse","type":"mouseWiggled","x":1,"y":1,"button":"left","clickCount":1,"modifiers":0}}',
       '{"type":"input","webView":"web-1","input":{"kind":"key","type":"keyDown","key":"a","code":"KeyA","keyCode":65,"modifiers":0,"text":5}}',
-      '{"type":"filesChosen","requestId":"r1","files":[{"name":"a","size":"1","data":""}]}',
+      '{"type":"filesChosen","requestId":"r1","files":[{"name":"a","size":"1"}]}',
+      '{"type":"fileData","requestId":"r1","index":"0","data":"AAAA"}',
     ];
     for (const text of junk) socket.send(text);
     socket.send(Buffer.from([1, 2, 3]), { binary: true });

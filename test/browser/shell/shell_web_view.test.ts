@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildHomeLayout } from '../../../src/app/home/home_layout.js';
 import { pageLoadFailedMessage } from '../../../src/app/home/home_state.js';
+import { textChunkLength } from '../../../src/hosts/preview/shell/limits.js';
 import type { WebViewInput } from '../../../src/hosts/preview/shell/protocol.js';
 import type { Node } from '../../../src/platform/ui.js';
 import { onePage, screenSize, ShellHarness, type ShellSession } from './shell_harness.js';
@@ -206,6 +207,25 @@ describe('input', () => {
       await session.waitFor('input', (message) => message.input.kind === 'key' && message.input.type === 'keyUp');
       expect(new Set(session.received.flatMap((message) => (message.type === 'input' ? [message.webView] : [])))).toEqual(new Set(['lower']));
     });
+  });
+
+  it('sends a long paste in pieces that keep every character whole', async () => {
+    const session = await harness.open();
+    session.show(homeWith('web-1'));
+    await session.page.locator('tg-web-view[web-view="web-1"]').click();
+    // Three units a repeat: the first piece's last unit would be the first half of an emoji.
+    const text = 'a👋'.repeat(textChunkLength / 2);
+    session.clear();
+    await session.page.keyboard.insertText(text);
+    await expect.poll(() => inputs(session).flatMap((input) => (input.kind === 'text' ? [input.text] : [])).join('').length).toBe(text.length);
+    const pieces = inputs(session).flatMap((input) => (input.kind === 'text' ? [input.text] : []));
+    expect(pieces.length).toBeGreaterThan(1);
+    expect(pieces.join('')).toBe(text);
+    for (const piece of pieces) {
+      expect(piece.length).toBeLessThanOrEqual(textChunkLength);
+      expect(piece).not.toMatch(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/);
+    }
+    await session.page.close();
   });
 
   it('sends the wheel with its deltas at the pointer', async () => {
