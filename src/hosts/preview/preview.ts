@@ -51,7 +51,8 @@ export interface PreviewOptions {
 
 export interface Preview {
   readonly hosts: PreviewHosts;
-  readonly shellUrl: string;
+  /** The shell's one-time address to print, with the display 'address'. */
+  readonly shellUrl: string | undefined;
   /** The shell, when it is shown as a page of the engine's browser. */
   readonly shellPage: Page | undefined;
   readonly toolkit: PreviewToolkit;
@@ -152,7 +153,7 @@ export async function launchPreview(options: PreviewOptions = {}): Promise<Previ
     const shellPageMade =
       display === 'page' ? await browser.newContext({ viewport: { width: screen.width + 48, height: screen.height + 120 } }).then((context) => context.newPage()) : undefined;
     const shellPageLoaded: Promise<Page | undefined> =
-      shellPageMade === undefined ? Promise.resolve(undefined) : shellPageMade.goto(shell.url).then(() => shellPageMade);
+      shellPageMade === undefined ? Promise.resolve(undefined) : shellPageMade.goto(shell.newAddress()).then(() => shellPageMade);
     shellPageLoaded.catch(() => undefined);
     const appContext: BrowserContext = await browser.newContext({ viewport: null });
 
@@ -320,7 +321,7 @@ export async function launchPreview(options: PreviewOptions = {}): Promise<Previ
 
     const shellPage = await shellPageLoaded;
     if (display === 'window') {
-      const window = await openShellWindow(shell.url, screen);
+      const window = await openShellWindow(shell.newAddress(), screen);
       window.process.on('exit', () => void close());
       cleanups.push(async () => {
         window.process.kill();
@@ -338,7 +339,7 @@ export async function launchPreview(options: PreviewOptions = {}): Promise<Previ
 
     return {
       hosts,
-      shellUrl: shell.url,
+      shellUrl: display === 'address' ? shell.newAddress() : undefined,
       shellPage,
       toolkit,
       demo,

@@ -139,7 +139,7 @@ export class ShellHarness {
       hasTouch: options.hasTouch ?? false,
       reducedMotion: 'reduce',
     });
-    await page.goto(this.server.url);
+    await page.goto(this.server.newAddress());
     const session = new ShellSession(page, await connected);
     await session.waitFor('ready');
     session.send({ type: 'theme', theme: appTheme() });
