@@ -210,9 +210,7 @@ export async function launchPreview(options: PreviewOptions = {}): Promise<Previ
           continue;
         }
         if (cast === undefined) {
-          cast = new Screencast(id, await pageOf(view), deviceScaleFactor, (webView, data, metadata) =>
-            toolkit.broadcast({ type: 'frame', webView, data, metadata }),
-          );
+          cast = new Screencast(id, await pageOf(view), deviceScaleFactor, (webView, data, metadata) => toolkit.showFrame(webView, data, metadata));
           screencasts.set(id, cast);
         }
         await cast.start(rect.width, rect.height);
@@ -255,6 +253,7 @@ export async function launchPreview(options: PreviewOptions = {}): Promise<Previ
         if (view !== undefined) void sessionOf(view).then((session) => dispatchInput(session, input)).catch(() => {});
       },
       onShellAttached: () => void updateScreencasts().catch(() => {}),
+      onShellDetached: () => void updateScreencasts().catch(() => {}),
     });
 
     const sheets: SheetBrowser = {
@@ -274,6 +273,7 @@ export async function launchPreview(options: PreviewOptions = {}): Promise<Previ
           drawn.delete(view.id);
           await screencasts.get(view.id)?.stop();
           screencasts.delete(view.id);
+          toolkit.forgetWebView(view.id);
           sessions.delete(view.id);
           await view.close();
           markSheetClosed();

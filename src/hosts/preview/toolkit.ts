@@ -12,7 +12,7 @@ import type {
   Toolkit,
 } from '../../platform/ui.js';
 import { IncomingFiles, type ChosenFileSink } from './file_transfer.js';
-import type { ChosenShellFile, HostToShell, Rect, ShellScreen, ShellToHost, WebViewInput } from './shell/protocol.js';
+import type { ChosenShellFile, FrameMetadata, HostToShell, Rect, ShellScreen, ShellToHost, WebViewInput } from './shell/protocol.js';
 import type { ShellConnection } from './shell/server.js';
 import { summarizeDialog, summarizePage } from './screen_summary.js';
 
@@ -44,6 +44,8 @@ export interface ToolkitEvents {
   onInput?(webView: string, input: WebViewInput): void;
   /** A new shell connected (it wants frames). */
   onShellAttached?(): void;
+  /** A shell went away. */
+  onShellDetached?(): void;
   /** One line for each screen change a person would notice. */
   log?(line: string): void;
 }
@@ -59,8 +61,11 @@ export class PreviewToolkit implements Toolkit {
   private readonly dialogs: OpenDialog[] = [];
   private readonly snackBars: { id: string; content: string }[] = [];
   private readonly sheets: OpenSheet[] = [];
-  private readonly connections = new Set<ShellConnection>();
+  /** Each connected shell, with the web views its latest layout drew: only those take its input. */
+  private readonly connections = new Map<ShellConnection, { drawn: ReadonlySet<string> }>();
   private readonly fileRequests = new Map<string, { readonly connection: ShellConnection; readonly files: IncomingFiles }>();
+  /** The latest frame of each web view, for a shell that connects later: a screencast sends a frame only on a change. */
+  private readonly frames = new Map<string, HostToShell>();
   private nextId = 1;
   private lastLines = new Map<string, string>();
   private closed = false;
@@ -77,7 +82,7 @@ export class PreviewToolkit implements Toolkit {
   runApp(app: Application): void {
     if (!this.initialized) throw new Error('The toolkit binding is not ready');
     this.app = app;
-    for (const connection of this.connections) connection.send(this.themeMessage(app));
+    for (const connection of this.connections.keys()) connection.send(this.themeMessage(app));
     this.push(app.home());
   }
 
@@ -217,7 +222,7 @@ export class PreviewToolkit implements Toolkit {
    * with their names and sizes once all are in, or null when cancelled or no shell.
    */
   chooseFiles(multiple: boolean, accept: string, sink: ChosenFileSink): Promise<readonly ChosenShellFile[] | null> {
-    const [connection] = [...this.connections].slice(-1);
+    const [connection] = [...this.connections.keys()].slice(-1);
     if (connection === undefined) return Promise.resolve(null);
     const requestId = this.id('files');
     const files = new IncomingFiles(sink);
@@ -229,11 +234,12 @@ export class PreviewToolkit implements Toolkit {
   }
 
   attach(connection: ShellConnection): void {
-    this.connections.add(connection);
+    this.connections.set(connection, { drawn: new Set() });
     connection.onClose(() => this.detach(connection));
     connection.onMessage((message) => this.receive(message, connection));
     if (this.app !== undefined) connection.send(this.themeMessage(this.app));
     connection.send(this.closed ? { type: 'closed' } : { type: 'screen', screen: this.describe() });
+    if (!this.closed) for (const frame of this.frames.values()) connection.send(frame);
     this.events.onShellAttached?.();
   }
 
@@ -242,6 +248,19 @@ export class PreviewToolkit implements Toolkit {
     for (const request of this.fileRequests.values()) {
       if (request.connection === connection) request.files.fail(new Error('the shell page closed before it answered the file request'));
     }
+    this.events.onShellDetached?.();
+  }
+
+  /** Sends a web view's screencast frame to every shell, and keeps it for the shells that connect later. */
+  showFrame(webView: string, data: string, metadata: FrameMetadata): void {
+    const message: HostToShell = { type: 'frame', webView, data, metadata };
+    this.frames.set(webView, message);
+    this.broadcast(message);
+  }
+
+  /** Drops what is kept of a web view that is gone. */
+  forgetWebView(webView: string): void {
+    this.frames.delete(webView);
   }
 
   private themeMessage(app: Application): HostToShell {
@@ -259,7 +278,7 @@ export class PreviewToolkit implements Toolkit {
 
   /** Sends a message to every connected shell. */
   broadcast(message: HostToShell): void {
-    for (const connection of this.connections) connection.send(message);
+    for (const connection of this.connections.keys()) connection.send(message);
   }
 
   get hasShell(): boolean {
@@ -301,10 +320,12 @@ export class PreviewToolkit implements Toolkit {
         this.back();
         break;
       case 'layout':
+        if (!this.connections.has(connection)) break;
+        this.connections.set(connection, { drawn: new Set(Object.keys(message.webViews)) });
         this.events.onLayout?.(message.webViews);
         break;
       case 'input':
-        this.events.onInput?.(message.webView, message.input);
+        if (this.connections.get(connection)?.drawn.has(message.webView) === true) this.events.onInput?.(message.webView, message.input);
         break;
       case 'fileData':
         this.fileRequestOf(message.requestId, connection)?.take(message.index, message.data);

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { photoTypes } from '../../../src/app/native/photo_chooser.js';
 import { ShellFileChooser } from '../../../src/hosts/preview/services.js';
 import { maxChosenFiles } from '../../../src/hosts/preview/shell/limits.js';
-import type { HostToShell, ShellToHost } from '../../../src/hosts/preview/shell/protocol.js';
+import type { HostToShell, Rect, ShellToHost, WebViewInput } from '../../../src/hosts/preview/shell/protocol.js';
 import type { ShellConnection } from '../../../src/hosts/preview/shell/server.js';
 import { PreviewToolkit } from '../../../src/hosts/preview/toolkit.js';
 
@@ -37,6 +37,48 @@ class FakeShell implements ShellConnection {
     return request.requestId;
   }
 }
+
+const metadata = { deviceWidth: 412, deviceHeight: 767, pageScaleFactor: 1, offsetTop: 0 };
+const rect: Rect = { x: 0, y: 64, width: 412, height: 767 };
+const tap: WebViewInput = { kind: 'mouse', type: 'mousePressed', x: 1, y: 2, button: 'left', clickCount: 1, modifiers: 0 };
+
+describe('a shell that connects after the app has drawn', () => {
+  it('gets the latest frame of every web view that is still there, after the screen', () => {
+    const toolkit = new PreviewToolkit({ width: 412, height: 915 });
+    toolkit.showFrame('web-view-1', 'old', metadata);
+    toolkit.showFrame('web-view-1', 'new', metadata);
+    toolkit.showFrame('browser-view-1', 'sheet', metadata);
+    toolkit.showFrame('browser-view-2', 'gone', metadata);
+    toolkit.forgetWebView('browser-view-2');
+
+    const shell = new FakeShell();
+    toolkit.attach(shell);
+    expect(shell.sent.map((message) => (message.type === 'frame' ? `${message.webView}:${message.data}` : message.type))).toEqual([
+      'screen',
+      'web-view-1:new',
+      'browser-view-1:sheet',
+    ]);
+  });
+});
+
+describe("a shell's input", () => {
+  it('goes only to the web views that shell drew in its latest layout', () => {
+    const got: string[] = [];
+    const toolkit = new PreviewToolkit({ width: 412, height: 915 }, { onInput: (webView) => got.push(webView) });
+    const [drawing, blank] = [new FakeShell(), new FakeShell()];
+    toolkit.attach(drawing);
+    toolkit.attach(blank);
+    drawing.says({ type: 'layout', webViews: { 'web-view-1': rect } });
+    blank.says({ type: 'layout', webViews: {} });
+
+    blank.says({ type: 'input', webView: 'web-view-1', input: tap });
+    drawing.says({ type: 'input', webView: 'web-view-2', input: tap });
+    drawing.says({ type: 'input', webView: 'web-view-1', input: tap });
+    drawing.says({ type: 'layout', webViews: { 'web-view-2': rect } });
+    drawing.says({ type: 'input', webView: 'web-view-1', input: tap });
+    expect(got).toEqual(['web-view-1']);
+  });
+});
 
 describe('files chosen in the shell', () => {
   const choosers: ShellFileChooser[] = [];

@@ -218,9 +218,10 @@ export class WebViewElement extends HTMLElement {
     this.keys.focus({ preventScroll: true });
   }
 
+  /** Input goes only to a web view whose page is shown: nobody aims at a blank area. */
   private forward(input: WebViewInput): void {
     const webView = this.webView;
-    if (!webView) return;
+    if (!webView || !frames.has(webView)) return;
     if (input.kind !== 'text') {
       send({ type: 'input', webView, input });
       return;
