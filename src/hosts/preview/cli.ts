@@ -77,7 +77,7 @@ async function run(): Promise<void> {
   }).catch((error: unknown) => fail((error as Error).message));
 
   const stopListening = await listenForLinks((handed) => preview.openLink(handed));
-  console.log(`Tidegrove is running. Open the shell: ${preview.shellUrl}`);
+  console.log(preview.shellUrl === undefined ? 'Tidegrove is running.' : `Tidegrove is running. Open the shell (the address works once): ${preview.shellUrl}`);
   const stop = () => void preview.close();
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

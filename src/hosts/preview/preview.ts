@@ -51,7 +51,8 @@ export interface PreviewOptions {
 
 export interface Preview {
   readonly hosts: PreviewHosts;
-  readonly shellUrl: string;
+  /** The shell's one-time address to print, with the display 'address'. */
+  readonly shellUrl: string | undefined;
   /** The shell, when it is shown as a page of the engine's browser. */
   readonly shellPage: Page | undefined;
   readonly toolkit: PreviewToolkit;
@@ -152,7 +153,7 @@ export async function launchPreview(options: PreviewOptions = {}): Promise<Previ
     const shellPageMade =
       display === 'page' ? await browser.newContext({ viewport: { width: screen.width + 48, height: screen.height + 120 } }).then((context) => context.newPage()) : undefined;
     const shellPageLoaded: Promise<Page | undefined> =
-      shellPageMade === undefined ? Promise.resolve(undefined) : shellPageMade.goto(shell.url).then(() => shellPageMade);
+      shellPageMade === undefined ? Promise.resolve(undefined) : shellPageMade.goto(shell.newAddress()).then(() => shellPageMade);
     shellPageLoaded.catch(() => undefined);
     const webViewArea = { width: screen.width, height: screen.height - barsHeight };
     const views = new Map<string, ChromiumWebView>();
@@ -207,9 +208,7 @@ export async function launchPreview(options: PreviewOptions = {}): Promise<Previ
           continue;
         }
         if (cast === undefined) {
-          cast = new Screencast(id, await pageOf(view), deviceScaleFactor, (webView, data, metadata) =>
-            toolkit.broadcast({ type: 'frame', webView, data, metadata }),
-          );
+          cast = new Screencast(id, await pageOf(view), deviceScaleFactor, (webView, data, metadata) => toolkit.showFrame(webView, data, metadata));
           screencasts.set(id, cast);
         }
         await cast.start(rect.width, rect.height);
@@ -252,6 +251,7 @@ export async function launchPreview(options: PreviewOptions = {}): Promise<Previ
         if (view !== undefined) void sessionOf(view).then((session) => dispatchInput(session, input)).catch(() => {});
       },
       onShellAttached: () => void updateScreencasts().catch(() => {}),
+      onShellDetached: () => void updateScreencasts().catch(() => {}),
     });
 
     const sheets: SheetBrowser = {
@@ -271,6 +271,7 @@ export async function launchPreview(options: PreviewOptions = {}): Promise<Previ
           drawn.delete(view.id);
           await screencasts.get(view.id)?.stop();
           screencasts.delete(view.id);
+          toolkit.forgetWebView(view.id);
           sessions.delete(view.id);
           await view.close();
           markSheetClosed();
@@ -295,11 +296,13 @@ export async function launchPreview(options: PreviewOptions = {}): Promise<Previ
       },
     };
 
+    const fileChooser = new ShellFileChooser(toolkit);
+    cleanups.push(() => fileChooser.removeAll());
     const platform: Platform = {
       toolkit,
       webViews: { create: createWebView },
       inAppBrowser,
-      fileChooser: new ShellFileChooser(toolkit),
+      fileChooser,
       files: new NodeLocalFiles(),
       channels: new PreviewBridge({ toolkit, sheets, grantMedia: options.denyMedia !== true }),
       timers,
@@ -316,7 +319,7 @@ export async function launchPreview(options: PreviewOptions = {}): Promise<Previ
 
     const shellPage = await shellPageLoaded;
     if (display === 'window') {
-      const window = await openShellWindow(shell.url, screen);
+      const window = await openShellWindow(shell.newAddress(), screen);
       window.process.on('exit', () => void close());
       cleanups.push(async () => {
         window.process.kill();
@@ -334,7 +337,7 @@ export async function launchPreview(options: PreviewOptions = {}): Promise<Previ
 
     return {
       hosts,
-      shellUrl: shell.url,
+      shellUrl: display === 'address' ? shell.newAddress() : undefined,
       shellPage,
       toolkit,
       demo,

@@ -1,9 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, mkdtemp, stat, writeFile } from 'node:fs/promises';
+import { appendFile, mkdir, mkdtemp, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import type { ChosenFile, FileChooser, FileTypeGroup, LocalFiles } from '../../platform/files.js';
 import type { SecureRandom, SystemNavigator, Timer, Timers } from '../../platform/system.js';
+import type { ChosenFileSink } from './file_transfer.js';
+import type { ChosenShellFile } from './shell/protocol.js';
 import type { PreviewToolkit } from './toolkit.js';
 
 export class NodeTimers implements Timers {
@@ -56,12 +58,57 @@ export function acceptList(typeGroups: readonly FileTypeGroup[]): string {
   return typeGroups.flatMap((group) => [...group.mimeTypes, ...group.extensions.map((extension) => `.${extension}`)]).join(',');
 }
 
+/** A folder of its own for one choice of files, made when the first bytes come. */
+class ChosenFolder implements ChosenFileSink {
+  private made: Promise<string> | undefined;
+
+  private folder(): Promise<string> {
+    this.made ??= mkdtemp(join(tmpdir(), 'tidegrove-chosen-'));
+    return this.made;
+  }
+
+  async write(index: number, bytes: Buffer): Promise<void> {
+    await appendFile(join(await this.folder(), `${index}.part`), bytes);
+  }
+
+  /** Gives every file its own name, each in a folder of its own, as the page will see it. */
+  async keep(files: readonly ChosenShellFile[]): Promise<ChosenFile[]> {
+    const folder = await this.folder();
+    const chosen: ChosenFile[] = [];
+    for (const [index, file] of files.entries()) {
+      const given = basename(file.name);
+      const name = given === '' || given === '.' || given === '..' ? `file-${index}` : given;
+      const fileFolder = join(folder, String(index));
+      await mkdir(fileFolder, { recursive: true });
+      const path = join(fileFolder, name);
+      if (file.size > 0) await rename(join(folder, `${index}.part`), path);
+      else await writeFile(path, '');
+      chosen.push({ path, size: file.size });
+    }
+    return chosen;
+  }
+
+  async remove(): Promise<void> {
+    if (this.made !== undefined) await rm(await this.made, { recursive: true, force: true });
+  }
+}
+
 /**
  * The desktop's own file dialog, in the browser that shows the shell. The
  * chosen files arrive as bytes and are kept as local files for the page.
  */
 export class ShellFileChooser implements FileChooser {
+  /** Folders of files given to pages, kept while the preview runs. */
+  private readonly kept = new Set<ChosenFolder>();
+
   constructor(private readonly toolkit: PreviewToolkit) {}
+
+  /** Removes every chosen file; for when the pages that were given them are gone. */
+  async removeAll(): Promise<void> {
+    const folders = [...this.kept];
+    this.kept.clear();
+    await Promise.all(folders.map((folder) => folder.remove()));
+  }
 
   async openFile(typeGroups: readonly FileTypeGroup[]): Promise<ChosenFile | undefined> {
     return (await this.choose(false, typeGroups))[0];
@@ -72,18 +119,18 @@ export class ShellFileChooser implements FileChooser {
   }
 
   private async choose(multiple: boolean, typeGroups: readonly FileTypeGroup[]): Promise<ChosenFile[]> {
-    const files = await this.toolkit.chooseFiles(multiple, acceptList(typeGroups));
-    if (files === null || files.length === 0) return [];
-    const folder = await mkdtemp(join(tmpdir(), 'tidegrove-chosen-'));
-    const chosen: ChosenFile[] = [];
-    for (const [index, file] of files.entries()) {
-      const name = basename(file.name) || `file-${index}`;
-      const fileFolder = join(folder, String(index));
-      await mkdir(fileFolder, { recursive: true });
-      const path = join(fileFolder, name);
-      await writeFile(path, Buffer.from(file.data, 'base64'));
-      chosen.push({ path, size: file.size });
+    const folder = new ChosenFolder();
+    try {
+      const files = await this.toolkit.chooseFiles(multiple, acceptList(typeGroups), folder);
+      if (files !== null && files.length > 0) {
+        this.kept.add(folder);
+        return await folder.keep(files);
+      }
+    } catch (error) {
+      await folder.remove().catch(() => {});
+      throw error;
     }
-    return chosen;
+    await folder.remove();
+    return [];
   }
 }

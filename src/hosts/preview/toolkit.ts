@@ -11,7 +11,8 @@ import type {
   SnackBar,
   Toolkit,
 } from '../../platform/ui.js';
-import type { HostToShell, Rect, ShellScreen, ShellToHost, ChosenShellFile, WebViewInput } from './shell/protocol.js';
+import { IncomingFiles, type ChosenFileSink } from './file_transfer.js';
+import type { ChosenShellFile, FrameMetadata, HostToShell, Rect, ShellScreen, ShellToHost, WebViewInput } from './shell/protocol.js';
 import type { ShellConnection } from './shell/server.js';
 import { quoted } from '../../app/config/quoted_text.js';
 import { summarizeDialog, summarizePage } from './screen_summary.js';
@@ -44,6 +45,8 @@ export interface ToolkitEvents {
   onInput?(webView: string, input: WebViewInput): void;
   /** A new shell connected (it wants frames). */
   onShellAttached?(): void;
+  /** A shell went away. */
+  onShellDetached?(): void;
   /** One line for each screen change a person would notice. */
   log?(line: string): void;
 }
@@ -59,8 +62,11 @@ export class PreviewToolkit implements Toolkit {
   private readonly dialogs: OpenDialog[] = [];
   private readonly snackBars: { id: string; content: string }[] = [];
   private readonly sheets: OpenSheet[] = [];
-  private readonly connections = new Set<ShellConnection>();
-  private readonly fileRequests = new Map<string, (files: readonly ChosenShellFile[] | null) => void>();
+  /** Each connected shell, with the web views its latest layout drew: only those take its input. */
+  private readonly connections = new Map<ShellConnection, { drawn: ReadonlySet<string> }>();
+  private readonly fileRequests = new Map<string, { readonly connection: ShellConnection; readonly files: IncomingFiles }>();
+  /** The latest frame of each web view, for a shell that connects later: a screencast sends a frame only on a change. */
+  private readonly frames = new Map<string, HostToShell>();
   private nextId = 1;
   private lastLines = new Map<string, string>();
   private closed = false;
@@ -77,7 +83,7 @@ export class PreviewToolkit implements Toolkit {
   runApp(app: Application): void {
     if (!this.initialized) throw new Error('The toolkit binding is not ready');
     this.app = app;
-    for (const connection of this.connections) connection.send(this.themeMessage(app));
+    for (const connection of this.connections.keys()) connection.send(this.themeMessage(app));
     this.push(app.home());
   }
 
@@ -213,24 +219,50 @@ export class PreviewToolkit implements Toolkit {
     this.broadcastScreen();
   }
 
-  /** Asks the shell's file dialog; resolves with the chosen files, or null when cancelled or no shell. */
-  chooseFiles(multiple: boolean, accept: string): Promise<readonly ChosenShellFile[] | null> {
-    const [connection] = [...this.connections].slice(-1);
+  /**
+   * Asks the newest shell's file dialog. The chosen files' bytes go to `sink` as they arrive; resolves
+   * with their names and sizes once all are in, or null when cancelled or no shell.
+   */
+  chooseFiles(multiple: boolean, accept: string, sink: ChosenFileSink): Promise<readonly ChosenShellFile[] | null> {
+    const [connection] = [...this.connections.keys()].slice(-1);
     if (connection === undefined) return Promise.resolve(null);
     const requestId = this.id('files');
-    return new Promise((resolve) => {
-      this.fileRequests.set(requestId, resolve);
-      connection.send({ type: 'chooseFiles', requestId, multiple, accept });
-    });
+    const files = new IncomingFiles(sink);
+    this.fileRequests.set(requestId, { connection, files });
+    const forget = () => this.fileRequests.delete(requestId);
+    files.done.then(forget, forget);
+    connection.send({ type: 'chooseFiles', requestId, multiple, accept });
+    return files.done;
   }
 
   attach(connection: ShellConnection): void {
-    this.connections.add(connection);
-    connection.onClose(() => this.connections.delete(connection));
-    connection.onMessage((message) => this.receive(message));
+    this.connections.set(connection, { drawn: new Set() });
+    connection.onClose(() => this.detach(connection));
+    connection.onMessage((message) => this.receive(message, connection));
     if (this.app !== undefined) connection.send(this.themeMessage(this.app));
     connection.send(this.closed ? { type: 'closed' } : { type: 'screen', screen: this.describe() });
+    if (!this.closed) for (const frame of this.frames.values()) connection.send(frame);
     this.events.onShellAttached?.();
+  }
+
+  private detach(connection: ShellConnection): void {
+    this.connections.delete(connection);
+    for (const request of this.fileRequests.values()) {
+      if (request.connection === connection) request.files.fail(new Error('the shell page closed before it answered the file request'));
+    }
+    this.events.onShellDetached?.();
+  }
+
+  /** Sends a web view's screencast frame to every shell, and keeps it for the shells that connect later. */
+  showFrame(webView: string, data: string, metadata: FrameMetadata): void {
+    const message: HostToShell = { type: 'frame', webView, data, metadata };
+    this.frames.set(webView, message);
+    this.broadcast(message);
+  }
+
+  /** Drops what is kept of a web view that is gone. */
+  forgetWebView(webView: string): void {
+    this.frames.delete(webView);
   }
 
   private themeMessage(app: Application): HostToShell {
@@ -248,7 +280,7 @@ export class PreviewToolkit implements Toolkit {
 
   /** Sends a message to every connected shell. */
   broadcast(message: HostToShell): void {
-    for (const connection of this.connections) connection.send(message);
+    for (const connection of this.connections.keys()) connection.send(message);
   }
 
   get hasShell(): boolean {
@@ -266,7 +298,7 @@ export class PreviewToolkit implements Toolkit {
     this.broadcast({ type: 'closed' });
   }
 
-  private receive(message: ShellToHost): void {
+  private receive(message: ShellToHost, connection: ShellConnection): void {
     switch (message.type) {
       case 'action': {
         const page = this.pages.find((candidate) => candidate.id === message.pageId);
@@ -290,20 +322,28 @@ export class PreviewToolkit implements Toolkit {
         this.back();
         break;
       case 'layout':
+        if (!this.connections.has(connection)) break;
+        this.connections.set(connection, { drawn: new Set(Object.keys(message.webViews)) });
         this.events.onLayout?.(message.webViews);
         break;
       case 'input':
-        this.events.onInput?.(message.webView, message.input);
+        if (this.connections.get(connection)?.drawn.has(message.webView) === true) this.events.onInput?.(message.webView, message.input);
         break;
-      case 'filesChosen': {
-        const resolve = this.fileRequests.get(message.requestId);
-        this.fileRequests.delete(message.requestId);
-        resolve?.(message.files);
+      case 'fileData':
+        this.fileRequestOf(message.requestId, connection)?.take(message.index, message.data);
         break;
-      }
+      case 'filesChosen':
+        this.fileRequestOf(message.requestId, connection)?.finish(message.files);
+        break;
       case 'ready':
         break;
     }
+  }
+
+  /** A file request's answer, when it comes from the shell that was asked. */
+  private fileRequestOf(requestId: string, connection: ShellConnection): IncomingFiles | undefined {
+    const request = this.fileRequests.get(requestId);
+    return request?.connection === connection ? request.files : undefined;
   }
 
   private dialogAction(dialogId: string, action: Action): void {

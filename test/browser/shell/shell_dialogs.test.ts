@@ -149,6 +149,7 @@ describe('the system back key', () => {
   it.each(['Escape', 'Alt+ArrowLeft'])('does not pass %s on to a focused web view', async (key) => {
     session.show(screenOf({ pages: [homePage] }));
     const { page } = session;
+    await session.showFrame('web-1');
     const webView = page.locator('tg-web-view[web-view="web-1"]');
     await webView.click({ position: { x: 50, y: 50 } });
     session.clear();

@@ -1,6 +1,9 @@
+import { randomBytes } from 'node:crypto';
 import type { FileChooser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildHomeLayout } from '../../../src/app/home/home_layout.js';
+import { fileChunkBytes, maxChosenFiles, maxShellMessageBytes } from '../../../src/hosts/preview/shell/limits.js';
+import type { ShellToHost } from '../../../src/hosts/preview/shell/protocol.js';
 import { onePage, screenSize, ShellHarness, type ShellSession } from './shell_harness.js';
 
 const home = onePage(buildHomeLayout({ selectedIndex: 0, progress: 100, errorMessage: '', loading: false, web: { id: 'web-1' } }, screenSize));
@@ -36,8 +39,20 @@ async function chooserAfterClick(request: { requestId: string; multiple: boolean
   return chooser;
 }
 
+/** The bytes of each file as the page sent them in pieces, and the size of the largest message. */
+function piecesOf(received: readonly ShellToHost[], requestId: string) {
+  const bytes: Buffer[][] = [];
+  let largest = 0;
+  for (const message of received) {
+    if (message.type !== 'fileData' || message.requestId !== requestId) continue;
+    (bytes[message.index] ??= []).push(Buffer.from(message.data, 'base64'));
+    largest = Math.max(largest, JSON.stringify(message).length);
+  }
+  return { files: bytes.map((pieces) => Buffer.concat(pieces)), largest };
+}
+
 describe('choosing files', () => {
-  it('opens the file dialog with the request and answers with the chosen files', async () => {
+  it('opens the file dialog with the request and answers with the chosen files, their bytes first', async () => {
     const chooser = await chooserAfterClick({ requestId: 'r1', multiple: true, accept: 'image/*,.txt' });
     expect(chooser.isMultiple()).toBe(true);
     expect(await chooser.element().getAttribute('accept')).toBe('image/*,.txt');
@@ -47,10 +62,38 @@ describe('choosing files', () => {
       type: 'filesChosen',
       requestId: 'r1',
       files: [
-        { name: 'tide.jpg', size: 8, data: photo.buffer.toString('base64') },
-        { name: 'note.txt', size: 12, data: note.buffer.toString('base64') },
+        { name: 'tide.jpg', size: 8 },
+        { name: 'note.txt', size: 12 },
       ],
     });
+    expect(session.received.at(-1)?.type).toBe('filesChosen');
+    expect(piecesOf(session.received, 'r1').files).toEqual([photo.buffer, note.buffer]);
+  });
+
+  it('sends a large file in pieces well inside the message limit, and an empty one without any', async () => {
+    const large = { name: 'large.png', mimeType: 'image/png', buffer: randomBytes(Math.floor(fileChunkBytes * 2.5)) };
+    const empty = { name: 'empty.png', mimeType: 'image/png', buffer: Buffer.alloc(0) };
+    const chooser = await chooserAfterClick({ requestId: 'r5', multiple: true, accept: '' });
+    session.clear();
+    await chooser.setFiles([empty, large]);
+    expect((await session.waitFor('filesChosen')).files).toEqual([
+      { name: 'empty.png', size: 0 },
+      { name: 'large.png', size: large.buffer.length },
+    ]);
+    const { files, largest } = piecesOf(session.received, 'r5');
+    expect(files[0]).toBeUndefined();
+    expect(files[1]!.equals(large.buffer)).toBe(true);
+    expect(session.received.filter((message) => message.type === 'fileData')).toHaveLength(3);
+    expect(largest).toBeLessThan(maxShellMessageBytes / 2);
+  });
+
+  it('sends a choice of more files than the host takes by names and sizes only', async () => {
+    const many = Array.from({ length: maxChosenFiles + 1 }, (_, index) => ({ name: `p${index}.jpg`, mimeType: 'image/jpeg', buffer: photo.buffer }));
+    const chooser = await chooserAfterClick({ requestId: 'r6', multiple: true, accept: '' });
+    session.clear();
+    await chooser.setFiles(many);
+    expect((await session.waitFor('filesChosen')).files).toHaveLength(maxChosenFiles + 1);
+    expect(session.received.filter((message) => message.type === 'fileData')).toEqual([]);
   });
 
   it.each([

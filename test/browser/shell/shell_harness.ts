@@ -33,6 +33,24 @@ export function screenOf(parts: {
 
 export const onePage = (tree: Node, id = 'page-1'): ShellScreen => screenOf({ pages: [{ id, tree }] });
 
+/** A JPEG, made by the browser, whose left half and right half have the two colours. */
+export function jpeg(page: Page, width: number, height: number, left: string, right: string): Promise<string> {
+  return page.evaluate(
+    ({ width, height, left, right }) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = left;
+      context.fillRect(0, 0, width / 2, height);
+      context.fillStyle = right;
+      context.fillRect(width / 2, 0, width / 2, height);
+      return canvas.toDataURL('image/jpeg', 0.95).split(',')[1]!;
+    },
+    { width, height, left, right },
+  );
+}
+
 type MessageOf<T extends ShellToHost['type']> = Extract<ShellToHost, { type: T }>;
 
 /** One shell page in the browser and the host's end of its socket. */
@@ -68,6 +86,21 @@ export class ShellSession {
 
   show(screen: ShellScreen): void {
     this.send({ type: 'screen', screen });
+  }
+
+  /** Sends a grey frame of the web view and waits until it is drawn: a web view takes input only once its page shows. */
+  async showFrame(webView: string): Promise<void> {
+    const metadata = { deviceWidth: 200, deviceHeight: 200, pageScaleFactor: 1, offsetTop: 0 };
+    this.send({ type: 'frame', webView, data: await jpeg(this.page, 200, 200, 'grey', 'grey'), metadata });
+    await this.page.waitForFunction(
+      (id) => {
+        const canvas = document.querySelector<HTMLCanvasElement>(`tg-web-view[web-view="${id}"] canvas`);
+        const pixel = canvas?.getContext('2d')?.getImageData(Math.floor(canvas.width / 2), Math.floor(canvas.height / 2), 1, 1).data;
+        return pixel !== undefined && pixel[0]! < 200;
+      },
+      webView,
+      { polling: 20 },
+    );
   }
 
   /** The first message of the type (and passing the check) since the last clear(), waiting for it when needed. */
@@ -139,7 +172,7 @@ export class ShellHarness {
       hasTouch: options.hasTouch ?? false,
       reducedMotion: 'reduce',
     });
-    await page.goto(this.server.url);
+    await page.goto(this.server.newAddress());
     const session = new ShellSession(page, await connected);
     await session.waitFor('ready');
     session.send({ type: 'theme', theme: appTheme() });

@@ -1,5 +1,4 @@
 import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -7,58 +6,9 @@ import WebSocket from 'ws';
 import type { ShellToHost } from '../../../src/hosts/preview/shell/protocol.js';
 import { startShellServer, type ShellConnection, type ShellServer } from '../../../src/hosts/preview/shell/server.js';
 import { shellFonts } from '../../../src/hosts/preview/shell/shell_page.js';
-
-interface Reply {
-  readonly status: number;
-  readonly type: string | undefined;
-  readonly headers: Record<string, string | string[] | undefined>;
-  readonly body: Buffer;
-}
-
-/** A raw request: the path goes out exactly as written, dot segments and all. */
-function get(server: ShellServer, path: string, options: { method?: string; host?: string } = {}): Promise<Reply> {
-  return new Promise((resolve, reject) => {
-    const outgoing = request(
-      { host: '127.0.0.1', port: server.port, path, method: options.method ?? 'GET', headers: { host: options.host ?? `127.0.0.1:${server.port}` } },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () =>
-          resolve({ status: response.statusCode ?? 0, type: response.headers['content-type'], headers: response.headers, body: Buffer.concat(chunks) }),
-        );
-      },
-    );
-    outgoing.on('error', reject);
-    outgoing.end();
-  });
-}
-
-const tokenOf = (server: ShellServer): string => new URL(server.url).searchParams.get('token') ?? '';
-
-/** Opens a socket as a browser would, or reports the HTTP status it was refused with. */
-function connect(server: ShellServer, path: string, origin: string | undefined): Promise<{ socket: WebSocket } | { refused: number }> {
-  return new Promise((resolve, reject) => {
-    const socket = new WebSocket(`ws://127.0.0.1:${server.port}${path}`, origin === undefined ? {} : { origin });
-    socket.once('open', () => resolve({ socket }));
-    socket.once('unexpected-response', (_request, response) => {
-      resolve({ refused: response.statusCode ?? 0 });
-      socket.terminate();
-    });
-    socket.once('error', reject);
-  });
-}
-
-async function open(server: ShellServer): Promise<WebSocket> {
-  const result = await connect(server, `/ws?token=${tokenOf(server)}`, server.origin);
-  if (!('socket' in result)) throw new Error(`refused with ${result.refused}`);
-  return result.socket;
-}
+import { get, open, signIn, until } from './shell_http.js';
 
 const repository = new URL('../../../', import.meta.url).pathname;
-const until = async (check: () => boolean): Promise<void> => {
-  for (let round = 0; round < 200 && !check(); round++) await new Promise((resolve) => setTimeout(resolve, 10));
-  if (!check()) throw new Error('timed out');
-};
 
 let server: ShellServer;
 const connections: ShellConnection[] = [];
@@ -72,30 +22,7 @@ afterAll(async () => {
 });
 
 describe('the shell socket', () => {
-  it('has a fresh url-safe token of 24 random bytes in the shell URL on 127.0.0.1', async () => {
-    const other = await startShellServer({ screen: { width: 412, height: 915 }, onConnection: () => {} });
-    await other.close();
-    expect(server.url).toBe(`${server.origin}/?token=${tokenOf(server)}`);
-    expect(server.origin).toBe(`http://127.0.0.1:${server.port}`);
-    for (const token of [tokenOf(server), tokenOf(other)]) expect(Buffer.from(token, 'base64url')).toHaveLength(24);
-    expect(tokenOf(other)).not.toBe(tokenOf(server));
-  });
-
-  it.each([
-    { case: 'a wrong token', path: () => `/ws?token=${tokenOf(server).replace(/^./, (c) => (c === 'A' ? 'B' : 'A'))}`, origin: () => server.origin },
-    { case: 'a missing token', path: () => '/ws', origin: () => server.origin },
-    { case: 'a token that is one character short', path: () => `/ws?token=${tokenOf(server).slice(1)}`, origin: () => server.origin },
-    { case: 'a foreign origin', path: () => `/ws?token=${tokenOf(server)}`, origin: () => 'http://evil.test' },
-    { case: 'the same host on another port', path: () => `/ws?token=${tokenOf(server)}`, origin: () => `http://127.0.0.1:${server.port + 1}` },
-    { case: 'no origin', path: () => `/ws?token=${tokenOf(server)}`, origin: () => undefined },
-    { case: 'another path', path: () => `/socket?token=${tokenOf(server)}`, origin: () => server.origin },
-  ])('refuses $case with 403 and tells the host nothing', async ({ path, origin }) => {
-    const before = connections.length;
-    expect(await connect(server, path(), origin())).toEqual({ refused: 403 });
-    expect(connections).toHaveLength(before);
-  });
-
-  it('gives each page with the token its own connection', async () => {
+  it('gives each page with a session its own connection', async () => {
     const before = connections.length;
     const [first, second] = [await open(server), await open(server)];
     await until(() => connections.length === before + 2);
@@ -141,7 +68,8 @@ describe('the shell socket', () => {
       '{"type":"layout","webViews":{"web-1":{"x":"0","y":0,"width":1,"height":1}}}',
       '{"type":"input","webView":"web-1","input":{"kind":"mouse","type":"mouseWiggled","x":1,"y":1,"button":"left","clickCount":1,"modifiers":0}}',
       '{"type":"input","webView":"web-1","input":{"kind":"key","type":"keyDown","key":"a","code":"KeyA","keyCode":65,"modifiers":0,"text":5}}',
-      '{"type":"filesChosen","requestId":"r1","files":[{"name":"a","size":"1","data":""}]}',
+      '{"type":"filesChosen","requestId":"r1","files":[{"name":"a","size":"1"}]}',
+      '{"type":"fileData","requestId":"r1","index":"0","data":"AAAA"}',
     ];
     for (const text of junk) socket.send(text);
     socket.send(Buffer.from([1, 2, 3]), { binary: true });
@@ -177,11 +105,11 @@ describe('the shell socket', () => {
 
 describe('the shell files', () => {
   it('serves the page with the screen size and a strict content policy', async () => {
-    const page = await get(server, `/?token=${tokenOf(server)}`);
+    const page = await get(server, '/', { cookie: await signIn(server) });
     expect(page.status).toBe(200);
     expect(page.type).toBe('text/html; charset=utf-8');
+    expect(page.headers['cache-control']).toBe('no-store');
     expect(page.body.toString()).toContain('data-screen-width="412" data-screen-height="915"');
-    expect(page.body.toString()).not.toContain(tokenOf(server));
     expect(page.headers['content-security-policy']).toContain("script-src 'self'");
     expect(page.headers['content-security-policy']).toContain(`connect-src ws://127.0.0.1:${server.port}`);
   });

@@ -2,9 +2,10 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildHomeLayout } from '../../../src/app/home/home_layout.js';
 import { pageLoadFailedMessage } from '../../../src/app/home/home_state.js';
+import { textChunkLength } from '../../../src/hosts/preview/shell/limits.js';
 import type { WebViewInput } from '../../../src/hosts/preview/shell/protocol.js';
 import type { Node } from '../../../src/platform/ui.js';
-import { onePage, screenSize, ShellHarness, type ShellSession } from './shell_harness.js';
+import { jpeg, onePage, screenSize, ShellHarness, type ShellSession } from './shell_harness.js';
 
 const homeWith = (webView: string, errorMessage = '') =>
   onePage(buildHomeLayout({ selectedIndex: 0, progress: 100, errorMessage, loading: false, web: { id: webView } }, screenSize), 'home');
@@ -21,24 +22,6 @@ const twoWebViews: Node = {
 };
 
 const homeWebView = { x: 0, y: 64, width: screenSize.width, height: screenSize.height - 64 - 80 };
-
-/** A JPEG, made by the browser, whose left half and right half have the two colours. */
-function jpeg(page: Page, width: number, height: number, left: string, right: string): Promise<string> {
-  return page.evaluate(
-    ({ width, height, left, right }) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = width;
-      canvas.height = height;
-      const context = canvas.getContext('2d')!;
-      context.fillStyle = left;
-      context.fillRect(0, 0, width / 2, height);
-      context.fillStyle = right;
-      context.fillRect(width / 2, 0, width / 2, height);
-      return canvas.toDataURL('image/jpeg', 0.95).split(',')[1]!;
-    },
-    { width, height, left, right },
-  );
-}
 
 /** The drawn web view's canvas: its size, and the colour at a quarter and three quarters across. */
 function drawn(page: Page, webView: string) {
@@ -144,7 +127,7 @@ describe('input', () => {
     const session = await harness.open({ viewport });
     session.show(homeWith('web-1'));
     const webView = session.page.locator('tg-web-view[web-view="web-1"]');
-    await webView.waitFor();
+    await session.showFrame('web-1');
     const box = (await webView.boundingBox())!;
     const scale = box.width / homeWebView.width;
     session.clear();
@@ -172,6 +155,8 @@ describe('input', () => {
     beforeAll(async () => {
       session = await harness.open();
       session.show(onePage(twoWebViews));
+      await session.showFrame('upper');
+      await session.showFrame('lower');
       await session.page.locator('tg-web-view[web-view="upper"]').click();
     });
 
@@ -208,9 +193,50 @@ describe('input', () => {
     });
   });
 
+  it('sends nothing to a web view whose page is not shown yet, and everything once its first frame is', async () => {
+    const session = await harness.open();
+    session.show(homeWith('web-1'));
+    const webView = session.page.locator('tg-web-view[web-view="web-1"]');
+    await webView.waitFor();
+    session.clear();
+    await webView.click({ position: { x: 20, y: 20 } });
+    await session.page.keyboard.press('a');
+    await session.page.keyboard.insertText('typed');
+    // Messages keep their order: whatever the web view sent came before this.
+    await session.page.getByRole('button', { name: 'Back', exact: true }).click();
+    await session.waitFor('back');
+    expect(inputs(session)).toEqual([]);
+
+    await session.showFrame('web-1');
+    await webView.click({ position: { x: 20, y: 20 } });
+    await session.waitFor('input', (message) => message.input.kind === 'mouse' && message.input.type === 'mouseReleased');
+    await session.page.close();
+  });
+
+  it('sends a long paste in pieces that keep every character whole', async () => {
+    const session = await harness.open();
+    session.show(homeWith('web-1'));
+    await session.showFrame('web-1');
+    await session.page.locator('tg-web-view[web-view="web-1"]').click();
+    // Three units a repeat: the first piece's last unit would be the first half of an emoji.
+    const text = 'a👋'.repeat(textChunkLength / 2);
+    session.clear();
+    await session.page.keyboard.insertText(text);
+    await expect.poll(() => inputs(session).flatMap((input) => (input.kind === 'text' ? [input.text] : [])).join('').length).toBe(text.length);
+    const pieces = inputs(session).flatMap((input) => (input.kind === 'text' ? [input.text] : []));
+    expect(pieces.length).toBeGreaterThan(1);
+    expect(pieces.join('')).toBe(text);
+    for (const piece of pieces) {
+      expect(piece.length).toBeLessThanOrEqual(textChunkLength);
+      expect(piece).not.toMatch(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/);
+    }
+    await session.page.close();
+  });
+
   it('sends the wheel with its deltas at the pointer', async () => {
     const session = await harness.open();
     session.show(homeWith('web-1'));
+    await session.showFrame('web-1');
     const webView = session.page.locator('tg-web-view[web-view="web-1"]');
     const box = (await webView.boundingBox())!;
     await session.page.mouse.move(box.x + 30, box.y + 40);
@@ -223,6 +249,7 @@ describe('input', () => {
   it('sends a tap as touches, without mouse events', async () => {
     const session = await harness.open({ hasTouch: true });
     session.show(homeWith('web-1'));
+    await session.showFrame('web-1');
     const webView = session.page.locator('tg-web-view[web-view="web-1"]');
     const box = (await webView.boundingBox())!;
     session.clear();

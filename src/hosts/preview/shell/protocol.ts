@@ -100,8 +100,6 @@ export type WebViewInput =
 export interface ChosenShellFile {
   readonly name: string;
   readonly size: number;
-  /** The file's bytes in base64. */
-  readonly data: string;
 }
 
 export type ShellToHost =
@@ -118,5 +116,10 @@ export type ShellToHost =
   /** Where each drawn web view sits on the phone screen, in CSS pixels. */
   | { readonly type: 'layout'; readonly webViews: Readonly<Record<string, Rect>> }
   | { readonly type: 'input'; readonly webView: string; readonly input: WebViewInput }
-  /** The answer to `chooseFiles`; null when the user cancelled. */
+  /**
+   * A piece of a chosen file's bytes, in base64, for the answer to `chooseFiles`: the pieces of each
+   * file come in order, file after file, before `filesChosen`; a file with no bytes has none.
+   */
+  | { readonly type: 'fileData'; readonly requestId: string; readonly index: number; readonly data: string }
+  /** The end of the answer to `chooseFiles`: the chosen files' names and sizes; null when the user cancelled. */
   | { readonly type: 'filesChosen'; readonly requestId: string; readonly files: readonly ChosenShellFile[] | null };

@@ -1,6 +1,5 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { dirname, join, resolve } from 'node:path';
@@ -8,9 +7,11 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { loadingImageAsset } from '../../../app/home/home_layout.js';
+import { maxShellConnections, maxShellMessageBytes } from './limits.js';
 import type { HostToShell, ShellToHost } from './protocol.js';
+import { ShellAccess } from './shell_access.js';
 import { parseShellToHost } from './shell_messages.js';
-import { shellCss, shellIndexHtml, shellFonts } from './shell_page.js';
+import { accessRefusedHtml, shellCss, shellIndexHtml, shellFonts, type AccessRefusal } from './shell_page.js';
 
 export interface ShellConnection {
   send(message: HostToShell): void;
@@ -24,13 +25,15 @@ export interface ShellServerOptions {
   readonly onConnection: (connection: ShellConnection) => void;
   /** The folder that the app's `assets/` paths name; the repository's assets/ when absent. */
   readonly assetsDir?: string;
+  /** The time in milliseconds, for the tickets' lifetime; the system clock when absent. */
+  readonly clock?: () => number;
 }
 
 export interface ShellServer {
-  /** The shell page, with this launch's token. */
-  readonly url: string;
   readonly origin: string;
   readonly port: number;
+  /** A new one-time address of the shell page: the first load trades its ticket for a session. */
+  newAddress(): string;
   close(): Promise<void>;
 }
 
@@ -99,12 +102,10 @@ function contentTypeOf(path: string): string {
   return 'application/octet-stream';
 }
 
-function sameSecret(given: string | null, expected: string): boolean {
-  if (given === null) return false;
-  const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
-}
+/** The close reason a shell page shows when the connection limit refused it. */
+export const tooManyShellsReason = `Too many shell pages are open: at most ${maxShellConnections} may drive the preview. Close one, then reload this page.`;
+/** "Try Again Later", a registered WebSocket close code. */
+export const tooManyShellsCode = 1013;
 
 function refuseUpgrade(socket: Duplex): void {
   socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
@@ -141,6 +142,7 @@ function connectionOf(socket: WebSocket): ShellConnection {
       }
     }
   });
+  // Drops the connection at once: ws would read the rest of a message too big, only to throw it away.
   socket.on('error', () => socket.terminate());
   return {
     send(message) {
@@ -161,97 +163,156 @@ function connectionOf(socket: WebSocket): ShellConnection {
   };
 }
 
-/** Serves the shell page on 127.0.0.1 and lets only that page, with this launch's token, open the socket. */
-export async function startShellServer(options: ShellServerOptions): Promise<ShellServer> {
-  const bundle = await bundleClient();
-  const token = randomBytes(24).toString('base64url');
-  let origin = '';
-  let files = new Map<string, StaticFile>();
+function pageSecurityPolicy(host: string): string {
+  return (
+    `default-src 'none'; script-src 'self'; style-src 'self' 'unsafe-inline'; font-src 'self'; ` +
+    `img-src 'self' data: blob:; connect-src ws://${host}; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`
+  );
+}
 
-  const sockets = new WebSocketServer({ noServer: true });
+const refusalPolicy = "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
-  const respond = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
-    response.setHeader('X-Content-Type-Options', 'nosniff');
-    response.setHeader('Referrer-Policy', 'no-referrer');
-    if (request.headers.host !== new URL(origin).host) {
-      response.writeHead(403).end();
+type PageAnswer = { readonly kind: 'page' } | { readonly kind: 'redirect'; readonly cookie?: string } | { readonly kind: 'refused'; readonly reason: AccessRefusal };
+
+/**
+ * What a load of the page gets: a valid ticket is spent for a session and the browser sent on to the
+ * address without it; a browser that already has a session may come back by a spent ticket.
+ */
+function answerPageLoad(access: ShellAccess, request: IncomingMessage, url: URL): PageAnswer {
+  const ticket = url.searchParams.get('ticket');
+  const admitted = access.admits(request.headers.cookie);
+  if (ticket === null) return admitted ? { kind: 'page' } : { kind: 'refused', reason: 'noSession' };
+  // A HEAD, as link previews send, never spends a ticket.
+  const cookie = request.method === 'GET' ? access.redeem(ticket) : undefined;
+  if (cookie !== undefined) return { kind: 'redirect', cookie };
+  return admitted ? { kind: 'redirect' } : { kind: 'refused', reason: 'spent' };
+}
+
+function sendRedirectOrRefusal(answer: Exclude<PageAnswer, { kind: 'page' }>, request: IncomingMessage, response: ServerResponse): void {
+  response.setHeader('Cache-Control', 'no-store');
+  if (answer.kind === 'redirect') {
+    response.writeHead(303, { Location: '/', 'Content-Length': 0, ...(answer.cookie === undefined ? {} : { 'Set-Cookie': answer.cookie }) }).end();
+    return;
+  }
+  const body = Buffer.from(accessRefusedHtml(answer.reason));
+  response.writeHead(403, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': body.length, 'Content-Security-Policy': refusalPolicy });
+  response.end(request.method === 'HEAD' ? undefined : body);
+}
+
+async function sendFile(file: StaticFile | undefined, request: IncomingMessage, response: ServerResponse): Promise<void> {
+  let body: Buffer | undefined;
+  try {
+    if (file !== undefined) body = 'path' in file.source ? await readFile(file.source.path) : Buffer.from(file.source.text());
+  } catch {
+    body = undefined;
+  }
+  if (file === undefined || body === undefined) {
+    response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
+    return;
+  }
+  response.writeHead(200, { 'Content-Type': file.type, 'Content-Length': body.length, 'Cache-Control': file.cache ? 'public, max-age=86400' : 'no-store' });
+  response.end(request.method === 'HEAD' ? undefined : body);
+}
+
+interface ServerState {
+  readonly access: ShellAccess;
+  readonly origin: string;
+  readonly files: Map<string, StaticFile>;
+}
+
+async function respond(state: ServerState, request: IncomingMessage, response: ServerResponse): Promise<void> {
+  response.setHeader('X-Content-Type-Options', 'nosniff');
+  response.setHeader('Referrer-Policy', 'no-referrer');
+  const host = new URL(state.origin).host;
+  if (request.headers.host !== host) {
+    response.writeHead(403).end();
+    return;
+  }
+  if (request.method !== 'GET' && request.method !== 'HEAD') {
+    response.writeHead(405, { Allow: 'GET, HEAD' }).end();
+    return;
+  }
+  const url = new URL(request.url ?? '/', state.origin);
+  if (url.pathname === '/') {
+    const answer = answerPageLoad(state.access, request, url);
+    if (answer.kind !== 'page') {
+      sendRedirectOrRefusal(answer, request, response);
       return;
     }
-    if (request.method !== 'GET' && request.method !== 'HEAD') {
-      response.writeHead(405, { Allow: 'GET, HEAD' }).end();
-      return;
-    }
-    const path = new URL(request.url ?? '/', origin).pathname;
-    const file = files.get(path);
-    if (file === undefined) {
-      response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
-      return;
-    }
-    let body: Buffer;
-    try {
-      body = 'path' in file.source ? await readFile(file.source.path) : Buffer.from(file.source.text());
-    } catch {
-      response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
-      return;
-    }
-    const headers: Record<string, string | number> = {
-      'Content-Type': file.type,
-      'Content-Length': body.length,
-      'Cache-Control': file.cache ? 'public, max-age=86400' : 'no-store',
-    };
-    if (path === '/') {
-      headers['Content-Security-Policy'] =
-        `default-src 'none'; script-src 'self'; style-src 'self' 'unsafe-inline'; font-src 'self'; ` +
-        `img-src 'self' data: blob:; connect-src ws://${new URL(origin).host}; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`;
-    }
-    response.writeHead(200, headers);
-    response.end(request.method === 'HEAD' ? undefined : body);
-  };
+    response.setHeader('Content-Security-Policy', pageSecurityPolicy(host));
+  }
+  await sendFile(state.files.get(url.pathname), request, response);
+}
 
-  const server = createServer((request, response) => {
-    respond(request, response).catch(() => {
-      if (!response.headersSent) response.writeHead(500);
-      response.end();
-    });
-  });
-
-  server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+/** Lets a page of this origin with a session open the socket, up to the connection limit. */
+function upgradeHandler(state: ServerState, sockets: WebSocketServer, onConnection: (connection: ShellConnection) => void) {
+  let open = 0;
+  return (request: IncomingMessage, socket: Duplex, head: Buffer): void => {
     socket.on('error', () => socket.destroy());
-    const url = new URL(request.url ?? '/', origin);
+    const url = new URL(request.url ?? '/', state.origin);
     const allowed =
       url.pathname === '/ws' &&
-      request.headers.origin === origin &&
+      request.headers.origin === state.origin &&
       request.headers.host === url.host &&
-      sameSecret(url.searchParams.get('token'), token);
+      state.access.admits(request.headers.cookie);
     if (!allowed) {
       refuseUpgrade(socket);
       return;
     }
     sockets.handleUpgrade(request, socket, head, (webSocket) => {
-      const connection = connectionOf(webSocket);
+      if (open >= maxShellConnections) {
+        webSocket.on('error', () => {});
+        webSocket.close(tooManyShellsCode, tooManyShellsReason);
+        return;
+      }
+      open += 1;
+      webSocket.once('close', () => {
+        open -= 1;
+      });
       try {
-        options.onConnection(connection);
+        onConnection(connectionOf(webSocket));
       } catch (error) {
         console.error('tidegrove shell: the connection handler failed', error);
       }
     });
-  });
+  };
+}
 
-  await new Promise<void>((resolveListen, reject) => {
+function listen(server: Server): Promise<number> {
+  return new Promise((resolveListen, reject) => {
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => {
       server.off('error', reject);
-      resolveListen();
+      resolveListen((server.address() as AddressInfo).port);
     });
   });
-  const { port } = server.address() as AddressInfo;
-  origin = `http://127.0.0.1:${port}`;
-  files = staticFiles(options, bundle);
+}
+
+/** Serves the shell page on 127.0.0.1 to browsers with a session, and lets only such a page open the socket. */
+export async function startShellServer(options: ShellServerOptions): Promise<ShellServer> {
+  const bundle = await bundleClient();
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: maxShellMessageBytes });
+  const ready: { state?: ServerState } = {};
+  const server = createServer((request, response) => {
+    if (ready.state === undefined) {
+      response.writeHead(503).end();
+      return;
+    }
+    respond(ready.state, request, response).catch(() => {
+      if (!response.headersSent) response.writeHead(500);
+      response.end();
+    });
+  });
+  const port = await listen(server);
+  const origin = `http://127.0.0.1:${port}`;
+  const state: ServerState = { access: new ShellAccess(port, options.clock), origin, files: staticFiles(options, bundle) };
+  ready.state = state;
+  server.on('upgrade', upgradeHandler(state, sockets, options.onConnection));
 
   return {
-    url: `${origin}/?token=${token}`,
     origin,
     port,
+    newAddress: () => `${origin}/?ticket=${state.access.issueTicket()}`,
     close: async () => {
       for (const client of sockets.clients) client.terminate();
       sockets.close();

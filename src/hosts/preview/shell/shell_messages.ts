@@ -54,7 +54,7 @@ function isInput(value: unknown): value is WebViewInput {
 }
 
 function isChosenFile(value: unknown): boolean {
-  return isObject(value) && isString(value.name) && isNumber(value.size) && isString(value.data);
+  return isObject(value) && isString(value.name) && isNumber(value.size);
 }
 
 function isShellToHost(value: Fields): boolean {
@@ -74,6 +74,8 @@ function isShellToHost(value: Fields): boolean {
       return isObject(value.webViews) && Object.values(value.webViews).every(isRect);
     case 'input':
       return isString(value.webView) && isInput(value.input);
+    case 'fileData':
+      return isString(value.requestId) && isNumber(value.index) && isString(value.data);
     case 'filesChosen':
       return isString(value.requestId) && (value.files === null || (Array.isArray(value.files) && value.files.every(isChosenFile)));
     default:

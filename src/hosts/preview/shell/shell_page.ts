@@ -1,4 +1,6 @@
 import { loadingImageAsset } from '../../../app/home/home_layout.js';
+import { ticketLifetimeMs } from './limits.js';
+
 /** A font the page loads: its URL on the shell server and its file under node_modules. */
 export interface ShellFont {
   readonly url: string;
@@ -35,6 +37,41 @@ export function shellIndexHtml(screen: { readonly width: number; readonly height
     '<link rel="stylesheet" href="/shell.css">' +
     '<script type="module" src="/shell.js"></script>' +
     `</head><body data-screen-width="${width}" data-screen-height="${height}"><div id="shell"></div></body></html>`
+  );
+}
+
+const ticketMinutes = Math.round(ticketLifetimeMs / 60_000);
+
+export type AccessRefusal = 'spent' | 'noSession';
+
+const refusalTexts: Readonly<Record<AccessRefusal, { readonly title: string; readonly lines: readonly string[] }>> = {
+  spent: {
+    title: 'This shell address has already been used',
+    lines: [
+      `Each address the preview prints opens the shell once, within ${ticketMinutes} minutes. The browser that opened it stays signed in: reload the shell in that browser, or open another tab there at this address without the part from “?ticket=”.`,
+      'For a new address, stop the preview and start it again (npm start -- --headless).',
+      'If you did not open this address yourself, someone else on this computer may have: stop the preview.',
+    ],
+  },
+  noSession: {
+    title: 'This browser has not opened the shell',
+    lines: [
+      'Open the address the preview printed when it started, with its “?ticket=” part: it signs this browser in to the shell once.',
+      'For a new address, stop the preview and start it again (npm start -- --headless).',
+    ],
+  },
+};
+
+/** The page shown instead of the shell to a browser without a session. */
+export function accessRefusedHtml(reason: AccessRefusal): string {
+  const { title, lines } = refusalTexts[reason];
+  return (
+    '<!doctype html><html lang="en"><head><meta charset="utf-8">' +
+    '<meta name="viewport" content="width=device-width, initial-scale=1">' +
+    `<title>${title}</title><link rel="icon" href="data:,">` +
+    '<style>body { margin: 0; min-height: 100vh; display: grid; place-items: center; background: #eef3f5; color: #161d1c; ' +
+    'font: 16px/1.5 system-ui, sans-serif; } main { max-width: 36rem; padding: 24px; } h1 { font-size: 22px; font-weight: 500; }</style>' +
+    `</head><body><main role="alert"><h1>${title}</h1>${lines.map((line) => `<p>${line}</p>`).join('')}</main></body></html>`
   );
 }
 

@@ -1,4 +1,5 @@
-import type { ChosenShellFile, ShellToHost } from '../protocol.js';
+import { fileChunkBytes, maxChosenBytes, maxChosenFiles } from '../limits.js';
+import type { ShellToHost } from '../protocol.js';
 
 /** A file request that the browser would not open by itself: it waits for a click in the shell. */
 export interface FilePrompt {
@@ -8,16 +9,29 @@ export interface FilePrompt {
   cancel(): void;
 }
 
-function readFile(file: File): Promise<ChosenShellFile> {
+function base64Of(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
     reader.addEventListener('load', () => {
       const url = String(reader.result);
-      resolve({ name: file.name, size: file.size, data: url.slice(url.indexOf(',') + 1) });
+      resolve(url.slice(url.indexOf(',') + 1));
     });
-    reader.addEventListener('error', () => reject(reader.error ?? new Error(`cannot read ${file.name}`)));
-    reader.readAsDataURL(file);
+    reader.addEventListener('error', () => reject(reader.error ?? new Error('cannot read a chosen file')));
+    reader.readAsDataURL(blob);
   });
+}
+
+/**
+ * Sends the files' bytes piece by piece, so that no message comes near the host's limit. A choice
+ * beyond what the host takes goes without its bytes: the host refuses it by the names and sizes.
+ */
+async function sendBytes(requestId: string, files: readonly File[], send: (message: ShellToHost) => void): Promise<void> {
+  if (files.length > maxChosenFiles || files.reduce((sum, file) => sum + file.size, 0) > maxChosenBytes) return;
+  for (const [index, file] of files.entries()) {
+    for (let start = 0; start < file.size; start += fileChunkBytes) {
+      send({ type: 'fileData', requestId, index, data: await base64Of(file.slice(start, start + fileChunkBytes)) });
+    }
+  }
 }
 
 /** Answers the host's file requests with the browser's own file dialog. */
@@ -43,12 +57,18 @@ export class FileRequests {
     document.body.append(input);
 
     let answered = false;
-    const answer = (files: readonly ChosenShellFile[] | null): void => {
+    const answer = (files: readonly File[] | null): void => {
       if (answered) return;
       answered = true;
       input.remove();
       if (this.prompts.delete(requestId)) this.changed();
-      this.send({ type: 'filesChosen', requestId, files });
+      if (files === null) {
+        this.send({ type: 'filesChosen', requestId, files: null });
+        return;
+      }
+      // A file that could not be read arrives short, and the host says so.
+      const end = (): void => this.send({ type: 'filesChosen', requestId, files: files.map((file) => ({ name: file.name, size: file.size })) });
+      sendBytes(requestId, files, this.send).then(end, end);
     };
     input.addEventListener('cancel', () => answer(null));
     input.addEventListener('change', () => {
@@ -57,7 +77,7 @@ export class FileRequests {
         answer(null);
         return;
       }
-      Promise.all(files.map(readFile)).then(answer, () => answer(null));
+      answer(files);
     });
 
     // The browser opens its file dialog only during a user's gesture; the host's request may come after it has ended.

@@ -76,3 +76,17 @@ export function isBackKey(event: Pick<KeyboardEvent, 'key' | 'altKey' | 'ctrlKey
   if (event.key === 'Escape') return true;
   return event.key === 'ArrowLeft' && event.altKey && !event.ctrlKey && !event.metaKey && !event.shiftKey;
 }
+
+/** Text in pieces of at most `length` UTF-16 units, never splitting a surrogate pair. */
+export function textPieces(text: string, length: number): string[] {
+  const pieces: string[] = [];
+  let start = 0;
+  while (start < text.length) {
+    let end = Math.min(text.length, start + length);
+    const code = text.charCodeAt(end - 1);
+    if (end < text.length && code >= 0xd800 && code <= 0xdbff && end - 1 > start) end -= 1;
+    pieces.push(text.slice(start, end));
+    start = end;
+  }
+  return pieces;
+}

@@ -18,14 +18,14 @@ function screenSize(): { width: number; height: number } {
   return { width: read('screenWidth', 412), height: read('screenHeight', 915) };
 }
 
-const token = new URLSearchParams(location.search).get('token') ?? '';
-const socket = new WebSocket(`${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/ws?token=${encodeURIComponent(token)}`);
+// The session cookie that the page's first load was given goes with the handshake.
+const socket = new WebSocket(`${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/ws`);
 
 function send(message: ShellToHost): void {
   if (socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(message));
 }
 
-const state: ShellState = { screenSize: screenSize(), screen: undefined, closed: false, connected: true, prompts: [] };
+const state: ShellState = { screenSize: screenSize(), screen: undefined, closed: false, connected: true, disconnectReason: '', prompts: [] };
 const fileRequests = new FileRequests(send, () => {
   state.prompts = fileRequests.waiting;
   draw();
@@ -76,8 +76,9 @@ socket.addEventListener('message', (event) => {
   const message = parseHostToShell(event.data);
   if (message !== undefined) receive(message);
 });
-socket.addEventListener('close', () => {
+socket.addEventListener('close', (event) => {
   state.connected = false;
+  state.disconnectReason = event.reason;
   draw();
 });
 

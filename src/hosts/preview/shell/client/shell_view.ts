@@ -11,6 +11,8 @@ export interface ShellState {
   screen: ShellScreen | undefined;
   closed: boolean;
   connected: boolean;
+  /** Why the host closed the socket, when it said. */
+  disconnectReason: string;
   prompts: readonly FilePrompt[];
 }
 
@@ -73,10 +75,12 @@ function promptLayer(prompt: FilePrompt): TemplateResult {
   </div>`;
 }
 
+const disconnected = (state: ShellState): string => state.disconnectReason || 'Disconnected from the preview host.';
+
 function screenContent(state: ShellState, send: (message: ShellToHost) => void): unknown {
   if (state.closed) return html`<div class="tg-closed" role="status">Tidegrove has closed.</div>`;
   const screen = state.screen;
-  if (screen === undefined) return nothing;
+  if (screen === undefined) return state.connected ? nothing : html`<div class="tg-closed" role="alert">${disconnected(state)}</div>`;
   const top = screen.pages.length - 1;
   return html`
     <div class="tg-layer">
@@ -131,5 +135,5 @@ export function renderShell(state: ShellState, send: (message: ShellToHost) => v
         </div>
       </div>
     </div>
-    ${state.connected ? nothing : html`<div class="tg-offline" role="status">Disconnected from the preview host.</div>`}`;
+    ${state.connected || state.screen === undefined ? nothing : html`<div class="tg-offline" role="status">${disconnected(state)}</div>`}`;
 }

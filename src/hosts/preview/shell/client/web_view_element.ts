@@ -1,5 +1,6 @@
+import { textChunkLength } from '../limits.js';
 import type { FrameMetadata, ShellToHost, WebViewInput } from '../protocol.js';
-import { keyInput, mouseInput, wheelInput, type Point } from './input_events.js';
+import { keyInput, mouseInput, textPieces, wheelInput, type Point } from './input_events.js';
 import { scheduleLayoutReport } from './layout_report.js';
 
 interface Frame {
@@ -217,9 +218,15 @@ export class WebViewElement extends HTMLElement {
     this.keys.focus({ preventScroll: true });
   }
 
+  /** Input goes only to a web view whose page is shown: nobody aims at a blank area. */
   private forward(input: WebViewInput): void {
     const webView = this.webView;
-    if (webView) send({ type: 'input', webView, input });
+    if (!webView || !frames.has(webView)) return;
+    if (input.kind !== 'text') {
+      send({ type: 'input', webView, input });
+      return;
+    }
+    for (const text of textPieces(input.text, textChunkLength)) send({ type: 'input', webView, input: { kind: 'text', text } });
   }
 }
 

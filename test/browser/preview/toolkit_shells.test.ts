@@ -1,0 +1,165 @@
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { basename, dirname } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { photoTypes } from '../../../src/app/native/photo_chooser.js';
+import { ShellFileChooser } from '../../../src/hosts/preview/services.js';
+import { maxChosenFiles } from '../../../src/hosts/preview/shell/limits.js';
+import type { HostToShell, Rect, ShellToHost, WebViewInput } from '../../../src/hosts/preview/shell/protocol.js';
+import type { ShellConnection } from '../../../src/hosts/preview/shell/server.js';
+import { PreviewToolkit } from '../../../src/hosts/preview/toolkit.js';
+
+/** The host's end of one shell page's socket. */
+class FakeShell implements ShellConnection {
+  readonly sent: HostToShell[] = [];
+  private readonly messageHandlers: ((message: ShellToHost) => void)[] = [];
+  private readonly closeHandlers: (() => void)[] = [];
+
+  send(message: HostToShell): void {
+    this.sent.push(message);
+  }
+  onMessage(handler: (message: ShellToHost) => void): void {
+    this.messageHandlers.push(handler);
+  }
+  onClose(handler: () => void): void {
+    this.closeHandlers.push(handler);
+  }
+  close(): void {
+    for (const handler of this.closeHandlers) handler();
+  }
+  /** A message from the page. */
+  says(message: ShellToHost): void {
+    for (const handler of this.messageHandlers) handler(message);
+  }
+  lastRequestId(): string {
+    const request = this.sent.filter((message) => message.type === 'chooseFiles').at(-1);
+    if (request?.type !== 'chooseFiles') throw new Error('no file request was sent');
+    return request.requestId;
+  }
+}
+
+const metadata = { deviceWidth: 412, deviceHeight: 767, pageScaleFactor: 1, offsetTop: 0 };
+const rect: Rect = { x: 0, y: 64, width: 412, height: 767 };
+const tap: WebViewInput = { kind: 'mouse', type: 'mousePressed', x: 1, y: 2, button: 'left', clickCount: 1, modifiers: 0 };
+
+describe('a shell that connects after the app has drawn', () => {
+  it('gets the latest frame of every web view that is still there, after the screen', () => {
+    const toolkit = new PreviewToolkit({ width: 412, height: 915 });
+    toolkit.showFrame('web-view-1', 'old', metadata);
+    toolkit.showFrame('web-view-1', 'new', metadata);
+    toolkit.showFrame('browser-view-1', 'sheet', metadata);
+    toolkit.showFrame('browser-view-2', 'gone', metadata);
+    toolkit.forgetWebView('browser-view-2');
+
+    const shell = new FakeShell();
+    toolkit.attach(shell);
+    expect(shell.sent.map((message) => (message.type === 'frame' ? `${message.webView}:${message.data}` : message.type))).toEqual([
+      'screen',
+      'web-view-1:new',
+      'browser-view-1:sheet',
+    ]);
+  });
+});
+
+describe("a shell's input", () => {
+  it('goes only to the web views that shell drew in its latest layout', () => {
+    const got: string[] = [];
+    const toolkit = new PreviewToolkit({ width: 412, height: 915 }, { onInput: (webView) => got.push(webView) });
+    const [drawing, blank] = [new FakeShell(), new FakeShell()];
+    toolkit.attach(drawing);
+    toolkit.attach(blank);
+    drawing.says({ type: 'layout', webViews: { 'web-view-1': rect } });
+    blank.says({ type: 'layout', webViews: {} });
+
+    blank.says({ type: 'input', webView: 'web-view-1', input: tap });
+    drawing.says({ type: 'input', webView: 'web-view-2', input: tap });
+    drawing.says({ type: 'input', webView: 'web-view-1', input: tap });
+    drawing.says({ type: 'layout', webViews: { 'web-view-2': rect } });
+    drawing.says({ type: 'input', webView: 'web-view-1', input: tap });
+    expect(got).toEqual(['web-view-1']);
+  });
+});
+
+describe('files chosen in the shell', () => {
+  const choosers: ShellFileChooser[] = [];
+  afterEach(async () => {
+    for (const chooser of choosers.splice(0)) await chooser.removeAll();
+  });
+
+  const setUp = () => {
+    const toolkit = new PreviewToolkit({ width: 412, height: 915 });
+    const shell = new FakeShell();
+    toolkit.attach(shell);
+    const chooser = new ShellFileChooser(toolkit);
+    choosers.push(chooser);
+    return { toolkit, shell, chooser };
+  };
+  const piece = (requestId: string, index: number, bytes: string): ShellToHost => ({ type: 'fileData', requestId, index, data: Buffer.from(bytes).toString('base64') });
+
+  it('keeps the pieces as local files under their own names, an empty file and an unsafe name included, until removed', async () => {
+    const { shell, chooser } = setUp();
+    const chosen = chooser.openFiles([photoTypes]);
+    const id = shell.lastRequestId();
+    shell.says(piece(id, 0, 'tide '));
+    shell.says(piece(id, 0, 'pool'));
+    shell.says(piece(id, 2, 'x'));
+    shell.says({ type: 'filesChosen', requestId: id, files: [{ name: 'tide.png', size: 9 }, { name: 'empty.jpg', size: 0 }, { name: '..', size: 1 }] });
+    const files = await chosen;
+    expect(files.map((file) => [basename(file.path), file.size])).toEqual([
+      ['tide.png', 9],
+      ['empty.jpg', 0],
+      ['file-2', 1],
+    ]);
+    expect(await Promise.all(files.map((file) => readFile(file.path, 'utf8')))).toEqual(['tide pool', '', 'x']);
+
+    await chooser.removeAll();
+    expect(existsSync(dirname(dirname(files[0]!.path)))).toBe(false);
+  });
+
+  it('takes the answer only from the shell it asked', async () => {
+    const { toolkit, shell, chooser } = setUp();
+    const other = new FakeShell();
+    const chosen = chooser.openFile([photoTypes]);
+    toolkit.attach(other);
+    const id = shell.lastRequestId();
+    other.says(piece(id, 0, 'forged'));
+    other.says({ type: 'filesChosen', requestId: id, files: [{ name: 'forged.png', size: 6 }] });
+    shell.says(piece(id, 0, 'real'));
+    shell.says({ type: 'filesChosen', requestId: id, files: [{ name: 'real.png', size: 4 }] });
+    const file = (await chosen)!;
+    expect(await readFile(file.path, 'utf8')).toBe('real');
+  });
+
+  it('answers no files when the user cancelled', async () => {
+    const { shell, chooser } = setUp();
+    const chosen = chooser.openFiles([photoTypes]);
+    shell.says({ type: 'filesChosen', requestId: shell.lastRequestId(), files: null });
+    expect(await chosen).toEqual([]);
+  });
+
+  it.each([
+    ['sizes that do not add up', (id: string) => [piece(id, 0, 'abc'), { type: 'filesChosen', requestId: id, files: [{ name: 'a.png', size: 4 }] }], /file 0 has 4 bytes, but 3 arrived/],
+    ['pieces for more files than were chosen', (id: string) => [piece(id, 1, 'b'), { type: 'filesChosen', requestId: id, files: [{ name: 'a.png', size: 0 }] }], /pieces came for 2 files/],
+    ['a piece out of order', (id: string) => [piece(id, 1, 'b'), piece(id, 0, 'a')], /came out of order/],
+    ['a piece that is not base64', (id: string) => [{ type: 'fileData', requestId: id, index: 0, data: 'not base64!' }], /not base64/],
+    ['a negative size', (id: string) => [{ type: 'filesChosen', requestId: id, files: [{ name: 'a.png', size: -1 }] }], /the size -1/],
+    [
+      'more files than the preview takes',
+      (id: string) => [{ type: 'filesChosen', requestId: id, files: Array.from({ length: maxChosenFiles + 1 }, (_, i) => ({ name: `${i}.png`, size: 0 })) }],
+      /at most 64 files/,
+    ],
+  ] as const)('fails on %s', async (_case, answer, error) => {
+    const { shell, chooser } = setUp();
+    const chosen = chooser.openFiles([photoTypes]);
+    for (const message of answer(shell.lastRequestId())) shell.says(message as ShellToHost);
+    await expect(chosen).rejects.toThrow(error);
+  });
+
+  it('fails when the shell goes away before it has answered', async () => {
+    const { shell, chooser } = setUp();
+    const chosen = chooser.openFiles([photoTypes]);
+    shell.says(piece(shell.lastRequestId(), 0, 'half'));
+    shell.close();
+    await expect(chosen).rejects.toThrow(/closed before it answered/);
+  });
+});
