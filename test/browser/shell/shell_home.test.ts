@@ -141,8 +141,9 @@ describe('the home screen', () => {
     const top = { id: 'live', tree: buildHomeLayout({ selectedIndex: 4, progress: 100, errorMessage: '', loading: false, web: { id: 'web-9' } }, screenSize) };
     session.show({ pages: [below, top], dialogs: [], snackBars: [], sheets: [] });
     const { page } = session;
-    await expect.poll(() => page.getByRole('tab', { selected: true }).count()).toBe(1);
-    expect(await page.getByRole('tab', { selected: true }).getAttribute('data-index')).toBe('4');
+    // The screen drawn before this one has a selected tab too: wait for this screen's own.
+    await page.locator('[role="tab"][aria-selected="true"][data-index="4"]').waitFor();
+    expect(await page.getByRole('tab', { selected: true }).count()).toBe(1);
     const layout = await session.layout((webViews) => 'web-9' in webViews);
     expect(Object.keys(layout)).toEqual(['web-9']);
     session.clear();
