@@ -23,6 +23,17 @@ let engine: Engine;
 beforeAll(async () => {
   engine = await Engine.start(['a.engine.test', 'b.engine.test', 'c.other.test']);
   engine.page('/start', `<input id="typed"><script>window.state = 'untouched';</script>`);
+  engine.page('/worker-start', `<input id="typed">`);
+  engine.route('/worker.js', (_request, res) => {
+    res.writeHead(200, { 'content-type': 'text/javascript', 'cache-control': 'no-store' });
+    res.end(`self.addEventListener('install', () => self.skipWaiting());
+self.addEventListener('activate', (event) => event.waitUntil(clients.claim()));
+self.addEventListener('fetch', (event) => {
+  if (event.request.mode === 'navigate' && new URL(event.request.url).pathname === '/worker-page') {
+    event.respondWith(new Response('from the worker', { headers: { 'content-type': 'text/html' } }));
+  }
+});`);
+  });
   engine.page('/meta', `<meta http-equiv="refresh" content="0;url=about:blank#refreshed">`);
   engine.page('/form', `<form id="form" action="about:blank#submitted"></form><script>setTimeout(() => document.getElementById('form').submit(), 50)</script>`);
   // A frame that, on a tap, sends the top window away: a user gesture is what lets a frame of another origin do that.
@@ -177,6 +188,33 @@ describe('navigations the policy allows', () => {
     await until(async () => (await view.currentUrl())?.startsWith('about:blank') === true, 'the blank page');
     await recorder.untilFinished();
     expect(recorder.finished[0]).toMatch(/^about:blank/);
+  });
+});
+
+describe('navigations a service worker answers', () => {
+  it.each([
+    { answer: 'prevent' as const, shown: '/worker-start' },
+    { answer: 'navigate' as const, shown: '/worker-page' },
+  ])('wait for the answer too, and one answered $answer shows $shown', async ({ answer, shown }) => {
+    await open('/worker-start');
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.register('/worker.js');
+      await navigator.serviceWorker.ready;
+      while (navigator.serviceWorker.controller === null) await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    await markDocument();
+    recorder.decide = (request) => (request.url.endsWith('/worker-page') ? answer : 'prevent');
+    await runAsPage(`location.href = '/worker-page'`);
+    await until(() => recorder.asked.includes(`${a}/worker-page`), 'the navigation request');
+    if (answer === 'prevent') {
+      await expectSameDocument(`${a}/worker-start`);
+      return;
+    }
+    await recorder.untilFinished();
+    await pause(300);
+    expect(await view.currentUrl()).toBe(a + shown);
+    expect(await page.textContent('body')).toBe('from the worker');
+    expect(recorder.asked).toEqual([`${a}/worker-page`]);
   });
 });
 
