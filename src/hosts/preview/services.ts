@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, mkdtemp, stat, writeFile } from 'node:fs/promises';
+import { rmSync } from 'node:fs';
+import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import type { ChosenFile, FileChooser, FileTypeGroup, LocalFiles } from '../../platform/files.js';
@@ -58,10 +59,26 @@ export function acceptList(typeGroups: readonly FileTypeGroup[]): string {
 
 /**
  * The desktop's own file dialog, in the browser that shows the shell. The
- * chosen files arrive as bytes and are kept as local files for the page.
+ * chosen files arrive as bytes and are kept as local files for the page, until
+ * the preview ends: a page reads a chosen file only when it sends its form.
  */
 export class ShellFileChooser implements FileChooser {
+  readonly #folders = new Set<string>();
+
   constructor(private readonly toolkit: PreviewToolkit) {}
+
+  /** Removes every folder of chosen files. */
+  async removeAll(): Promise<void> {
+    const folders = [...this.#folders];
+    this.#folders.clear();
+    await Promise.all(folders.map((folder) => rm(folder, { recursive: true, force: true, maxRetries: 3 })));
+  }
+
+  /** The same, synchronous, for the last moments of the process. */
+  removeAllSync(): void {
+    for (const folder of this.#folders) rmSync(folder, { recursive: true, force: true, maxRetries: 3 });
+    this.#folders.clear();
+  }
 
   async openFile(typeGroups: readonly FileTypeGroup[]): Promise<ChosenFile | undefined> {
     return (await this.choose(false, typeGroups))[0];
@@ -75,6 +92,7 @@ export class ShellFileChooser implements FileChooser {
     const files = await this.toolkit.chooseFiles(multiple, acceptList(typeGroups));
     if (files === null || files.length === 0) return [];
     const folder = await mkdtemp(join(tmpdir(), 'tidegrove-chosen-'));
+    this.#folders.add(folder);
     const chosen: ChosenFile[] = [];
     for (const [index, file] of files.entries()) {
       const name = basename(file.name) || `file-${index}`;

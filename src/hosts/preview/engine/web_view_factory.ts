@@ -37,7 +37,11 @@ export class ChromiumWebViewFactory implements WebViewFactory {
 
   create(): ChromiumWebView {
     const { context, viewport, userAgent, idPrefix = 'web-view' } = this.#options;
-    this.#popups ??= startPopupCatcher(context);
+    if (this.#popups === undefined) {
+      this.#popups = startPopupCatcher(context);
+      // Each view waits for it and sees its failure; the browser may be gone before anyone waits.
+      this.#popups.catch(() => undefined);
+    }
     this.#count += 1;
     const view = new ChromiumWebView({
       id: `${idPrefix}-${this.#count}`,
