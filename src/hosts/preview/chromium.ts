@@ -121,8 +121,12 @@ export async function launchChromium(options: LaunchChromiumOptions): Promise<Br
     if (pid === undefined) throw new Error('Chromium did not say which process is its browser');
     const launched = describeChromium(pid, mark, artifacts);
     processes.set(browser, launched);
-    // Whatever outlives the browser (its crash handler, above all) holds up Playwright's close.
-    browser.on('disconnected', () => killChromiumProcesses(launched));
+    browser.on('disconnected', () => {
+      // Whatever outlives the browser (its crash handler, above all) holds up Playwright's close.
+      killChromiumProcesses(launched);
+      // However it was closed; Playwright removes the profile itself.
+      removeChromiumFolders({ profile: undefined, singletonFolder: launched.singletonFolder, artifacts });
+    });
   } catch (error) {
     await closeChromium(browser);
     await rm(artifacts, { recursive: true, force: true });
