@@ -67,17 +67,20 @@ function kill(pid: number): void {
 }
 
 /**
- * Kills the browser's process group, and every process with its mark: the
- * crash handler daemonises out of the group while holding Chromium's stdout
- * and stderr, and Playwright's close waits until nothing holds those.
+ * Kills every process with the browser's mark: its process group and also the
+ * crash handler, which daemonises out of the group while holding Chromium's
+ * stdout and stderr (and Playwright's close waits until nothing holds those).
+ * Without /proc to find them, the group is all there is to kill.
  */
 export function killChromiumProcesses(chromium: Pick<ChromiumProcess, 'pid' | 'mark'>): void {
-  kill(-chromium.pid);
+  let pids: number[];
   try {
-    for (const pid of marked(chromium.mark)) kill(pid);
+    pids = marked(chromium.mark);
   } catch {
-    // No /proc: the group is all there is to kill.
+    kill(-chromium.pid);
+    return;
   }
+  for (const pid of pids) kill(pid);
 }
 
 /** Removes the folders of the browser that are left: all of them after a crash or a kill. */
