@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import type { Browser } from 'playwright-core';
 import { ensureCertificate } from '../../src/hosts/preview/certificate.js';
 import { launchChromium } from '../../src/hosts/preview/chromium.js';
@@ -20,6 +20,12 @@ export async function startHttpsSite(
 ): Promise<HttpsSite> {
   const { key, cert, spkiHash } = await ensureCertificate(hostNames);
   const server: Server = createServer({ key, cert }, handler);
+  // Every connection, the ones still in their TLS handshake too, which closeAllConnections() does not know.
+  const sockets = new Set<Socket>();
+  server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => {
@@ -35,7 +41,7 @@ export async function startHttpsSite(
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.close((error) => (error ? reject(error) : resolve()));
-        server.closeAllConnections();
+        for (const socket of sockets) socket.destroy();
       }),
   };
 }

@@ -1,8 +1,9 @@
 import { parseArgs } from 'node:util';
 import { quoted, visible } from '../../app/config/quoted_text.js';
-import { launchPreview, defaultScreen } from './preview.js';
+import { watchParent } from './parent_watch.js';
+import { closeBoundMs, defaultScreen, launchPreview } from './preview.js';
 import { boundsText, parseScreenSize } from './screen_size.js';
-import { handToRunningInstance, listenForLinks } from './single_instance.js';
+import { handToRunningInstance, listenForLinks, removeOwnRecord } from './single_instance.js';
 
 const usage = `Usage: npm start -- [options] [tidegrove://live]
 
@@ -17,6 +18,21 @@ Options:
 function fail(message: string): never {
   console.error(`tidegrove: ${message}`);
   process.exit(2);
+}
+
+/** How long ending may take in all before the process exits regardless. */
+const exitBoundMs = closeBoundMs + 4000;
+
+/**
+ * Settles on the first request from outside to end: SIGINT (Ctrl-C reaches the
+ * whole foreground group, and npm passes it on as well), SIGTERM, SIGHUP, or
+ * the parent gone. The listeners stay, so that later signals change nothing.
+ */
+function askedToEnd(): Promise<string> {
+  return new Promise((resolve) => {
+    for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => resolve(signal));
+    watchParent(() => resolve('the parent process ended'));
+  });
 }
 
 function parseSize(text: string): { width: number; height: number } {
@@ -64,8 +80,13 @@ async function run(): Promise<void> {
   if (link !== undefined && (await handOver(link))) return;
 
   process.on('unhandledRejection', (reason) => {
-    console.error(`tidegrove: uncaught error: ${reason instanceof Error ? reason.message : String(reason)}`);
+    // Playwright's messages go on with the browser's whole log; the first line says what failed.
+    const message = reason instanceof Error ? reason.message.split('\n')[0] : String(reason);
+    console.error(`tidegrove: uncaught error: ${message}`);
   });
+
+  const asked = askedToEnd();
+  void asked.then(() => setTimeout(() => process.exit(0), exitBoundMs));
 
   const preview = await launchPreview({
     ...(values.hosts === undefined ? {} : { hostsFile: values.hosts }),
@@ -74,15 +95,24 @@ async function run(): Promise<void> {
     display: values.headless || !(process.env.DISPLAY || process.env.WAYLAND_DISPLAY) ? 'address' : 'window',
     denyMedia: values['deny-media'],
     log: (line) => console.log(line),
+    callerHandlesSignals: true,
   }).catch((error: unknown) => fail((error as Error).message));
+  // Whatever way the process exits, nothing it started stays behind. (Playwright kills the
+  // engine it launched on exit, too, and removes its folders.)
+  process.on('exit', () => {
+    preview.kill();
+    removeOwnRecord();
+  });
+  void asked.then(() => preview.close());
 
   const stopListening = await listenForLinks((handed) => preview.openLink(handed));
   console.log(preview.shellUrl === undefined ? 'Tidegrove is running.' : `Tidegrove is running. Open the shell (the address works once): ${preview.shellUrl}`);
-  const stop = () => void preview.close();
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
-  await preview.closed;
+  const ending = await preview.closed;
   await stopListening();
+  if (ending === 'engine-stopped') {
+    console.error('tidegrove: the engine (Chromium) stopped unexpectedly, so the preview ends');
+    process.exit(1);
+  }
   process.exit(0);
 }
 

@@ -1,7 +1,3 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { main } from '../../app/main.js';
 import type { InAppBrowserLauncher, InAppBrowserRequest } from '../../platform/in_app_browser.js';
@@ -10,7 +6,7 @@ import { treeNodes, type Size } from '../../platform/ui.js';
 import { Uri } from '../../platform/uri.js';
 import { PreviewBridge, type SheetBrowser } from './bridge.js';
 import { ensureCertificate } from './certificate.js';
-import { findChromium, launchChromium } from './chromium.js';
+import { closeChromium, killChromium, launchChromium } from './chromium.js';
 import { startDemoServer, type DemoServer } from './demo/server.js';
 import type { Viewport } from './engine/viewport.js';
 import type { ChromiumWebView } from './engine/web_view.js';
@@ -21,12 +17,16 @@ import { Screencast } from './screencast.js';
 import { NodeLocalFiles, NodeSecureRandom, NodeTimers, PreviewSystem, ShellFileChooser } from './services.js';
 import type { Rect } from './shell/protocol.js';
 import { startShellServer, type ShellServer } from './shell/server.js';
+import { openShellWindow } from './shell_window.js';
+import { Teardown } from './teardown.js';
 import { PreviewToolkit } from './toolkit.js';
 
 export const defaultScreen: Size = { width: 412, height: 915 };
 export const deviceScaleFactor = 2;
 /** Room the app bar and the bottom bar take before the shell reports the real web view area. */
 const barsHeight = 148;
+/** How long ending in order may take before what is left is killed. */
+export const closeBoundMs = 6000;
 
 export type ShellDisplay =
   /** A Chromium app window on the desktop. */
@@ -47,7 +47,12 @@ export interface PreviewOptions {
   readonly link?: string;
   /** One line for each screen change. */
   readonly log?: (line: string) => void;
+  /** The caller ends the preview on SIGINT, SIGTERM and SIGHUP; Playwright is to leave those signals alone. */
+  readonly callerHandlesSignals?: boolean;
 }
+
+/** Why the preview ended: it was closed (the exit prompt, its window, close()), or its engine's Chromium stopped. */
+export type PreviewEnding = 'closed' | 'engine-stopped';
 
 export interface Preview {
   readonly hosts: PreviewHosts;
@@ -68,10 +73,12 @@ export interface Preview {
   sheetPage(): Promise<Page | undefined>;
   /** Hands a deep link to the running app. */
   openLink(link: string): boolean;
-  /** Ends the app and every process it started. */
+  /** Ends the app and every process it started, and removes what it wrote; always completes. */
   close(): Promise<void>;
-  /** Settles once the app has closed, by the exit prompt or by close(). */
-  readonly closed: Promise<void>;
+  /** Settles once the app has ended and everything is cleaned up. */
+  readonly closed: Promise<PreviewEnding>;
+  /** Kills what is left at once, synchronously: for a process that must exit now. */
+  kill(): void;
 }
 
 
@@ -94,33 +101,13 @@ function hasDisplay(): boolean {
   return Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
 }
 
-/** Opens the shell in a Chromium app window of its own profile. */
-async function openShellWindow(url: string, screen: Size): Promise<{ process: ChildProcess; profile: string }> {
-  const profile = await mkdtemp(join(tmpdir(), 'tidegrove-shell-'));
-  const args = [
-    `--app=${url}`,
-    `--user-data-dir=${profile}`,
-    `--window-size=${screen.width + 48},${screen.height + 140}`,
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-  ];
-  const child = spawn(findChromium(), args, { stdio: 'ignore' });
-  return { process: child, profile };
-}
-
 /** Runs the app in the preview: a real Chromium behind it, the shell page in front. */
 export async function launchPreview(options: PreviewOptions = {}): Promise<Preview> {
   const hosts = loadPreviewHosts(options.hostsFile);
   const screen = options.screen ?? defaultScreen;
   const log = options.log ?? (() => {});
   const display = options.display ?? (hasDisplay() ? 'window' : 'address');
-  const cleanups: (() => Promise<unknown>)[] = [];
-  const cleanUp = async () => {
-    for (const cleanup of cleanups.splice(0).reverse()) await cleanup().catch(() => {});
-  };
+  const teardown = new Teardown();
 
   try {
     let demo: DemoServer | undefined;
@@ -128,7 +115,7 @@ export async function launchPreview(options: PreviewOptions = {}): Promise<Previ
     if (hosts.demo) {
       const certificate = await ensureCertificate(allHosts(hosts.settings));
       demo = await startDemoServer({ hosts: hosts.settings, key: certificate.key, cert: certificate.cert });
-      cleanups.push(() => demo?.close() ?? Promise.resolve());
+      teardown.add(() => demo?.close() ?? Promise.resolve());
       spki.push(certificate.spkiHash);
     }
     // The engine and the shell server start together.
@@ -139,12 +126,16 @@ export async function launchPreview(options: PreviewOptions = {}): Promise<Previ
         resolverRules: resolverRules(hosts, demo?.port),
         spkiHashes: spki,
         extraArgs: [...engineChromiumArgs],
+        callerHandlesSignals: options.callerHandlesSignals === true,
       }).then((launched: Browser) => {
-        cleanups.push(() => launched.close());
+        teardown.add(
+          () => closeChromium(launched),
+          () => killChromium(launched),
+        );
         return launched;
       }),
       startShellServer({ screen, onConnection: (connection) => shellTarget.toolkit?.attach(connection) }).then((started: ShellServer) => {
-        cleanups.push(() => started.close());
+        teardown.add(() => started.close());
         return started;
       }),
     ]);
@@ -178,8 +169,8 @@ export async function launchPreview(options: PreviewOptions = {}): Promise<Previ
     };
     const createWebView = track(webViews);
     const createSheetView = async () => track(await sheetFactory())();
-    cleanups.push(async () => (sheetViews === undefined ? undefined : (await sheetViews).closeAll()));
-    cleanups.push(() => webViews.closeAll());
+    teardown.add(async () => (sheetViews === undefined ? undefined : (await sheetViews).closeAll()));
+    teardown.add(() => webViews.closeAll());
 
     const pageOf = async (view: ChromiumWebView): Promise<Page> => {
       await view.currentUrl();
@@ -216,22 +207,24 @@ export async function launchPreview(options: PreviewOptions = {}): Promise<Previ
     };
 
     let closing: Promise<void> | undefined;
-    let markClosed!: () => void;
-    const closed = new Promise<void>((resolve) => {
+    let markClosed!: (ending: PreviewEnding) => void;
+    const closed = new Promise<PreviewEnding>((resolve) => {
       markClosed = resolve;
     });
     const timers = new NodeTimers();
-    const close = (): Promise<void> => {
+    const end = (ending: PreviewEnding): Promise<void> => {
       closing ??= (async () => {
-        log('Tidegrove closed');
+        if (ending === 'closed') log('Tidegrove closed');
         toolkit.close();
         timers.cancelAll();
-        await Promise.all([...screencasts.values()].map((cast) => cast.stop()));
-        await cleanUp();
-        markClosed();
+        await teardown.run(closeBoundMs);
+        markClosed(ending);
       })();
       return closing;
     };
+    const close = () => end('closed');
+    // Like an app whose web engine is gone, the preview cannot go on without its browser.
+    browser.on('disconnected', () => void end('engine-stopped'));
 
     const toolkit: PreviewToolkit = new PreviewToolkit(screen, {
       log,
@@ -297,7 +290,10 @@ export async function launchPreview(options: PreviewOptions = {}): Promise<Previ
     };
 
     const fileChooser = new ShellFileChooser(toolkit);
-    cleanups.push(() => fileChooser.removeAll());
+    teardown.add(
+      () => fileChooser.removeAll(),
+      () => fileChooser.removeAllSync(),
+    );
     const platform: Platform = {
       toolkit,
       webViews: { create: createWebView },
@@ -320,12 +316,14 @@ export async function launchPreview(options: PreviewOptions = {}): Promise<Previ
     const shellPage = await shellPageLoaded;
     if (display === 'window') {
       const window = await openShellWindow(shell.newAddress(), screen);
-      window.process.on('exit', () => void close());
-      cleanups.push(async () => {
-        window.process.kill();
-        await rm(window.profile, { recursive: true, force: true });
-      });
+      teardown.add(
+        () => window.close(),
+        () => window.kill(),
+      );
+      void window.exited.then(close);
     }
+
+    teardown.add(() => Promise.all([...screencasts.values()].map((cast) => cast.stop())));
 
     const topWebViewId = (): string | undefined => {
       const pages = toolkit.describe().pages;
@@ -362,9 +360,10 @@ export async function launchPreview(options: PreviewOptions = {}): Promise<Previ
       openLink: (link) => toolkit.openRoute(link),
       close,
       closed,
+      kill: () => teardown.force(),
     };
   } catch (error) {
-    await cleanUp();
+    await teardown.run(closeBoundMs);
     throw error;
   }
 }

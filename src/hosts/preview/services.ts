@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { rmSync } from 'node:fs';
 import { appendFile, mkdir, mkdtemp, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
@@ -61,9 +62,14 @@ export function acceptList(typeGroups: readonly FileTypeGroup[]): string {
 /** A folder of its own for one choice of files, made when the first bytes come. */
 class ChosenFolder implements ChosenFileSink {
   private made: Promise<string> | undefined;
+  /** Where it is, once made. */
+  path: string | undefined;
 
   private folder(): Promise<string> {
-    this.made ??= mkdtemp(join(tmpdir(), 'tidegrove-chosen-'));
+    this.made ??= mkdtemp(join(tmpdir(), 'tidegrove-chosen-')).then((path) => {
+      this.path = path;
+      return path;
+    });
     return this.made;
   }
 
@@ -95,10 +101,11 @@ class ChosenFolder implements ChosenFileSink {
 
 /**
  * The desktop's own file dialog, in the browser that shows the shell. The
- * chosen files arrive as bytes and are kept as local files for the page.
+ * chosen files arrive as bytes and are kept as local files for the page, until
+ * the preview ends: a page reads a chosen file only when it sends its form.
  */
 export class ShellFileChooser implements FileChooser {
-  /** Folders of files given to pages, kept while the preview runs. */
+  /** Folders of files being chosen or given to pages, kept while the preview runs. */
   private readonly kept = new Set<ChosenFolder>();
 
   constructor(private readonly toolkit: PreviewToolkit) {}
@@ -108,6 +115,12 @@ export class ShellFileChooser implements FileChooser {
     const folders = [...this.kept];
     this.kept.clear();
     await Promise.all(folders.map((folder) => folder.remove()));
+  }
+
+  /** The same, synchronous, for the last moments of the process. */
+  removeAllSync(): void {
+    for (const folder of this.kept) if (folder.path !== undefined) rmSync(folder.path, { recursive: true, force: true, maxRetries: 3 });
+    this.kept.clear();
   }
 
   async openFile(typeGroups: readonly FileTypeGroup[]): Promise<ChosenFile | undefined> {
@@ -120,17 +133,19 @@ export class ShellFileChooser implements FileChooser {
 
   private async choose(multiple: boolean, typeGroups: readonly FileTypeGroup[]): Promise<ChosenFile[]> {
     const folder = new ChosenFolder();
+    // Kept from the start, so that a preview that ends mid-transfer removes it too.
+    this.kept.add(folder);
     try {
       const files = await this.toolkit.chooseFiles(multiple, acceptList(typeGroups), folder);
-      if (files !== null && files.length > 0) {
-        this.kept.add(folder);
-        return await folder.keep(files);
-      }
+      if (files !== null && files.length > 0) return await folder.keep(files);
     } catch (error) {
+      this.kept.delete(folder);
       await folder.remove().catch(() => {});
       throw error;
     }
+    this.kept.delete(folder);
     await folder.remove();
     return [];
   }
+
 }

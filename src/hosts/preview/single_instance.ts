@@ -1,5 +1,6 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { readFileSync, rmSync } from 'node:fs';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
@@ -92,11 +93,20 @@ export async function listenForLinks(onLink: (link: string) => boolean, file: st
   await writeFile(file, JSON.stringify(record), { mode: 0o600 });
   return async () => {
     server.close();
-    try {
-      const current = JSON.parse(await readFile(file, 'utf8')) as InstanceRecord;
-      if (current.pid === process.pid) await rm(file, { force: true });
-    } catch {
-      // Already gone.
-    }
+    server.closeAllConnections();
+    removeOwnRecord(file);
   };
+}
+
+/**
+ * Removes the record when it is this process's (a later start may have made
+ * its own). Synchronous, so that it also serves in an exit handler.
+ */
+export function removeOwnRecord(file: string = instanceFile): void {
+  try {
+    const current = JSON.parse(readFileSync(file, 'utf8')) as InstanceRecord;
+    if (current.pid === process.pid) rmSync(file, { force: true });
+  } catch {
+    // Already gone.
+  }
 }

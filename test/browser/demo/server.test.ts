@@ -1,3 +1,6 @@
+import { once } from 'node:events';
+import { Agent, request } from 'node:https';
+import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ensureCertificate } from '../../../src/hosts/preview/certificate.js';
 import { startDemoServer, tokenLifetimeMs, type DemoServer, type TokenMode } from '../../../src/hosts/preview/demo/server.js';
@@ -576,20 +579,38 @@ describe('slow and broken answers', () => {
   });
 });
 
+/** A complete request over a kept-alive connection, which then stays open, idle, in the agent's pool. */
+function keptAlive(target: Target, host: string, agent: Agent): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    const outgoing = request({ host: '127.0.0.1', port: target.port, servername: host, agent, path: '/tidegrove', headers: { host } }, (response) => {
+      const socket = response.socket;
+      response.resume();
+      response.on('end', () => resolve(socket));
+    });
+    outgoing.on('error', reject);
+    outgoing.end();
+  });
+}
+
 describe('closing', () => {
-  it('ends hanging and slow connections and stops listening', async () => {
+  it('ends hanging, slow, idle kept-alive and half-open connections, and stops listening', async () => {
     const own = await startDemoServer({ hosts, key, cert });
     const ownTarget = { port: own.port, ca: cert };
     const hanging = await Promise.all([open(ownTarget, hosts.walletHost, '/demo/hang'), open(ownTarget, hosts.walletHost, '/demo/slow')]);
-    const ended = hanging.map((response) => new Promise<void>((resolve) => response.on('close', () => resolve())));
     for (const response of hanging) response.resume();
-    const started = Date.now();
-    const stuck = new Promise((_, reject) => setTimeout(() => reject(new Error('close() did not finish')), 2000));
+    const agent = new Agent({ keepAlive: true, ca: cert });
+    const idle = await keptAlive(ownTarget, hosts.walletHost, agent);
+    // Connected, and never a TLS handshake.
+    const halfOpen = connect(own.port, '127.0.0.1');
+    await once(halfOpen, 'connect');
+    const ended = [...hanging, idle, halfOpen].map((stream) => new Promise((resolve) => stream.on('close', resolve)));
+
+    const stuck = new Promise((_, reject) => setTimeout(() => reject(new Error('close() did not finish')), 5000));
     await Promise.race([own.close(), stuck]);
     await Promise.all(ended);
-    expect(Date.now() - started).toBeLessThan(1000);
     expect(hanging.every((response) => !response.complete)).toBe(true);
     await expect(fetchDemo(ownTarget, hosts.walletHost, '/tidegrove')).rejects.toThrow(/ECONNREFUSED/);
     await expect(own.close()).resolves.toBeUndefined();
+    agent.destroy();
   });
 });

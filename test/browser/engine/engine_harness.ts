@@ -1,7 +1,8 @@
 import { createServer } from 'node:net';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium } from '../../../src/hosts/preview/chromium.js';
+import { closeChromium, launchChromium } from '../../../src/hosts/preview/chromium.js';
+import { settlesWithin } from '../../../src/hosts/preview/deadline.js';
 import { engineChromiumArgs, ChromiumWebViewFactory } from '../../../src/hosts/preview/engine/web_view_factory.js';
 import type { ChromiumWebView } from '../../../src/hosts/preview/engine/web_view.js';
 import type { Viewport } from '../../../src/hosts/preview/engine/viewport.js';
@@ -118,9 +119,10 @@ export class Engine {
     return view;
   }
 
+  /** Always completes: the views get a while to close, then the browser goes, killed if it must be, then the site. */
   async stop(): Promise<void> {
-    await this.factory.closeAll();
-    await this.browser.close();
+    await settlesWithin(this.factory.closeAll(), 5000);
+    await closeChromium(this.browser);
     await this.site.close();
   }
 }

@@ -43,8 +43,12 @@ export class ChromiumWebViewFactory implements WebViewFactory {
 
   create(): ChromiumWebView {
     const { pages, viewport, userAgent, idPrefix = 'web-view' } = this.#options;
-    const browser = 'browser' in pages ? pages.browser : pages.context.browser();
-    this.#popups ??= browser === null ? Promise.resolve(undefined) : startPopupCatcher(browser);
+    if (this.#popups === undefined) {
+      const browser = 'browser' in pages ? pages.browser : pages.context.browser();
+      this.#popups = browser === null ? Promise.resolve(undefined) : startPopupCatcher(browser);
+      // Each view waits for it and sees its failure; the browser may be gone before anyone waits.
+      this.#popups.catch(() => undefined);
+    }
     this.#count += 1;
     const view = new ChromiumWebView({
       id: `${idPrefix}-${this.#count}`,
