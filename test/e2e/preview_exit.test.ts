@@ -130,7 +130,7 @@ async function start(launcher: Launcher): Promise<Running> {
   const node = find(tree, 'preview node', (entry) => entry.args.includes('src/hosts/preview/cli.ts') && /(^|\/)node$/.test(entry.args[0] ?? '')).pid;
   const engine = find(tree, 'engine Chromium', (entry) => entry.parent === node && /chrom/.test(entry.args[0] ?? '') && !entry.args.some((arg) => arg.startsWith('--type='))).pid;
   const npm = tree.find((entry) => /^npm(\s|$)/.test(entry.args[0] ?? ''))?.pid;
-  return { child, marker, temporary, stdout, stderr, exited, tree, node, npm, engine, shellUrl: running.replace(/^.*Open the shell: /, '') };
+  return { child, marker, temporary, stdout, stderr, exited, tree, node, npm, engine, shellUrl: running.replace(/^.*Open the shell[^:]*: /, '') };
 }
 
 /** Opens the shell in a browser of the test's own, as a user would, and answers the exit prompt with "Close". */
