@@ -1,5 +1,7 @@
+import { rm } from 'node:fs/promises';
+import { dirname } from 'node:path';
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fieldCount, filePrompt, jpegBytes, openChooser, photoFolder, pngBytes, uploadResult } from './support/flows_b_files.js';
 import { followStartLink, pause } from './support/flows_b_pages.js';
 import { startPreview, waitForUrl, type Running } from './support/preview_harness.js';
@@ -24,6 +26,10 @@ const files: Readonly<Record<string, Buffer>> = {
 let paths: Record<string, string>;
 beforeAll(async () => {
   paths = await photoFolder(files);
+});
+afterAll(async () => {
+  const [first] = Object.values(paths ?? {});
+  if (first !== undefined) await rm(dirname(first), { recursive: true, force: true });
 });
 
 const pathsOf = (names: readonly string[]): string[] => names.map((name) => paths[name] ?? name);
