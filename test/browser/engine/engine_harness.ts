@@ -188,3 +188,25 @@ export async function tap(page: Page, selector: string): Promise<void> {
   if (box === null) throw new Error(`${selector} is not visible`);
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
+
+/**
+ * Asks for media past the engine's page scripts, from a world of its own, as a
+ * page that goes around the engine's wrapper would: "got" and the kinds of the
+ * tracks it got, or the name of the error.
+ */
+export async function getUserMediaAroundTheHook(page: Page, constraints: MediaStreamConstraints = { video: true }): Promise<string> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    const { frameTree } = await session.send('Page.getFrameTree');
+    const { executionContextId } = await session.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: 'around' });
+    const { result } = await session.send('Runtime.evaluate', {
+      contextId: executionContextId,
+      expression: `navigator.mediaDevices.getUserMedia(${JSON.stringify(constraints)}).then((stream) => 'got ' + stream.getTracks().map((track) => track.kind).sort().join(','), (error) => error.name)`,
+      awaitPromise: true,
+      returnByValue: true,
+    });
+    return String(result.value);
+  } finally {
+    await session.detach();
+  }
+}

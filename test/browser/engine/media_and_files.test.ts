@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChromiumWebView } from '../../../src/hosts/preview/engine/web_view.js';
 import { Uri } from '../../../src/platform/uri.js';
 import type { FileSelectorRequest, PermissionRequest, PermissionResourceKind } from '../../../src/platform/web_view.js';
-import { Engine, Recorder } from './engine_harness.js';
+import { Engine, Recorder, getUserMediaAroundTheHook } from './engine_harness.js';
 
 const a = 'https://a.engine.test';
 
@@ -89,24 +89,6 @@ function capture(page: Page, constraints: MediaStreamConstraints): Promise<Captu
   );
 }
 
-/** Asks for the camera past the engine's page scripts, from a world of its own. */
-async function captureAroundTheHook(page: Page): Promise<string> {
-  const session = await page.context().newCDPSession(page);
-  try {
-    const { frameTree } = await session.send('Page.getFrameTree');
-    const { executionContextId } = await session.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: 'around' });
-    const { result } = await session.send('Runtime.evaluate', {
-      contextId: executionContextId,
-      expression: `navigator.mediaDevices.getUserMedia({ video: true }).then((stream) => 'got ' + stream.getTracks().length, (error) => error.name)`,
-      awaitPromise: true,
-      returnByValue: true,
-    });
-    return String(result.value);
-  } finally {
-    await session.detach();
-  }
-}
-
 describe('media permission requests', () => {
   it.each([
     { name: 'a granted camera request', constraints: { video: true }, answer: 'grant', types: ['camera'], got: { ok: true, result: 'video:live' } },
@@ -136,7 +118,7 @@ describe('media permission requests', () => {
     await view.setOnPermissionRequest((request) => request.grant());
     const page = await openIn(view, '/media');
     expect(await capture(page, { audio: true })).toEqual({ ok: true, result: 'audio:live' });
-    expect(await captureAroundTheHook(page)).toBe('NotAllowedError');
+    expect(await getUserMediaAroundTheHook(page)).toBe('NotAllowedError');
     await view.close();
   });
 
@@ -144,7 +126,7 @@ describe('media permission requests', () => {
     const view = await engine.view();
     const page = await openIn(view, '/media');
     expect(await capture(page, { video: true })).toEqual({ ok: false, result: 'NotAllowedError' });
-    expect(await captureAroundTheHook(page)).toBe('NotAllowedError');
+    expect(await getUserMediaAroundTheHook(page)).toBe('NotAllowedError');
     await view.close();
   });
 
@@ -158,7 +140,7 @@ describe('media permission requests', () => {
     const page = await openIn(view, '/media');
     expect(await capture(page, { video: true })).toEqual({ ok: true, result: 'video:live' });
     await openIn(view, '/media-again');
-    expect(await captureAroundTheHook(page)).toBe('NotAllowedError');
+    expect(await getUserMediaAroundTheHook(page)).toBe('NotAllowedError');
     expect(await capture(page, { video: true })).toEqual({ ok: false, result: 'NotAllowedError' });
     expect(asked).toBe(2);
     await view.close();

@@ -4,7 +4,7 @@ import type { ChromiumWebView } from '../../../src/hosts/preview/engine/web_view
 import { Uri } from '../../../src/platform/uri.js';
 import type { PermissionRequest } from '../../../src/platform/web_view.js';
 import { deferred } from '../../support/deferred.js';
-import { Engine, Recorder, pause, until } from './engine_harness.js';
+import { Engine, Recorder, getUserMediaAroundTheHook, pause, until } from './engine_harness.js';
 
 const a = 'https://a.engine.test';
 /** Another origin of the same site: its frames share a's renderer. */
@@ -54,24 +54,6 @@ function ask(target: Page | Frame, constraints: MediaStreamConstraints): Promise
   );
 }
 
-/** Asks for media past the engine's page scripts, from a world of its own, as a page that goes around the wrapper would. */
-async function askAroundTheHook(page: Page, constraints: MediaStreamConstraints): Promise<string> {
-  const session = await page.context().newCDPSession(page);
-  try {
-    const { frameTree } = await session.send('Page.getFrameTree');
-    const { executionContextId } = await session.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: 'around' });
-    const { result } = await session.send('Runtime.evaluate', {
-      contextId: executionContextId,
-      expression: `navigator.mediaDevices.getUserMedia(${JSON.stringify(constraints)}).then((stream) => 'got ' + stream.getTracks().map((track) => track.kind).sort().join(','), (error) => error.name)`,
-      awaitPromise: true,
-      returnByValue: true,
-    });
-    return String(result.value);
-  } finally {
-    await session.detach();
-  }
-}
-
 describe('a media grant reaches only the document that asked', () => {
   it('is not carried over to the document that replaced the one that asked while the prompt was open', async () => {
     const asked = deferred<PermissionRequest>();
@@ -83,7 +65,7 @@ describe('a media grant reaches only the document that asked', () => {
     await page.evaluate(() => setTimeout(() => location.reload(), 0));
     await page.waitForEvent('load');
     await request.grant();
-    expect(await askAroundTheHook(page, { video: true })).toBe('NotAllowedError');
+    expect(await getUserMediaAroundTheHook(page, { video: true })).toBe('NotAllowedError');
   });
 
   it('cannot be answered by the page itself, whatever it calls', async () => {
@@ -115,7 +97,7 @@ describe('a media grant reaches only the document that asked', () => {
       }
     });
     expect(await Promise.race([pending, pause(500).then(() => 'still waiting')])).toBe('still waiting');
-    expect(await askAroundTheHook(page, { video: true })).toBe('NotAllowedError');
+    expect(await getUserMediaAroundTheHook(page, { video: true })).toBe('NotAllowedError');
   });
 
   it('is never made for a frame of another origin, and nothing it is granted reaches another web view', async () => {
@@ -132,7 +114,7 @@ describe('a media grant reaches only the document that asked', () => {
 
     const wallet = await viewWith(async (request) => request.deny());
     const walletPage = await openIn(wallet, `${coin}/media`);
-    expect(await askAroundTheHook(walletPage, { audio: true })).toBe('NotAllowedError');
+    expect(await getUserMediaAroundTheHook(walletPage, { audio: true })).toBe('NotAllowedError');
   });
 
   it("made in one web view, is not another web view's to use for a page of the same origin", async () => {
@@ -142,7 +124,7 @@ describe('a media grant reaches only the document that asked', () => {
 
     const main = await viewWith();
     const mainPage = await openIn(main, `${coin}/media`);
-    expect(await askAroundTheHook(mainPage, { video: true })).toBe('NotAllowedError');
+    expect(await getUserMediaAroundTheHook(mainPage, { video: true })).toBe('NotAllowedError');
     expect(await ask(mainPage, { video: true })).toBe('NotAllowedError');
   });
 });

@@ -16,9 +16,9 @@ import { MediaPermissions } from './media_permissions.js';
 import { NavigationGate, documentRequestPattern, documentResponsePattern } from './navigation_gate.js';
 import { NavigationGuard } from './navigation_guard.js';
 import { PageCommands } from './page_commands.js';
-import { RendererLife } from './renderer_life.js';
 import { PageEventTracker } from './page_events.js';
 import { startPopupCatcher, type PopupCatcher } from './popup_catcher.js';
+import { RendererLife } from './renderer_life.js';
 import { SerialQueue } from './serial_queue.js';
 import { androidWebViewUserAgent, applyUserAgent, applyViewport, type Viewport } from './viewport.js';
 
@@ -57,8 +57,9 @@ interface Parts {
 }
 
 /**
- * A web view on a real top-level Chromium page of a shared BrowserContext:
- * cookies are shared with the context's other web views, history is its own.
+ * A web view on a real top-level Chromium page, in a browser context of its
+ * own or in one it shares with other web views (and then their cookies and
+ * permissions too); its history is its own.
  */
 export class ChromiumWebView implements WebViewController {
   readonly id: string;
