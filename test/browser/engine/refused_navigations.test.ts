@@ -23,6 +23,10 @@ let engine: Engine;
 beforeAll(async () => {
   engine = await Engine.start(['a.engine.test', 'b.engine.test', 'c.other.test']);
   engine.page('/start', `<input id="typed"><script>window.state = 'untouched';</script>`);
+  engine.route('/redirect', (request, res) => {
+    res.writeHead(302, { location: new URL(request.path, 'https://x').searchParams.get('to') ?? '/' });
+    res.end();
+  });
   engine.page('/worker-start', `<input id="typed">`);
   engine.route('/worker.js', (_request, res) => {
     res.writeHead(200, { 'content-type': 'text/javascript', 'cache-control': 'no-store' });
@@ -143,6 +147,18 @@ describe('navigations the policy prevents never commit', () => {
     await runAsPage(script);
     await expectSameDocument(`${a}/start`);
   });
+
+  it.each(['about:blank#redirected', 'data:text/html,redirected', 'tidegrovetwitch://callback?state=1'])(
+    'when a server redirect of a page it leaves for goes on to %s',
+    async (target) => {
+      await open('/start');
+      await markDocument();
+      await runAsPage(`location.href = '/redirect?to=${encodeURIComponent(target)}'`);
+      await until(() => recorder.asked.includes(target), `the request for ${target}`);
+      expect(recorder.asked).toEqual([`${a}/redirect?to=${encodeURIComponent(target)}`, target]);
+      await expectSameDocument(`${a}/start`);
+    },
+  );
 
   it.each([
     { path: '/meta', name: 'a refresh header of the page', asked: 'about:blank#refreshed' },
