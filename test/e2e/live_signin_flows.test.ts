@@ -159,7 +159,10 @@ describe('live sign-in hand-off in the preview', () => {
       link.textContent = 'Back to the app';
       document.body.append(link);
     }, `tidegrovetwitch://callback?${query(state)}`);
-    await sheet.click('#crafted-callback');
+    // A tap as the user makes it: the sheet goes away with the navigation it starts, before a click of Playwright's would finish.
+    const box = await sheet.locator('#crafted-callback').boundingBox();
+    if (box === null) throw new Error('the crafted link is not shown');
+    await sheet.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     await expectSheetGone(app);
     await expectMessage(app, unableToConnect, from);
     expect(main.url()).toBe(endpoints.liveUrl);
