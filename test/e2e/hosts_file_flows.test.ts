@@ -1,12 +1,13 @@
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer as createHttpsServer } from 'node:https';
-import { createServer, type Server, type Socket } from 'node:net';
+import type { Server, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { launchPreview } from '../../src/hosts/preview/preview.js';
 import { ensureCertificate } from '../../src/hosts/preview/certificate.js';
 import { demoHostsFile, loadPreviewHosts, mapRule } from '../../src/hosts/preview/hosts_file.js';
+import { refusedAddress } from '../support/refused_address.js';
 import { startPreview } from './support/preview_harness.js';
 
 const servers: Server[] = [];
@@ -39,14 +40,6 @@ async function neverEndingSite(host: string, folder: string): Promise<{ port: nu
   return { port: (server.address() as { port: number }).port, certFile };
 }
 
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
-
 /** The demo hosts with the portal pointed at `address`. */
 async function hostsFileWithPortalAt(address: string, trustCertificates: string[] = [], folder?: string): Promise<string> {
   const hosts = JSON.parse(await readFile(demoHostsFile, 'utf8')) as Record<string, unknown>;
@@ -75,7 +68,7 @@ describe('preview with another hosts file', () => {
   }, 60_000);
 
   it('shows the error panel instead of the cover when the start page is refused', async () => {
-    const app = await startPreview({ hostsFile: await hostsFileWithPortalAt(`127.0.0.1:${await closedPort()}`) });
+    const app = await startPreview({ hostsFile: await hostsFileWithPortalAt(refusedAddress) });
     await app.shell.getByText('Unable to load this page. Please retry.').waitFor();
     expect(await app.cover.count()).toBe(0);
     await app.waitForLine('message: Unable to load this page. Please retry.');

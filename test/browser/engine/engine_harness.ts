@@ -1,4 +1,3 @@
-import { createServer } from 'node:net';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Browser, Page } from 'playwright-core';
 import { closeChromium, launchChromium } from '../../../src/hosts/preview/chromium.js';
@@ -8,6 +7,7 @@ import type { ChromiumWebView } from '../../../src/hosts/preview/engine/web_view
 import type { Viewport } from '../../../src/hosts/preview/engine/viewport.js';
 import type { NavigationDecision, NavigationDelegate, NavigationRequest, WebResourceError } from '../../../src/platform/web_view.js';
 import { startHttpsSite, type HttpsSite } from '../../support/https_site.js';
+import { refusedAddress } from '../../support/refused_address.js';
 
 export interface SeenRequest {
   readonly method: string;
@@ -33,14 +33,6 @@ export function sendHtml(res: ServerResponse, body: string, title?: string): voi
   res.end(html(body, title));
 }
 
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  const port = typeof address === 'object' && address !== null ? address.port : 0;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
 
 /** One browser for a test file, serving the routes over HTTPS on the given hosts, plus `refusedHost`; each web view has a context of its own. */
 export class Engine {
@@ -80,10 +72,9 @@ export class Engine {
         route(request, res);
       });
     }, hosts);
-    const refusedPort = await closedPort();
     const browser = await launchChromium({
       headless: true,
-      resolverRules: [site.resolverRules, `MAP ${refusedHost} 127.0.0.1:${refusedPort}`, ...extraRules].join(', '),
+      resolverRules: [site.resolverRules, `MAP ${refusedHost} ${refusedAddress}`, ...extraRules].join(', '),
       spkiHashes: [site.spkiHash],
       extraArgs: engineChromiumArgs,
     });
