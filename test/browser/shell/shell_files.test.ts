@@ -114,6 +114,8 @@ describe('choosing files', () => {
       const fresh = await harness.open();
       fresh.show(home);
       fresh.send({ type: 'chooseFiles', requestId, multiple: false, accept: '' });
+      // Playwright's own waiting would give the page the gesture that lets it open the dialog without asking.
+      await fresh.untilShownWithoutGesture('[role="alertdialog"]');
       const prompt = fresh.page.getByRole('alertdialog', { name: 'Choose a file' });
       await prompt.waitFor();
       return { fresh, prompt };

@@ -103,6 +103,26 @@ export class ShellSession {
     );
   }
 
+  /**
+   * Waits until `selector` matches in the page without giving the page a user
+   * gesture, as every evaluate of Playwright's (its locators' waiting too) does:
+   * for what the page must do when nobody has clicked.
+   */
+  async untilShownWithoutGesture(selector: string, timeoutMs = 10_000): Promise<void> {
+    const cdp = await this.page.context().newCDPSession(this.page);
+    try {
+      const deadline = Date.now() + timeoutMs;
+      for (;;) {
+        const { result } = await cdp.send('Runtime.evaluate', { expression: `document.querySelector(${JSON.stringify(selector)}) !== null`, returnByValue: true, userGesture: false });
+        if (result.value === true) return;
+        if (Date.now() > deadline) throw new Error(`${selector} was not shown; the page got ${JSON.stringify(this.messages.map((message) => message.type))}`);
+        await new Promise((resolve) => setTimeout(resolve, 25));
+      }
+    } finally {
+      await cdp.detach();
+    }
+  }
+
   /** The first message of the type (and passing the check) since the last clear(), waiting for it when needed. */
   async waitFor<T extends ShellToHost['type']>(type: T, check: (message: MessageOf<T>) => boolean = () => true, timeoutMs = 5_000): Promise<MessageOf<T>> {
     const deadline = Date.now() + timeoutMs;
