@@ -152,10 +152,10 @@ describe('file selectors', () => {
     await page.click(selector);
     return page.evaluate(
       (id) =>
-        new Promise<{ name: string; text: string }[]>((resolve) => {
+        new Promise<{ name: string; text: string }[]>((resolve, reject) => {
           const input = document.querySelector(id) as HTMLInputElement;
-          setTimeout(async () => {
-            resolve(await Promise.all([...(input.files ?? [])].map(async (file) => ({ name: file.name, text: await file.text() }))));
+          setTimeout(() => {
+            Promise.all([...(input.files ?? [])].map(async (file) => ({ name: file.name, text: await file.text() }))).then(resolve, reject);
           }, 300);
         }),
       selector,
