@@ -148,18 +148,25 @@ describe('media permission requests', () => {
 });
 
 describe('file selectors', () => {
-  async function chosenFiles(page: Page, selector: string): Promise<{ name: string; text: string }[]> {
-    await page.click(selector);
-    return page.evaluate(
-      (id) =>
-        new Promise<{ name: string; text: string }[]>((resolve, reject) => {
-          const input = document.querySelector(id) as HTMLInputElement;
-          setTimeout(() => {
-            Promise.all([...(input.files ?? [])].map(async (file) => ({ name: file.name, text: await file.text() }))).then(resolve, reject);
-          }, 300);
-        }),
-      selector,
+  /**
+   * Clicks the field and reads what it received: once its change event has come when files are due,
+   * and a moment after the click when none are (then no event comes at all).
+   */
+  async function chosenFiles(page: Page, selector: string, expected: number): Promise<{ name: string; text: string }[]> {
+    await page.evaluate(
+      ({ id, waitForChange }) => {
+        const input = document.querySelector(id) as HTMLInputElement;
+        const done = new Promise<{ name: string; text: string }[]>((resolve, reject) => {
+          const read = () => Promise.all([...(input.files ?? [])].map(async (file) => ({ name: file.name, text: await file.text() }))).then(resolve, reject);
+          if (waitForChange) input.addEventListener('change', read, { once: true });
+          else input.addEventListener('click', () => setTimeout(read, 300), { once: true });
+        });
+        (window as unknown as { chosen: typeof done }).chosen = done;
+      },
+      { id: selector, waitForChange: expected > 0 },
     );
+    await page.click(selector);
+    return page.evaluate(() => (window as unknown as { chosen: Promise<{ name: string; text: string }[]> }).chosen);
   }
 
   it.each([
@@ -181,7 +188,7 @@ describe('file selectors', () => {
       return paths.map((path) => Uri.fromFilePath(path).toString());
     });
     const page = await openIn(view, '/upload');
-    expect(await chosenFiles(page, selector)).toEqual(files.map((name) => ({ name, text: `contents of ${name}` })));
+    expect(await chosenFiles(page, selector, files.length)).toEqual(files.map((name) => ({ name, text: `contents of ${name}` })));
     expect(requests).toEqual([{ mode, acceptTypes }]);
     await view.close();
   });
@@ -189,7 +196,7 @@ describe('file selectors', () => {
   it('gives no files without a hook', async () => {
     const view = await engine.view();
     const page = await openIn(view, '/upload');
-    expect(await chosenFiles(page, '#one')).toEqual([]);
+    expect(await chosenFiles(page, '#one', 0)).toEqual([]);
     await view.close();
   });
 });
