@@ -1,3 +1,4 @@
+export * from './disposable.js';
 export * from './files.js';
 export * from './in_app_browser.js';
 export * from './method_channel.js';
