@@ -1,5 +1,5 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { main } from '../../app/main.js';
+import { main } from '../../app/index.js';
 import type { InAppBrowserLauncher, InAppBrowserRequest } from '../../platform/in_app_browser.js';
 import type { Platform } from '../../platform/platform.js';
 import { treeNodes, type Size } from '../../platform/ui.js';
