@@ -4,6 +4,7 @@ import { Uri } from '../platform/uri.js';
 import { buildEndpoints, liveLinkHost, liveLinkScheme } from './config/endpoints.js';
 import type { HostSettings } from './config/host_settings.js';
 import { appTitle, screenBackground, seedColor } from './app_settings.js';
+import { appAssets } from './assets.js';
 import type { AppEnvironment } from './environment.js';
 import { TidegroveHomeState } from './home/home_state.js';
 import { liveHome, normalHome } from './home/tidegrove_home.js';
@@ -27,7 +28,7 @@ export function tidegroveApp(environment: AppEnvironment): Application {
     title: appTitle,
     theme: {
       useMaterial3: true,
-      fontFamily: 'Rubik',
+      fontFamily: appAssets.fontFamily,
       seedColor,
       brightness: 'light',
       variant: 'tonalSpot',

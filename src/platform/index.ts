@@ -1,4 +1,6 @@
+export * from './disposable.js';
 export * from './files.js';
+export * from './host_channels.js';
 export * from './in_app_browser.js';
 export * from './method_channel.js';
 export * from './platform.js';

@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { Endpoints } from '../../src/app/config/endpoints.js';
-import { communityRoutes } from '../../src/hosts/preview/demo/community.js';
-import type { TokenMode } from '../../src/hosts/preview/demo/server.js';
+import { communityRoutes } from '../../src/demo/community.js';
+import type { TokenMode } from '../../src/demo/server.js';
 import { expectMessage, expectNoMessage, requests, requestsTo, signInOnPortal, startAtHome } from './support/flows_a_helpers.js';
 import { waitForUrl, type Running } from './support/preview_harness.js';
 

@@ -5,8 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { launchPreview } from '../../src/hosts/preview/preview.js';
-import { ensureCertificate } from '../../src/hosts/preview/certificate.js';
-import { demoHostsFile, loadPreviewHosts, mapRule } from '../../src/hosts/preview/hosts_file.js';
+import { ensureCertificate } from '../../src/demo/certificate.js';
+import { demoHostsFile } from '../../src/hosts/build/hosts_file.js';
+import { loadPreviewHosts, mapRule } from '../../src/hosts/preview/preview_hosts.js';
 import { refusedAddress } from '../support/refused_address.js';
 import { startPreview } from './support/preview_harness.js';
 

@@ -6,9 +6,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ensureCertificate } from '../../src/hosts/preview/certificate.js';
+import { ensureCertificate } from '../../src/demo/certificate.js';
 import { closeChromium, launchChromium } from '../../src/hosts/preview/chromium.js';
-import { allHosts, loadPreviewHosts } from '../../src/hosts/preview/hosts_file.js';
+import { allHosts } from '../../src/hosts/build/hosts_file.js';
+import { loadPreviewHosts } from '../../src/hosts/preview/preview_hosts.js';
 import { isAlive, markedProcesses, processTree, type ProcessEntry } from './support/process_tree.js';
 
 const repo = fileURLToPath(new URL('../..', import.meta.url));

@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import type { Browser } from 'playwright-core';
-import { ensureCertificate } from '../../src/hosts/preview/certificate.js';
+import { ensureCertificate } from '../../src/demo/certificate.js';
 import { launchChromium } from '../../src/hosts/preview/chromium.js';
 
 export interface HttpsSite {

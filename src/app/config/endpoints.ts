@@ -1,3 +1,4 @@
+import { twitchCallbackScheme } from '../../platform/host_channels.js';
 import { Uri } from '../../platform/uri.js';
 import type { HostSettings } from './host_settings.js';
 
@@ -42,7 +43,8 @@ export const blankPage = 'about:blank';
 
 export const twitchStartPath = '/auth/twitch/start';
 export const twitchTicketKey = 'user_ticket';
-export const twitchCallbackScheme = 'tidegrovetwitch';
+/** The callback's scheme belongs to the sign-in channel's contract: the host bridge watches for it. */
+export { twitchCallbackScheme };
 export const twitchCallbackHost = 'callback';
 
 export const liveLinkScheme = 'tidegrove';

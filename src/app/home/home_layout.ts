@@ -1,12 +1,12 @@
 import { insetsAll, type Icon, type NavigationDestination, type Node, type Size } from '../../platform/ui.js';
 import { appTitle, screenBackground } from '../app_settings.js';
+import { appAssets } from '../assets.js';
 
 export type HomeAction =
   | { readonly type: 'select'; readonly index: number }
   | { readonly type: 'retry' }
   | { readonly type: 'back' };
 
-export const loadingImageAsset = 'assets/images/tidegrove-loading.png';
 export const loadingImageLabel = 'Tidegrove community activities';
 export const loadingImageHeightFactor = 0.55;
 export const loadingImageDecodeWidth = 900;
@@ -59,7 +59,7 @@ function loadingCover(view: HomeView, screen: Size): Node {
             children: [
               {
                 kind: 'image',
-                asset: loadingImageAsset,
+                asset: appAssets.loadingImage,
                 semanticLabel: loadingImageLabel,
                 height: screen.height * loadingImageHeightFactor,
                 fit: 'contain',

@@ -1,8 +1,8 @@
+import { callHost, liveMediaRequest } from '../../platform/host_channels.js';
 import { Uri } from '../../platform/uri.js';
 import type { PermissionRequest } from '../../platform/web_view.js';
 import type { TidegroveHomeState } from '../home/home_state.js';
 
-export const liveMediaChannel = 'tidegrove/live_media';
 export const mediaPromptTitle = 'Quetzo Live';
 
 export function mediaPromptText(camera: boolean, microphone: boolean): string {
@@ -33,7 +33,7 @@ async function decide(home: TidegroveHomeState, request: PermissionRequest): Pro
       ],
     }));
     if (answer !== true || !home.mounted) return false;
-    const granted = await home.platform.channels.invoke(liveMediaChannel, 'request', { camera, microphone });
+    const granted = await callHost(home.platform.channels, liveMediaRequest, { camera, microphone });
     if (granted !== true || !home.mounted) return false;
     return (await home.web.currentUrl()) === pageAddress;
   } finally {

@@ -1,9 +1,9 @@
+import { callHost, channelErrorCodes, twitchAuthenticate } from '../../platform/host_channels.js';
 import { PlatformException } from '../../platform/method_channel.js';
 import { Uri } from '../../platform/uri.js';
 import type { TidegroveHomeState } from '../home/home_state.js';
 import { TwitchAuthFormatError, TwitchAuthReturn } from './twitch_auth_return.js';
 
-export const twitchAuthChannel = 'tidegrove/twitch_auth';
 export const twitchConnectFailedMessage = 'Unable to connect Twitch. Please retry.';
 export const twitchNotCompletedMessage = 'Twitch connection was not completed. Please retry.';
 const invalidReturnMessage = 'Invalid authorization return';
@@ -14,11 +14,11 @@ export async function authenticateTwitch(home: TidegroveHomeState, start: Uri): 
   home.authenticating = true;
   try {
     const request = TwitchAuthReturn.fromStart(start, home.endpoints.liveHost, home.platform.random);
-    const reply = await home.platform.channels.invoke(twitchAuthChannel, 'authenticate', {
+    const reply = await callHost(home.platform.channels, twitchAuthenticate, {
       url: request.startUri.toString(),
       state: request.state,
     });
-    const callback = typeof reply === 'string' ? Uri.tryParse(reply) : undefined;
+    const callback = reply === undefined ? undefined : Uri.tryParse(reply);
     if (callback === undefined || !request.matches(callback)) throw new TwitchAuthFormatError(invalidReturnMessage);
     if (!home.mounted) return;
     home.communityPending = false;
@@ -32,7 +32,7 @@ export async function authenticateTwitch(home: TidegroveHomeState, start: Uri): 
       });
     }
   } catch (error) {
-    const cancelled = error instanceof PlatformException && error.code === 'CANCELED';
+    const cancelled = error instanceof PlatformException && error.code === channelErrorCodes.canceled;
     if (!cancelled && home.mounted) {
       home.setState(() => {
         home.errorMessage = twitchConnectFailedMessage;

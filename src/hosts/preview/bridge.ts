@@ -1,9 +1,14 @@
-import { MissingPluginException, PlatformException, type MethodArguments, type MethodChannels } from '../../platform/method_channel.js';
+import {
+  channelErrorCodes,
+  serveHostMethods,
+  twitchCallbackScheme,
+  type HostMethodArguments,
+  type twitchAuthenticate,
+} from '../../platform/host_channels.js';
+import { PlatformException, type MethodArguments, type MethodChannels } from '../../platform/method_channel.js';
 import { Uri } from '../../platform/uri.js';
 import type { WebViewController } from '../../platform/web_view.js';
 import type { PreviewToolkit } from './toolkit.js';
-
-export const callbackScheme = 'tidegrovetwitch';
 
 /** Opens a browser view shown as a sheet; closing it releases the view. */
 export interface SheetBrowser {
@@ -20,20 +25,21 @@ export interface BridgeOptions {
 
 /** The preview's host bridge: the live sign-in and live media method channels. */
 export class PreviewBridge implements MethodChannels {
+  private readonly methods = serveHostMethods({
+    twitchAuthenticate: (args) => this.authenticate(args),
+    liveMediaRequest: async () => this.options.grantMedia,
+  });
+
   constructor(private readonly options: BridgeOptions) {}
 
   invoke(channel: string, method: string, args: MethodArguments): Promise<unknown> {
-    if (channel === 'tidegrove/twitch_auth' && method === 'authenticate') return this.authenticate(args);
-    if (channel === 'tidegrove/live_media' && method === 'request') return Promise.resolve(this.options.grantMedia);
-    return Promise.reject(new MissingPluginException(`No implementation for ${method} on channel ${channel}`));
+    return this.methods.invoke(channel, method, args);
   }
 
   /** Runs the sign-in in a browser view and answers the callback address it is sent to. */
-  private async authenticate(args: MethodArguments): Promise<string> {
-    const url = args.url;
-    if (typeof url !== 'string') throw new PlatformException('INVALID_ARGUMENT', 'url must be text');
+  private async authenticate({ url }: HostMethodArguments<typeof twitchAuthenticate>): Promise<string> {
     const start = Uri.tryParse(url);
-    if (start === undefined || start.scheme !== 'https') throw new PlatformException('INVALID_ARGUMENT', 'url must be an https address');
+    if (start === undefined || start.scheme !== 'https') throw new PlatformException(channelErrorCodes.invalidArgument, 'url must be an https address');
     return new Promise<string>((resolve, reject) => {
       let settled = false;
       const finish = (outcome: () => void) => {
@@ -44,7 +50,7 @@ export class PreviewBridge implements MethodChannels {
       let release: (() => Promise<void>) | undefined;
       this.options.sheets
         .open(start.toString(), (target) => {
-          if (Uri.tryParse(target)?.scheme !== callbackScheme) return 'navigate';
+          if (Uri.tryParse(target)?.scheme !== twitchCallbackScheme) return 'navigate';
           finish(() => resolve(target));
           void release?.();
           return 'prevent';
@@ -52,9 +58,9 @@ export class PreviewBridge implements MethodChannels {
         .then((sheet) => {
           release = sheet.close;
           if (settled) void sheet.close();
-          void sheet.closed.then(() => finish(() => reject(new PlatformException('CANCELED', 'The sign-in was closed'))));
+          void sheet.closed.then(() => finish(() => reject(new PlatformException(channelErrorCodes.canceled, 'The sign-in was closed'))));
         })
-        .catch((error: unknown) => finish(() => reject(new PlatformException('UNAVAILABLE', (error as Error).message))));
+        .catch((error: unknown) => finish(() => reject(new PlatformException(channelErrorCodes.unavailable, (error as Error).message))));
     });
   }
 }

@@ -1,5 +1,5 @@
 import { parseArgs } from 'node:util';
-import { quoted, visible } from '../../app/config/quoted_text.js';
+import { quoted, visible } from '../../app/index.js';
 import { watchParent } from './parent_watch.js';
 import { closeBoundMs, defaultScreen, launchPreview } from './preview.js';
 import { boundsText, parseScreenSize } from './screen_size.js';

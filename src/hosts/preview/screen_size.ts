@@ -1,5 +1,5 @@
 import type { Size } from '../../platform/ui.js';
-import { quoted } from '../../app/config/quoted_text.js';
+import { quoted } from '../../app/index.js';
 
 /** Logical pixels of a phone held upright, from a small phone to a tall one. */
 export const phoneScreenBounds = {

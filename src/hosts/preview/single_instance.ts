@@ -4,7 +4,7 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
-import { defaultCertificateDir } from './certificate.js';
+import { defaultCertificateDir } from '../../demo/certificate.js';
 
 export const instanceFile = join(dirname(defaultCertificateDir()), 'instance.json');
 

@@ -14,7 +14,7 @@ import type {
 import { IncomingFiles, type ChosenFileSink } from './file_transfer.js';
 import type { ChosenShellFile, FrameMetadata, HostToShell, Rect, ShellScreen, ShellToHost, WebViewInput } from './shell/protocol.js';
 import type { ShellConnection } from './shell/server.js';
-import { quoted } from '../../app/config/quoted_text.js';
+import { quoted } from '../../app/index.js';
 import { summarizeDialog, summarizePage } from './screen_summary.js';
 
 /** How long a snack bar shows, as on the phone. */

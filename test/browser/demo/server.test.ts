@@ -2,8 +2,8 @@ import { once } from 'node:events';
 import { Agent, request } from 'node:https';
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ensureCertificate } from '../../../src/hosts/preview/certificate.js';
-import { startDemoServer, tokenLifetimeMs, type DemoServer, type TokenMode } from '../../../src/hosts/preview/demo/server.js';
+import { ensureCertificate } from '../../../src/demo/certificate.js';
+import { startDemoServer, tokenLifetimeMs, type DemoServer, type TokenMode } from '../../../src/demo/server.js';
 import { allHostNames, cookiePair, demoHosts, fetchDemo, hrefOf, open, pageName, postForm, setCookie, type Answer, type Target } from './demo_client.js';
 
 const hosts = demoHosts();

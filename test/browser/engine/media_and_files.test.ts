@@ -157,7 +157,9 @@ describe('file selectors', () => {
       ({ id, waitForChange }) => {
         const input = document.querySelector(id) as HTMLInputElement;
         const done = new Promise<{ name: string; text: string }[]>((resolve, reject) => {
-          const read = () => Promise.all([...(input.files ?? [])].map(async (file) => ({ name: file.name, text: await file.text() }))).then(resolve, reject);
+          const read = (): void => {
+            Promise.all([...(input.files ?? [])].map(async (file) => ({ name: file.name, text: await file.text() }))).then(resolve, reject);
+          };
           if (waitForChange) input.addEventListener('change', read, { once: true });
           else input.addEventListener('click', () => setTimeout(read, 300), { once: true });
         });

@@ -1,7 +1,7 @@
 import type { Page, Request } from 'playwright-core';
 import { expect } from 'vitest';
 import { buildEndpoints, type Endpoints } from '../../../src/app/config/endpoints.js';
-import type { RequestLogEntry } from '../../../src/hosts/preview/demo/server.js';
+import type { RequestLogEntry } from '../../../src/demo/server.js';
 import { startPreview, waitForUrl, type Running } from './preview_harness.js';
 
 /** The endpoints of the running preview's hosts. */

@@ -6,7 +6,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { loadingImageAsset } from '../../../app/home/home_layout.js';
+import { appAssets } from '../../../app/index.js';
 import { maxShellConnections, maxShellMessageBytes } from './limits.js';
 import type { HostToShell, ShellToHost } from './protocol.js';
 import { ShellAccess } from './shell_access.js';
@@ -42,8 +42,6 @@ const repositoryRoot = resolve(here, '..', '..', '..', '..');
 const clientEntry = join(here, 'client', 'main.ts');
 const nodeModules = join(repositoryRoot, 'node_modules');
 
-/** App asset paths the page may load, as the app names them. */
-const servedAssets: readonly string[] = [loadingImageAsset];
 
 let clientBundle: Promise<string> | undefined;
 
@@ -87,7 +85,7 @@ function staticFiles(options: ShellServerOptions, bundle: string): Map<string, S
   for (const font of shellFonts) {
     files.set(font.url, { type: 'font/woff2', source: { path: join(nodeModules, font.file) }, cache: true });
   }
-  for (const asset of servedAssets) {
+  for (const asset of appAssets.images) {
     const inside = asset.replace(/^assets\//, '');
     files.set(`/${asset}`, { type: contentTypeOf(asset), source: { path: join(assetsDir, inside) }, cache: false });
   }

@@ -1,4 +1,4 @@
-import { loadingImageAsset } from '../../../app/home/home_layout.js';
+import { appAssets, type IconFontKind } from '../../../app/index.js';
 import { ticketLifetimeMs } from './limits.js';
 
 /** A font the page loads: its URL on the shell server and its file under node_modules. */
@@ -7,19 +7,76 @@ export interface ShellFont {
   readonly file: string;
 }
 
-export const shellFonts: readonly ShellFont[] = [
-  { url: '/fonts/rubik-latin-400.woff2', file: '@fontsource/rubik/files/rubik-latin-400-normal.woff2' },
-  { url: '/fonts/rubik-latin-500.woff2', file: '@fontsource/rubik/files/rubik-latin-500-normal.woff2' },
-  { url: '/fonts/rubik-latin-700.woff2', file: '@fontsource/rubik/files/rubik-latin-700-normal.woff2' },
-  { url: '/fonts/rubik-latin-ext-400.woff2', file: '@fontsource/rubik/files/rubik-latin-ext-400-normal.woff2' },
-  { url: '/fonts/material-symbols-outlined.woff2', file: 'material-symbols/material-symbols-outlined.woff2' },
-  { url: '/fonts/fa-brands-400.woff2', file: '@fortawesome/fontawesome-free/webfonts/fa-brands-400.woff2' },
-];
+interface FontFace extends ShellFont {
+  readonly family: string;
+  /** One weight, or the range of a variable font. */
+  readonly weight: string;
+  readonly display: 'swap' | 'block';
+  readonly unicodeRange?: string;
+}
 
 const latinRange =
   'U+0000-00FF,U+0131,U+0152-0153,U+02BB-02BC,U+02C6,U+02DA,U+02DC,U+0304,U+0308,U+0329,U+2000-206F,U+20AC,U+2122,U+2191,U+2193,U+2212,U+2215,U+FEFF,U+FFFD';
 const latinExtRange =
   'U+0100-02BA,U+02BD-02C5,U+02C7-02CC,U+02CE-02D7,U+02DD-02FF,U+1D00-1DBF,U+1E00-1E9F,U+1EF2-1EFF,U+2020,U+20A0-20AB,U+20AD-20C0,U+2113,U+2C60-2C7F,U+A720-A7FF';
+
+function rubikFace(subset: string, weight: number, unicodeRange: string): FontFace {
+  return {
+    family: 'Rubik',
+    weight: String(weight),
+    display: 'swap',
+    unicodeRange,
+    url: `/fonts/rubik-${subset}-${weight}.woff2`,
+    file: `@fontsource/rubik/files/rubik-${subset}-${weight}-normal.woff2`,
+  };
+}
+
+/** The faces of each text font family the shell can draw, by family. */
+const textFontFaces: Readonly<Record<string, readonly FontFace[]>> = {
+  Rubik: [
+    rubikFace('latin', 400, latinRange),
+    rubikFace('latin', 500, latinRange),
+    rubikFace('latin', 700, latinRange),
+    rubikFace('latin-ext', 400, latinExtRange),
+  ],
+};
+
+/** The font behind each icon kind the app draws with a font; its family is the one the icon classes name. */
+const iconFontFaces: Readonly<Record<IconFontKind, FontFace>> = {
+  // Material Symbols as a variable font: the filled style is its FILL axis.
+  material: {
+    family: 'Material Symbols Outlined',
+    weight: '100 700',
+    display: 'block',
+    url: '/fonts/material-symbols-outlined.woff2',
+    file: 'material-symbols/material-symbols-outlined.woff2',
+  },
+  fontAwesomeBrands: {
+    family: 'Tidegrove Brands',
+    weight: '400',
+    display: 'block',
+    url: '/fonts/fa-brands-400.woff2',
+    file: '@fortawesome/fontawesome-free/webfonts/fa-brands-400.woff2',
+  },
+};
+
+function facesOfAppFont(): readonly FontFace[] {
+  const faces = textFontFaces[appAssets.fontFamily];
+  if (faces === undefined) throw new Error(`the shell has no font files for the app's font family ${JSON.stringify(appAssets.fontFamily)}`);
+  return faces;
+}
+
+const fontFaces: readonly FontFace[] = [...facesOfAppFont(), ...Object.values(iconFontFaces)];
+
+export const shellFonts: readonly ShellFont[] = fontFaces.map(({ url, file }) => ({ url, file }));
+
+function fontFaceRule(face: FontFace): string {
+  const range = face.unicodeRange === undefined ? '' : ` unicode-range: ${face.unicodeRange};`;
+  return (
+    `@font-face { font-family: '${face.family}'; font-style: normal; font-weight: ${face.weight}; ` +
+    `font-display: ${face.display}; src: url(${face.url}) format('woff2');${range} }`
+  );
+}
 
 function positive(value: number, fallback: number): number {
   return Number.isFinite(value) && value > 0 ? Math.round(value) : fallback;
@@ -33,7 +90,7 @@ export function shellIndexHtml(screen: { readonly width: number; readonly height
     '<!doctype html><html lang="en"><head><meta charset="utf-8">' +
     '<meta name="viewport" content="width=device-width, initial-scale=1">' +
     '<title>Tidegrove preview</title><link rel="icon" href="data:,">' +
-    `<link rel="preload" href="/${loadingImageAsset}" as="image">` +
+    `<link rel="preload" href="/${appAssets.loadingImage}" as="image">` +
     '<link rel="stylesheet" href="/shell.css">' +
     '<script type="module" src="/shell.js"></script>' +
     `</head><body data-screen-width="${width}" data-screen-height="${height}"><div id="shell"></div></body></html>`
@@ -79,16 +136,11 @@ const elevation1 = '0 1px 2px rgb(0 0 0 / 0.3), 0 1px 3px 1px rgb(0 0 0 / 0.15)'
 const elevation3 = '0 1px 3px rgb(0 0 0 / 0.3), 0 4px 8px 3px rgb(0 0 0 / 0.15)';
 
 export const shellCss = `
-@font-face { font-family: 'Rubik'; font-style: normal; font-weight: 400; font-display: swap; src: url(/fonts/rubik-latin-400.woff2) format('woff2'); unicode-range: ${latinRange}; }
-@font-face { font-family: 'Rubik'; font-style: normal; font-weight: 500; font-display: swap; src: url(/fonts/rubik-latin-500.woff2) format('woff2'); unicode-range: ${latinRange}; }
-@font-face { font-family: 'Rubik'; font-style: normal; font-weight: 700; font-display: swap; src: url(/fonts/rubik-latin-700.woff2) format('woff2'); unicode-range: ${latinRange}; }
-@font-face { font-family: 'Rubik'; font-style: normal; font-weight: 400; font-display: swap; src: url(/fonts/rubik-latin-ext-400.woff2) format('woff2'); unicode-range: ${latinExtRange}; }
-@font-face { font-family: 'Material Symbols Outlined'; font-style: normal; font-weight: 100 700; font-display: block; src: url(/fonts/material-symbols-outlined.woff2) format('woff2'); }
-@font-face { font-family: 'Tidegrove Brands'; font-style: normal; font-weight: 400; font-display: block; src: url(/fonts/fa-brands-400.woff2) format('woff2'); }
+${fontFaces.map(fontFaceRule).join('\n')}
 
 :root {
   color-scheme: light;
-  --tg-font: 'Rubik';
+  --tg-font: '${appAssets.fontFamily}';
   --tg-emoji: 'Noto Color Emoji', 'Apple Color Emoji', 'Segoe UI Emoji';
   --tg-screen-background: #eef3f5;
   --tg-theme-ms: 200ms;
@@ -205,12 +257,12 @@ body {
 
 .tg-icon { display: inline-flex; align-items: center; justify-content: center; flex: none; width: 1em; height: 1em; line-height: 1; }
 .tg-symbol {
-  font-family: 'Material Symbols Outlined'; font-size: 24px; font-weight: normal; font-style: normal;
+  font-family: '${iconFontFaces.material.family}'; font-size: 24px; font-weight: normal; font-style: normal;
   letter-spacing: normal; text-transform: none; white-space: nowrap; direction: ltr; overflow: hidden;
   font-feature-settings: 'liga'; font-variation-settings: 'FILL' 0, 'wght' 400, 'GRAD' 0, 'opsz' 24;
 }
 .tg-symbol.tg-filled { font-variation-settings: 'FILL' 1, 'wght' 400, 'GRAD' 0, 'opsz' 24; }
-.tg-brand { font-family: 'Tidegrove Brands'; font-weight: 400; font-style: normal; }
+.tg-brand { font-family: '${iconFontFaces.fontAwesomeBrands.family}'; font-weight: 400; font-style: normal; }
 .tg-emoji-icon { width: auto; font-family: var(--tg-emoji), sans-serif; }
 
 md-text-button { --md-text-button-label-text-color: var(--md-sys-color-primary); }

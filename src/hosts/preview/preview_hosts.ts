@@ -2,13 +2,9 @@ import { X509Certificate } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { isIPv4, isIPv6 } from 'node:net';
 import { dirname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { hostNameProblem } from '../../app/config/host_name.js';
-import { quoted, visible } from '../../app/config/quoted_text.js';
-import { parseHostSettings, type HostSettings } from '../../app/config/host_settings.js';
-import { spkiHashOf } from './certificate.js';
-
-export const demoHostsFile = fileURLToPath(new URL('../../../hosts/demo.json', import.meta.url));
+import { hostNameProblem, quoted, visible, type HostSettings } from '../../app/index.js';
+import { spkiHashOf } from '../../demo/certificate.js';
+import { demoHostsFile, hostsFileError, readHostsFile } from '../build/hosts_file.js';
 
 /** A deployment's hosts, plus what the preview needs to reach local test servers. */
 export interface PreviewHosts {
@@ -47,7 +43,7 @@ export function mapRule(host: string, address: string): string {
 }
 
 function fail(file: string, field: string, reason: string): never {
-  throw new PreviewHostsError(`hosts file ${visible(file)}: ${field}: ${reason}`);
+  throw hostsFileError(file, field, reason);
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -97,36 +93,6 @@ function readPreview(file: string, preview: unknown): Pick<PreviewHosts, 'addres
  * object: {"addresses": {"host": "127.0.0.1:9443"}, "trustCertificates": ["cert.pem"]}.
  */
 export function loadPreviewHosts(file: string = demoHostsFile): PreviewHosts {
-  let raw: unknown;
-  try {
-    raw = JSON.parse(readFileSync(file, 'utf8'));
-  } catch (error) {
-    throw new PreviewHostsError(`hosts file ${visible(file)}: ${visible((error as Error).message)}`);
-  }
-  if (!isObject(raw)) throw new PreviewHostsError(`hosts file ${visible(file)}: must be a JSON object`);
-  const { preview, ...hostFields } = raw;
-  let settings: HostSettings;
-  try {
-    settings = parseHostSettings(JSON.stringify(hostFields));
-  } catch (error) {
-    throw new PreviewHostsError(`${visible(file)}: ${(error as Error).message}`);
-  }
-  return { file, settings, ...readPreview(file, preview), demo: resolve(file) === resolve(demoHostsFile) };
-}
-
-/** Every host name of the settings, once each. */
-export function allHosts(settings: HostSettings): string[] {
-  return [
-    ...new Set([
-      settings.walletHost,
-      settings.communityHost,
-      settings.communityAltHost,
-      settings.coinHost,
-      settings.liveHost,
-      ...settings.storiesHosts,
-      ...settings.chessHosts,
-      ...settings.twitchLoginHosts,
-      settings.twitchPlayerHost,
-    ]),
-  ];
+  const { settings, sections } = readHostsFile(file);
+  return { file, settings, ...readPreview(file, sections.preview), demo: resolve(file) === resolve(demoHostsFile) };
 }

@@ -1,4 +1,4 @@
-import { twitchCallbackHost, twitchCallbackScheme } from '../../../app/config/endpoints.js';
+import { twitchCallbackHost, twitchCallbackScheme } from '../app/index.js';
 import { esc, renderPage } from './chrome.js';
 import { errorPage } from './shared.js';
 import { htmlReply, redirectReply, type DemoRequest, type PlainReply, type Reply, type Site, type SiteContext } from './site.js';

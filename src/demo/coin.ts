@@ -1,4 +1,4 @@
-import { buildEndpoints } from '../../../app/config/endpoints.js';
+import { buildEndpoints } from '../app/index.js';
 import { esc, renderPage } from './chrome.js';
 import { mediaPanel, mediaScript } from './media_panel.js';
 import { htmlReply, origin, redirectReply, type PlainReply, type Site, type SiteContext } from './site.js';

@@ -1,4 +1,4 @@
-import { buildEndpoints } from '../../../app/config/endpoints.js';
+import { buildEndpoints } from '../app/index.js';
 import { esc, renderPage } from './chrome.js';
 import { portalDemos } from './portal_demos.js';
 import { coverImage, methodNotAllowed } from './shared.js';

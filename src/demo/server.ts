@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:https';
 import type { Socket } from 'node:net';
-import type { HostSettings } from '../../../app/config/host_settings.js';
+import type { HostSettings } from '../app/index.js';
 import { chessSite } from './chess.js';
 import { coinSite } from './coin.js';
 import { communitySite } from './community.js';

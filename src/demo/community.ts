@@ -1,4 +1,4 @@
-import { buildEndpoints, communityLandingRoutes } from '../../../app/config/endpoints.js';
+import { buildEndpoints, communityLandingRoutes } from '../app/index.js';
 import { esc, renderPage } from './chrome.js';
 import { coverImage, methodNotAllowed, notFound } from './shared.js';
 import { htmlReply, origin, redirectReply, sessionCookie, type DemoRequest, type PlainReply, type Reply, type Site, type SiteContext } from './site.js';

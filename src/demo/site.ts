@@ -1,5 +1,5 @@
 import type { IncomingHttpHeaders } from 'node:http';
-import type { HostSettings } from '../../../app/config/host_settings.js';
+import type { HostSettings } from '../app/index.js';
 import type { DemoState } from './state.js';
 
 /** One parsed request as a site sees it. */

@@ -1,4 +1,4 @@
-import { buildEndpoints, twitchStartPath, twitchTicketKey } from '../../../app/config/endpoints.js';
+import { buildEndpoints, twitchStartPath, twitchTicketKey } from '../app/index.js';
 import { esc, renderPage } from './chrome.js';
 import { errorPage } from './shared.js';
 import { htmlReply, origin, redirectReply, type DemoRequest, type PlainReply, type Reply, type Site, type SiteContext } from './site.js';

@@ -1,0 +1,19 @@
+/**
+ * What a host needs of the app: its entry, the host settings it is built
+ * with, the assets it must package, and the endpoint table for hosts that
+ * stand in for the sites. Hosts import the app through this module alone.
+ */
+export { main } from './main.js';
+export { appAssets, type AssetManifest, type IconFontKind } from './assets.js';
+export { HostSettingsError, parseHostSettings, validateHostSettings, type HostSettings } from './config/host_settings.js';
+export { hostNameProblem } from './config/host_name.js';
+export { quoted, visible } from './config/quoted_text.js';
+export {
+  buildEndpoints,
+  communityLandingRoutes,
+  twitchCallbackHost,
+  twitchCallbackScheme,
+  twitchStartPath,
+  twitchTicketKey,
+  type Endpoints,
+} from './config/endpoints.js';
