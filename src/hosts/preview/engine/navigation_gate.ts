@@ -53,9 +53,11 @@ type RequestPaused = CdpEvent<'Fetch.requestPaused'>;
 /** A main-frame navigation as the browser first tells of it, before the document leaves. */
 interface Announcement {
   readonly url: string;
-  readonly loaderId?: string;
+  loaderId?: string;
   /** Back, forward, reload, or one of the app's own loads: nothing the policy is asked about. */
   readonly unasked: boolean;
+  /** How a prompt for it was answered; a second prompt for the same navigation gets the same answer. */
+  answer?: Promise<boolean>;
 }
 
 /** Only the latest few navigations can still be waiting for their request. */
@@ -109,10 +111,16 @@ export class NavigationGate {
         this.#admission.admitLoader(event.loaderId);
       }
       const unasked = appLoad !== undefined || historyNavigationTypes.has(event.navigationType);
-      this.#announced = { url: event.url, loaderId: event.loaderId, unasked };
+      const requested = this.#announced;
+      // A navigation a renderer asked for is told of twice: asked for, then started.
+      if (requested !== undefined && requested.loaderId === undefined && !unasked && requested.url === event.url) requested.loaderId = event.loaderId;
+      else this.#announced = { url: event.url, loaderId: event.loaderId, unasked };
     });
     listen(this.#session, 'Page.frameRequestedNavigation', (event) => {
       if (event.frameId === this.#mainFrameId) this.#announced = { url: event.url, unasked: false };
+    });
+    listen(this.#session, 'Page.frameNavigated', ({ frame }) => {
+      if (frame.id === this.#mainFrameId && frame.parentId === undefined) this.#announced = undefined;
     });
     listen(this.#session, 'Fetch.requestPaused', (event) => void this.#onRequest(event));
   }
@@ -147,19 +155,25 @@ export class NavigationGate {
       this.#admission.admitUrl(url);
       return true;
     },
+    // The prompt is for the latest navigation the browser told of since the last commit: navigations
+    // overlap (the app's load while the page sends itself elsewhere), and each may prompt more than once.
     unload: async () => {
       const announced = this.#announced;
-      this.#announced = undefined;
       if (announced === undefined) return false;
-      // Requests that reach the network are held at the request stage instead.
-      if (announced.unasked || reachesNetwork(announced.url)) return true;
-      if ((await this.#ask(announced.url)) === 'prevent') return false;
-      await this.#beforeNewDocument();
-      if (announced.loaderId === undefined) this.#admission.admitUrl(announced.url);
-      else this.#admission.admitLoader(announced.loaderId);
-      return true;
+      announced.answer ??= this.#answerUnload(announced);
+      return announced.answer;
     },
   };
+
+  async #answerUnload(announced: Announcement): Promise<boolean> {
+    // Requests that reach the network are held at the request stage instead.
+    if (announced.unasked || reachesNetwork(announced.url)) return true;
+    if ((await this.#ask(announced.url)) === 'prevent') return false;
+    await this.#beforeNewDocument();
+    if (announced.loaderId === undefined) this.#admission.admitUrl(announced.url);
+    else this.#admission.admitLoader(announced.loaderId);
+    return true;
+  }
 
   async #ask(url: string): Promise<NavigationDecision> {
     const decide = this.#delegate()?.onNavigationRequest;
