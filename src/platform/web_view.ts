@@ -1,3 +1,4 @@
+import type { Disposable } from './disposable.js';
 import type { Uri } from './uri.js';
 
 /** The answer to a navigation request. */
@@ -55,8 +56,9 @@ export type FileSelectorHook = (request: FileSelectorRequest) => Promise<readonl
 /**
  * One embedded web view. Requests are carried out in the order in which they
  * were made, so a caller may start several without waiting for each.
+ * Disposing it releases its page for good.
  */
-export interface WebViewController {
+export interface WebViewController extends Disposable {
   /** Names this web view in a screen description. */
   readonly id: string;
   setJavaScriptMode(mode: JavaScriptMode): Promise<void>;

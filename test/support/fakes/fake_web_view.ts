@@ -33,6 +33,8 @@ export class FakeWebView implements WebViewController {
   canGoBackImpl: () => Promise<boolean> = async () => this.history.length > 0;
   loadRequestImpl: (uri: Uri) => Promise<void> = async () => {};
   setPermissionHookImpl: () => Promise<void> = async () => {};
+  /** How often it was disposed. */
+  disposals = 0;
 
   constructor(readonly id: string) {}
 
@@ -91,6 +93,10 @@ export class FakeWebView implements WebViewController {
   async setOnShowFileSelector(hook: FileSelectorHook): Promise<void> {
     this.calls.push('setOnShowFileSelector');
     this.fileSelectorHook = hook;
+  }
+
+  dispose(): void {
+    this.disposals += 1;
   }
 
   // The page's side.

@@ -310,6 +310,10 @@ export class ChromiumWebView implements WebViewController {
     return this.#setting('viewport', ({ session }) => applyViewport(session, viewport));
   }
 
+  dispose(): void {
+    this.close().catch(() => undefined);
+  }
+
   /** Closes the page; requests made afterwards fail. */
   async close(): Promise<void> {
     if (this.#closed) return;
