@@ -7,6 +7,8 @@ const appEntry = 'src/app/index.ts';
 export const importRules: readonly ImportRule[] = [
   { folder: 'src/platform' },
   { folder: 'src/app', imports: ['src/platform'] },
+  // What every host's toolkit does however it draws; runs anywhere the app runs.
+  { folder: 'src/hosts/core', imports: ['src/platform', appEntry] },
   // What every host's build or launcher shares on Node.
   { folder: 'src/hosts/build', imports: ['src/platform', appEntry], packages: ['node:*'] },
   {
@@ -14,6 +16,7 @@ export const importRules: readonly ImportRule[] = [
     imports: [
       'src/platform',
       appEntry,
+      'src/hosts/core',
       'src/hosts/build',
       'src/demo',
       'src/hosts/preview/engine',

@@ -1,3 +1,5 @@
+import type { Disposable } from './disposable.js';
+
 /**
  * The screen as data. A screen's layout step returns a tree of these nodes;
  * every host draws the tree its own way. User actions are plain values that
@@ -121,6 +123,11 @@ export interface ScreenContext {
   /** Resolves with the value of the `pop` that closed it, or undefined when closed without one. */
   showDialog(builder: DialogBuilder): Promise<unknown>;
   showSnackBar(snackBar: SnackBar): void;
+  /**
+   * Hands the toolkit something the screen holds for its whole life: it is
+   * disposed once the screen has left the tree, or at once if it already has.
+   */
+  own<T extends Disposable>(resource: T): T;
 }
 
 /** A stateful screen: set-up on mount, a layout after each state change, tear-down on unmount. */

@@ -227,7 +227,7 @@ export async function launchPreview(options: PreviewOptions = {}): Promise<Previ
     // Like an app whose web engine is gone, the preview cannot go on without its browser.
     browser.on('disconnected', () => void end('engine-stopped'));
 
-    const toolkit: PreviewToolkit = new PreviewToolkit(screen, {
+    const toolkit: PreviewToolkit = new PreviewToolkit(screen, timers, {
       log,
       onLayout: (rects) => {
         drawn.clear();

@@ -8,6 +8,7 @@ import { maxChosenFiles } from '../../../src/hosts/preview/shell/limits.js';
 import type { HostToShell, Rect, ShellToHost, WebViewInput } from '../../../src/hosts/preview/shell/protocol.js';
 import type { ShellConnection } from '../../../src/hosts/preview/shell/server.js';
 import { PreviewToolkit } from '../../../src/hosts/preview/toolkit.js';
+import { FakeTimers } from '../../support/fakes/fake_timers.js';
 
 /** The host's end of one shell page's socket. */
 class FakeShell implements ShellConnection {
@@ -38,13 +39,14 @@ class FakeShell implements ShellConnection {
   }
 }
 
+const screen = { width: 412, height: 915 };
 const metadata = { deviceWidth: 412, deviceHeight: 767, pageScaleFactor: 1, offsetTop: 0 };
 const rect: Rect = { x: 0, y: 64, width: 412, height: 767 };
 const tap: WebViewInput = { kind: 'mouse', type: 'mousePressed', x: 1, y: 2, button: 'left', clickCount: 1, modifiers: 0 };
 
 describe('a shell that connects after the app has drawn', () => {
   it('gets the latest frame of every web view that is still there, after the screen', () => {
-    const toolkit = new PreviewToolkit({ width: 412, height: 915 });
+    const toolkit = new PreviewToolkit(screen, new FakeTimers());
     toolkit.showFrame('web-view-1', 'old', metadata);
     toolkit.showFrame('web-view-1', 'new', metadata);
     toolkit.showFrame('browser-view-1', 'sheet', metadata);
@@ -64,7 +66,7 @@ describe('a shell that connects after the app has drawn', () => {
 describe("a shell's input", () => {
   it('goes only to the web views that shell drew in its latest layout', () => {
     const got: string[] = [];
-    const toolkit = new PreviewToolkit({ width: 412, height: 915 }, { onInput: (webView) => got.push(webView) });
+    const toolkit = new PreviewToolkit(screen, new FakeTimers(), { onInput: (webView) => got.push(webView) });
     const [drawing, blank] = [new FakeShell(), new FakeShell()];
     toolkit.attach(drawing);
     toolkit.attach(blank);
@@ -87,7 +89,7 @@ describe('files chosen in the shell', () => {
   });
 
   const setUp = () => {
-    const toolkit = new PreviewToolkit({ width: 412, height: 915 });
+    const toolkit = new PreviewToolkit(screen, new FakeTimers());
     const shell = new FakeShell();
     toolkit.attach(shell);
     const chooser = new ShellFileChooser(toolkit);

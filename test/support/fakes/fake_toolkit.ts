@@ -1,3 +1,4 @@
+import { DisposableStore, type Disposable } from '../../../src/platform/disposable.js';
 import type {
   Application,
   BuildContext,
@@ -20,10 +21,16 @@ export interface OpenDialog {
   readonly closed: boolean;
 }
 
-/** Mounts one screen and plays the toolkit's part: rebuilds, dialogs, snack bars. */
+/**
+ * Mounts one screen and plays the toolkit's part: rebuilds, dialogs, snack
+ * bars, and releasing what the screen owned once it has left the tree.
+ */
 export class FakeScreenHost implements ScreenContext {
   mounted = false;
   rebuilds = 0;
+  /** Rebuilds asked for after the screen left the tree: a fault of the screen, which the toolkit ignores. */
+  lateRebuilds = 0;
+  private readonly owned = new DisposableStore();
   readonly dialogs: OpenDialog[] = [];
   readonly snackBars: SnackBar[] = [];
 
@@ -41,11 +48,16 @@ export class FakeScreenHost implements ScreenContext {
   unmount(): void {
     this.mounted = false;
     this.screen.unmount();
+    this.owned.dispose();
   }
 
   rebuild(): void {
-    if (!this.mounted) throw new Error('rebuild after unmount');
-    this.rebuilds += 1;
+    if (this.mounted) this.rebuilds += 1;
+    else this.lateRebuilds += 1;
+  }
+
+  own<T extends Disposable>(resource: T): T {
+    return this.owned.add(resource);
   }
 
   screenSize(): Size {

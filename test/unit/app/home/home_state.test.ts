@@ -147,10 +147,12 @@ describe('page events', () => {
     const { state, web, host } = await mountHome();
     web.reportProgress(37);
     expect(state.progress).toBe(37);
-    host.mounted = false;
+    host.unmount();
     web.reportProgress(80);
     web.failResource(true);
+    web.startPage('https://x/');
     expect(state).toMatchObject({ progress: 37, errorMessage: '' });
+    expect(host.lateRebuilds).toBe(0);
   });
 
   it('runs the link capture before ending the loading, and carries on when it fails', async () => {

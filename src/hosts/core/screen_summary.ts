@@ -1,6 +1,5 @@
 import { treeNodes, type Node } from '../../platform/ui.js';
 
-
 /** One line a person can read: the selected section, whether it is loading, and any message. */
 export function summarizePage(tree: Node): string {
   const nodes = [...treeNodes(tree)];

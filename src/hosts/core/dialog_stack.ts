@@ -1,0 +1,48 @@
+import type { DialogBuilder } from '../../platform/ui.js';
+
+export interface OpenDialog {
+  readonly id: string;
+  /** The page that showed it: the dialog goes when that page goes. */
+  readonly pageId: string;
+  readonly builder: DialogBuilder;
+}
+
+interface Entry extends OpenDialog {
+  readonly answer: (value: unknown) => void;
+}
+
+/** Modal dialogs, the newest on top; each answers the value it was closed with, or nothing. */
+export class DialogStack {
+  private readonly entries: Entry[] = [];
+
+  get open(): readonly OpenDialog[] {
+    return this.entries;
+  }
+
+  get top(): OpenDialog | undefined {
+    return this.entries.at(-1);
+  }
+
+  /** Opens a dialog; the promise settles when it closes. */
+  show(id: string, pageId: string, builder: DialogBuilder): Promise<unknown> {
+    return new Promise((resolve) => {
+      this.entries.push({ id, pageId, builder, answer: resolve });
+    });
+  }
+
+  /** Closes one dialog with `value` (undefined: without an answer); false when it is not open. */
+  close(id: string, value: unknown): boolean {
+    const index = this.entries.findIndex((entry) => entry.id === id);
+    if (index < 0) return false;
+    const [entry] = this.entries.splice(index, 1);
+    entry?.answer(value);
+    return true;
+  }
+
+  /** Closes, without an answer, every dialog that `pageId` showed (every dialog when absent); their ids. */
+  dismissAll(pageId?: string): string[] {
+    const ids = this.entries.filter((entry) => pageId === undefined || entry.pageId === pageId).map((entry) => entry.id);
+    for (const id of ids.reverse()) this.close(id, undefined);
+    return ids;
+  }
+}
