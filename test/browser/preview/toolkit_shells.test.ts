@@ -157,11 +157,14 @@ describe('files chosen in the shell', () => {
     await expect(chosen).rejects.toThrow(error);
   });
 
-  it('fails when the shell goes away before it has answered', async () => {
-    const { shell, chooser } = setUp();
-    const chosen = chooser.openFiles([photoTypes]);
-    shell.says(piece(shell.lastRequestId(), 0, 'half'));
-    shell.close();
-    await expect(chosen).rejects.toThrow(/closed before it answered/);
+  it.each([
+    ['the shell goes away', ({ shell }: ReturnType<typeof setUp>) => shell.close(), /shell page closed before it answered/],
+    ['the app ends', ({ toolkit }: ReturnType<typeof setUp>) => toolkit.close(), /app ended before the file request was answered/],
+  ] as const)('fails when %s before the shell has answered', async (_case, end, error) => {
+    const setting = setUp();
+    const chosen = setting.chooser.openFiles([photoTypes]);
+    setting.shell.says(piece(setting.shell.lastRequestId(), 0, 'half'));
+    end(setting);
+    await expect(chosen).rejects.toThrow(error);
   });
 });
