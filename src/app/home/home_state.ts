@@ -1,3 +1,4 @@
+import type { Disposable } from '../../platform/disposable.js';
 import type { Timer } from '../../platform/system.js';
 import type { BuildContext, Node, Screen, ScreenAction, ScreenContext } from '../../platform/ui.js';
 import { Uri } from '../../platform/uri.js';
@@ -37,6 +38,8 @@ export class TidegroveHomeState implements Screen {
   messageForNextPage: string | undefined;
 
   private context: ScreenContext | undefined;
+  /** Where what the screen holds goes; kept after tear-down, so that what comes in late is released at once. */
+  private owner: ScreenContext | undefined;
 
   constructor(
     readonly environment: AppEnvironment,
@@ -70,6 +73,12 @@ export class TidegroveHomeState implements Screen {
     return this.context;
   }
 
+  /** Hands the toolkit something this screen holds until it leaves the tree. */
+  own<T extends Disposable>(resource: T): T {
+    if (this.owner === undefined) throw new Error('The home screen is not mounted');
+    return this.owner.own(resource);
+  }
+
   /** Assigns the fields together, then lays the screen out again. */
   setState(assign: () => void): void {
     assign();
@@ -78,9 +87,10 @@ export class TidegroveHomeState implements Screen {
 
   mount(context: ScreenContext): void {
     this.context = context;
+    this.owner = context;
     const { endpoints } = this;
     if (this.widget.openLive) this.selectedIndex = 4;
-    const controller = this.platform.webViews.create();
+    const controller = this.own(this.platform.webViews.create());
     void controller.setJavaScriptMode('unrestricted');
     void controller.addJavaScriptChannel(communityChannelName, (message) => this.reportCommunityFailure(message));
     void controller.setNavigationDelegate({

@@ -58,7 +58,8 @@ export function buildWalletDialog(context: BuildContext, walletWeb: WebViewContr
 
 async function setUpWalletWeb(home: TidegroveHomeState): Promise<WebViewController> {
   const { endpoints } = home;
-  const controller = home.platform.webViews.create();
+  // Owned from the start: a set-up that fails leaves its web view to go with the screen too.
+  const controller = home.own(home.platform.webViews.create());
   void controller.setJavaScriptMode('unrestricted');
   void controller.setNavigationDelegate({
     onNavigationRequest: async (request) => walletNavigationRule(endpoints, request.url),
