@@ -22,6 +22,7 @@ async function pageLoadBench(): Promise<void> {
     const context = await browser.newContext({ viewport: null });
     const factory = new ChromiumWebViewFactory({
       pages: { context },
+      timers: preview.platform.timers,
       viewport: () => ({ width: 412, height: 767, deviceScaleFactor: 2, isMobile: true, hasTouch: true }),
     });
     const view = factory.create();

@@ -3,16 +3,32 @@ export interface Disposable {
   dispose(): void;
 }
 
+/** Told of each disposable that `toDisposable` or a store makes, and of its first disposal. */
+export interface DisposableTracker {
+  created(disposable: Disposable): void;
+  disposed(disposable: Disposable): void;
+}
+
+let tracker: DisposableTracker | undefined;
+
+/** Tracks every disposable made from now on, for tests that look for leaks; none switches tracking off. */
+export function setDisposableTracker(next: DisposableTracker | undefined): void {
+  tracker = next;
+}
+
 /** A disposable that runs `release` on its first `dispose` and does nothing after. */
 export function toDisposable(release: () => void): Disposable {
   let released = false;
-  return {
+  const disposable: Disposable = {
     dispose() {
       if (released) return;
       released = true;
+      tracker?.disposed(disposable);
       release();
     },
   };
+  tracker?.created(disposable);
+  return disposable;
 }
 
 function throwAll(errors: readonly unknown[]): void {
@@ -27,6 +43,10 @@ function throwAll(errors: readonly unknown[]): void {
 export class DisposableStore implements Disposable {
   private readonly held: Disposable[] = [];
   private disposed = false;
+
+  constructor() {
+    tracker?.created(this);
+  }
 
   get isDisposed(): boolean {
     return this.disposed;
@@ -47,6 +67,7 @@ export class DisposableStore implements Disposable {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    tracker?.disposed(this);
     const errors: unknown[] = [];
     for (let disposable = this.held.pop(); disposable !== undefined; disposable = this.held.pop()) {
       try {

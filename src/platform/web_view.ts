@@ -75,6 +75,11 @@ export interface WebViewController extends Disposable {
   setMediaPlaybackRequiresUserGesture(requires: boolean): Promise<void>;
   setOnPermissionRequest(hook: PermissionHook): Promise<void>;
   setOnShowFileSelector(hook: FileSelectorHook): Promise<void>;
+  /**
+   * Ends the web view and everything it holds. Idempotent. Requests made
+   * afterwards, and those still waiting, fail; settings settle quietly.
+   */
+  dispose(): void;
 }
 
 export interface WebViewFactory {

@@ -159,10 +159,14 @@ describe('live sign-in hand-off in the preview', () => {
       link.textContent = 'Back to the app';
       document.body.append(link);
     }, `tidegrovetwitch://callback?${query(state)}`);
-    // A tap as the user makes it: the sheet goes away with the navigation it starts, before a click of Playwright's would finish.
+    // A tap as the user makes it: the sheet may go away with the navigation the release starts, before Playwright hears back.
     const box = await sheet.locator('#crafted-callback').boundingBox();
     if (box === null) throw new Error('the crafted link is not shown');
-    await sheet.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await sheet.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await sheet.mouse.down();
+    await sheet.mouse.up().catch((error: unknown) => {
+      if (!sheet.isClosed()) throw error;
+    });
     await expectSheetGone(app);
     await expectMessage(app, unableToConnect, from);
     expect(main.url()).toBe(endpoints.liveUrl);

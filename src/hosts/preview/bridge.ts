@@ -7,13 +7,8 @@ import {
 } from '../../platform/host_channels.js';
 import { PlatformException, type MethodArguments, type MethodChannels } from '../../platform/method_channel.js';
 import { Uri } from '../../platform/uri.js';
-import type { WebViewController } from '../../platform/web_view.js';
+import type { SheetBrowser } from './sheet_browser.js';
 import type { PreviewToolkit } from './toolkit.js';
-
-/** Opens a browser view shown as a sheet; closing it releases the view. */
-export interface SheetBrowser {
-  open(url: string, onNavigation?: (url: string) => 'navigate' | 'prevent'): Promise<{ view: WebViewController; close(): Promise<void>; closed: Promise<void> }>;
-}
 
 export interface BridgeOptions {
   readonly toolkit: PreviewToolkit;

@@ -1,29 +1,35 @@
 import type { CDPSession, Page } from 'playwright-core';
+import type { Disposable } from '../../platform/disposable.js';
+import { detachSession, listen, openPageSession } from './engine/cdp.js';
 import type { FrameMetadata } from './shell/protocol.js';
 
 export interface FrameSink {
   (webView: string, data: string, metadata: FrameMetadata): void;
 }
 
-/** Streams a page's screencast as JPEG frames while it is drawn in the shell. */
+/** Streams a page's screencast as JPEG frames while it is drawn in the shell, over a session of its own. */
 export class Screencast {
-  private session: CDPSession | undefined;
-  private running = false;
-  private size = { width: 0, height: 0 };
+  #session: Promise<CDPSession> | undefined;
+  #frames: Disposable | undefined;
+  #running = false;
+  #closed = false;
+  #closing: Promise<void> | undefined;
+  #size = { width: 0, height: 0 };
 
   constructor(
     private readonly webView: string,
-    private readonly page: Page,
+    private readonly page: () => Promise<Page>,
     private readonly deviceScaleFactor: number,
     private readonly sink: FrameSink,
   ) {}
 
   async start(width: number, height: number): Promise<void> {
-    if (this.running && width === this.size.width && height === this.size.height) return;
-    this.size = { width, height };
-    const session = await this.ensureSession();
-    if (this.running) await session.send('Page.stopScreencast').catch(() => {});
-    this.running = true;
+    if (this.#closed || (this.#running && width === this.#size.width && height === this.#size.height)) return;
+    this.#size = { width, height };
+    const session = await this.#ensureSession();
+    if (this.#closed) return;
+    if (this.#running) await session.send('Page.stopScreencast').catch(() => {});
+    this.#running = true;
     await session.send('Page.startScreencast', {
       format: 'jpeg',
       quality: 80,
@@ -34,25 +40,44 @@ export class Screencast {
   }
 
   async stop(): Promise<void> {
-    if (!this.running || this.session === undefined) return;
-    this.running = false;
-    await this.session.send('Page.stopScreencast').catch(() => {});
+    if (!this.#running || this.#session === undefined) return;
+    this.#running = false;
+    const session = await this.#session.catch(() => undefined);
+    await session?.send('Page.stopScreencast').catch(() => {});
   }
 
-  private async ensureSession(): Promise<CDPSession> {
-    if (this.session !== undefined) return this.session;
-    const session = await this.page.context().newCDPSession(this.page);
-    session.on('Page.screencastFrame', (frame) => {
-      void session.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => {});
-      if (!this.running) return;
-      this.sink(this.webView, frame.data, {
-        deviceWidth: frame.metadata.deviceWidth,
-        deviceHeight: frame.metadata.deviceHeight,
-        pageScaleFactor: frame.metadata.pageScaleFactor,
-        offsetTop: frame.metadata.offsetTop,
+  /** Stops for good, and detaches the session; idempotent. */
+  close(): Promise<void> {
+    this.#closing ??= (async () => {
+      this.#closed = true;
+      await this.stop();
+      this.#frames?.dispose();
+      const session = await this.#session?.catch(() => undefined);
+      if (session !== undefined) await detachSession(session);
+    })();
+    return this.#closing;
+  }
+
+  #ensureSession(): Promise<CDPSession> {
+    this.#session ??= this.page().then(async (page) => {
+      const session = await openPageSession(page.context(), page, `${this.webView} screencast`);
+      this.#frames = listen(session, 'Page.screencastFrame', (frame) => {
+        void session.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => {});
+        if (!this.#running) return;
+        this.sink(this.webView, frame.data, {
+          deviceWidth: frame.metadata.deviceWidth,
+          deviceHeight: frame.metadata.deviceHeight,
+          pageScaleFactor: frame.metadata.pageScaleFactor,
+          offsetTop: frame.metadata.offsetTop,
+        });
       });
+      // Closed while it was being opened.
+      if (this.#closed) {
+        this.#frames.dispose();
+        await detachSession(session);
+      }
+      return session;
     });
-    this.session = session;
-    return session;
+    return this.#session;
   }
 }

@@ -50,7 +50,7 @@ function printError(error: unknown): void {
 export class PreviewToolkit implements Toolkit {
   private readonly core: ToolkitCore;
   /** Each connected shell, with the web views its latest layout drew: only those take its input. */
-  private readonly connections = new Map<ShellConnection, { drawn: ReadonlySet<string> }>();
+  private readonly connections = new Map<ShellConnection, { drawn: ReadonlySet<string>; ready?: true }>();
   private readonly fileRequests = new Map<string, FileRequest>();
   /** The latest frame of each web view, for a shell that connects later: a screencast sends a frame only on a change. */
   private readonly frames = new Map<string, HostToShell>();
@@ -97,6 +97,11 @@ export class PreviewToolkit implements Toolkit {
 
   get hasShell(): boolean {
     return this.connections.size > 0;
+  }
+
+  /** Whether a shell has said its link is open: what it sends from then on arrives. */
+  get hasReadyShell(): boolean {
+    return [...this.connections.values()].some((shell) => shell.ready === true);
   }
 
   /** Hands a route name (a deep link) to the app's route generator; true when it gave a page. */
@@ -195,7 +200,7 @@ export class PreviewToolkit implements Toolkit {
         break;
       case 'layout':
         if (!this.connections.has(connection)) break;
-        this.connections.set(connection, { drawn: new Set(Object.keys(message.webViews)) });
+        this.connections.set(connection, { ...this.connections.get(connection), drawn: new Set(Object.keys(message.webViews)) });
         this.events.onLayout?.(message.webViews);
         break;
       case 'input':
@@ -207,8 +212,11 @@ export class PreviewToolkit implements Toolkit {
       case 'filesChosen':
         this.fileRequestOf(message.requestId, connection)?.finish(message.files);
         break;
-      case 'ready':
+      case 'ready': {
+        const shell = this.connections.get(connection);
+        if (shell !== undefined) this.connections.set(connection, { ...shell, ready: true });
         break;
+      }
     }
   }
 

@@ -5,8 +5,10 @@ import { settlesWithin } from '../../../src/hosts/preview/deadline.js';
 import { engineChromiumArgs, ChromiumWebViewFactory } from '../../../src/hosts/preview/engine/web_view_factory.js';
 import type { ChromiumWebView } from '../../../src/hosts/preview/engine/web_view.js';
 import type { Viewport } from '../../../src/hosts/preview/engine/viewport.js';
+import type { Timer, Timers } from '../../../src/platform/system.js';
 import type { NavigationDecision, NavigationDelegate, NavigationRequest, WebResourceError } from '../../../src/platform/web_view.js';
 import { startHttpsSite, type HttpsSite } from '../../support/https_site.js';
+import { failLeaksAfterEach } from '../../support/leak_check.js';
 import { refusedAddress } from '../../support/refused_address.js';
 
 export interface SeenRequest {
@@ -34,8 +36,41 @@ export function sendHtml(res: ServerResponse, body: string, title?: string): voi
 }
 
 
+/** Node's timers, keeping count of those still to fire. */
+export class CountedTimers implements Timers {
+  readonly #pending = new Set<Timer>();
+
+  get pending(): number {
+    return this.#pending.size;
+  }
+
+  start(milliseconds: number, onExpire: () => void): Timer {
+    const timer: Timer = {
+      cancel: () => {
+        clearTimeout(handle);
+        this.#pending.delete(timer);
+      },
+    };
+    const handle = setTimeout(() => {
+      this.#pending.delete(timer);
+      onExpire();
+    }, milliseconds);
+    this.#pending.add(timer);
+    return timer;
+  }
+}
+
+const engines = new Set<Engine>();
+
+// What a test opens it closes: no web view, session, listener or timer outlives it.
+failLeaksAfterEach({
+  alsoLeft: () => [...engines].flatMap((engine) => (engine.timers.pending > 0 ? [`${engine.timers.pending} timer(s) of the engine are pending`] : [])),
+  cleanUp: async () => void (await Promise.all([...engines].map((engine) => engine.factory.closeAll()))),
+});
+
 /** One browser for a test file, serving the routes over HTTPS on the given hosts, plus `refusedHost`; each web view has a context of its own. */
 export class Engine {
+  readonly timers = new CountedTimers();
   readonly factory: ChromiumWebViewFactory;
 
   private constructor(
@@ -44,7 +79,8 @@ export class Engine {
     readonly routes: Map<string, Route>,
     readonly seen: SeenRequest[],
   ) {
-    this.factory = new ChromiumWebViewFactory({ pages: { browser }, viewport: () => phone });
+    this.factory = new ChromiumWebViewFactory({ pages: { browser }, viewport: () => phone, timers: this.timers });
+    engines.add(this);
   }
 
   static async start(hosts: string[], extraRules: readonly string[] = []): Promise<Engine> {
@@ -112,6 +148,7 @@ export class Engine {
 
   /** Always completes: the views get a while to close, then the browser goes, killed if it must be, then the site. */
   async stop(): Promise<void> {
+    engines.delete(this);
     await settlesWithin(this.factory.closeAll(), 5000);
     await closeChromium(this.browser);
     await this.site.close();

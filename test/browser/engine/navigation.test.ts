@@ -188,6 +188,7 @@ describe('page navigations go to the delegate', () => {
     await barePage.click('#hops');
     await barePage.waitForURL(`${b}/landed`);
     expect(await bare.currentUrl()).toBe(`${b}/landed`);
+    await bare.close();
   });
 });
 
@@ -250,6 +251,7 @@ describe('history', () => {
     const other = await engine.view();
     await other.loadRequest(Uri.parse(`${b}/landed`));
     expect(await other.canGoBack()).toBe(false);
+    await other.close();
 
     recorder.clear();
     await view.goBack();

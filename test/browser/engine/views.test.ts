@@ -1,7 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ChromiumWebViewFactory } from '../../../src/hosts/preview/engine/web_view_factory.js';
 import { Uri } from '../../../src/platform/uri.js';
-import { Engine, Recorder, phone, until } from './engine_harness.js';
+import type { NavigationDecision } from '../../../src/platform/web_view.js';
+import { deferred } from '../../support/deferred.js';
+import { leftOver } from '../../support/leak_check.js';
+import { Engine, Recorder, phone, tap, until } from './engine_harness.js';
 
 const a = 'https://a.engine.test';
 
@@ -17,6 +20,7 @@ beforeAll(async () => {
   engine.page('/whoami', (request) => `<p id="cookie">${request.headers.cookie ?? 'none'}</p>`);
   engine.page('/one', 'one');
   engine.page('/two', 'two');
+  engine.page('/leave', '<a id="next" href="/two" style="display:block;height:200px">next</a>');
 });
 
 afterAll(async () => {
@@ -104,12 +108,65 @@ describe('web views', () => {
   });
 
   it('get ids of their own and are all closed by closeAll', async () => {
-    const factory = new ChromiumWebViewFactory({ pages: { browser: engine.browser }, viewport: () => phone, idPrefix: 'wallet' });
+    const factory = new ChromiumWebViewFactory({ pages: { browser: engine.browser }, viewport: () => phone, timers: engine.timers, idPrefix: 'wallet' });
     const views = [factory.create(), factory.create()];
     expect(views.map((view) => view.id)).toEqual(['wallet-1', 'wallet-2']);
     const pages = await Promise.all(views.map((view) => view.whenReady()));
     await factory.closeAll();
     expect(pages.map((page) => page.isClosed())).toEqual([true, true]);
     await expect(views[0]?.currentUrl()).rejects.toThrow(/closed/);
+  });
+});
+
+describe('a web view that is closed', () => {
+  it('ends while a navigation is held, a request runs and a setting waits, and holds nothing after', async () => {
+    const recorder = new Recorder();
+    const answer = deferred<NavigationDecision>();
+    const view = await engine.view(recorder);
+    const page = await view.whenReady();
+    await view.loadRequest(Uri.parse(`${a}/leave`));
+    await recorder.untilFinished();
+    recorder.decide = () => answer.promise;
+    await tap(page, '#next');
+    await until(() => recorder.asked.includes(`${a}/two`), 'the held navigation');
+
+    // While a navigation is held, Chromium keeps the commands for the renderer until it commits:
+    // the script runs until the view closes.
+    const running = view.runJavaScript('document.title');
+    const setting = view.setViewport({ ...phone, width: 360 });
+    const queued = view.currentUrl();
+    view.dispose();
+
+    const [ran, set, read] = await Promise.allSettled([running, setting, queued]);
+    expect(ran).toMatchObject({ status: 'rejected', reason: new Error(`Web view ${view.id} is closed`) });
+    expect(set).toEqual({ status: 'fulfilled', value: undefined });
+    expect(read).toMatchObject({ status: 'rejected', reason: new Error(`Web view ${view.id} is closed`) });
+    await view.closed;
+    expect(page.isClosed()).toBe(true);
+    expect(leftOver()).toEqual([]);
+    expect(engine.timers.pending).toBe(0);
+
+    // The answer that comes too late reaches nothing; requests made now fail, settings settle.
+    answer.resolve('navigate');
+    await expect(view.canGoBack()).rejects.toThrow(/is closed/);
+    await expect(view.setJavaScriptMode('disabled')).resolves.toBeUndefined();
+    await expect(view.loadRequest(Uri.parse(`${a}/one`))).resolves.toBeUndefined();
+    expect(engine.factory.views).toEqual([]);
+  });
+
+  it.each([
+    { when: 'once it is open', open: true },
+    { when: 'while it is still opening', open: false },
+  ])('ends once however often it is closed or disposed, $when', async ({ open }) => {
+    const view = engine.factory.create();
+    if (open) await view.whenReady();
+    view.dispose();
+    view.dispose();
+    await Promise.all([view.close(), view.close()]);
+    await view.closed;
+    expect(view.page?.isClosed() ?? true).toBe(true);
+    expect(leftOver()).toEqual([]);
+    expect(engine.factory.views).toEqual([]);
+    await expect(view.currentUrl()).rejects.toThrow(/is closed/);
   });
 });

@@ -1,8 +1,9 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { afterEach, expect, onTestFailed } from 'vitest';
+import { expect, onTestFailed } from 'vitest';
 import { launchPreview, type Preview, type PreviewOptions } from '../../../src/hosts/preview/preview.js';
+import { failLeaksAfterEach } from '../../support/leak_check.js';
 
 export const artifactsDir = join(process.cwd(), 'artifacts', 'screenshots');
 
@@ -27,9 +28,12 @@ export interface Running {
 }
 
 const running = new Set<Preview>();
-afterEach(async () => {
-  await Promise.all([...running].map((preview) => preview.close()));
-  running.clear();
+// Once a preview is closed, nothing of it is left: no web view, session, listener or other disposable.
+failLeaksAfterEach({
+  release: async () => {
+    await Promise.all([...running].map((preview) => preview.close()));
+    running.clear();
+  },
 });
 
 /** Starts the preview with the shell as a page of its headless engine; it is closed after the test. */
@@ -43,6 +47,9 @@ export async function startPreview(options: Omit<PreviewOptions, 'display' | 'lo
   });
   const shell = preview.shellPage;
   if (shell === undefined) throw new Error('the shell page is missing');
+  // A tap in the shell before its link to the host is open reaches nothing. Asked of the host, not of the page:
+  // Playwright's own scripts in the page would count as a user's gesture there.
+  await expect.poll(() => preview.toolkit.hasReadyShell, { timeout: 20_000 }).toBe(true);
   const handle: Running = {
     preview,
     shell,

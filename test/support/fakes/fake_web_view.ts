@@ -27,6 +27,7 @@ export class FakeWebView implements WebViewController {
   mediaPlaybackRequiresUserGesture: boolean | undefined;
   url: string | undefined;
   history: string[] = [];
+  disposed = false;
   /** Called for each script run; throw to make the run fail. */
   onRunJavaScript: (script: string) => void | Promise<void> = () => {};
   currentUrlImpl: () => Promise<string | undefined> = async () => this.url;
@@ -97,6 +98,7 @@ export class FakeWebView implements WebViewController {
 
   dispose(): void {
     this.disposals += 1;
+    this.disposed = true;
   }
 
   // The page's side.

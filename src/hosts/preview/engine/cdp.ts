@@ -1,4 +1,6 @@
-import type { CDPSession } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { toDisposable, type Disposable } from '../../../platform/disposable.js';
+import { cdpLedger } from './cdp_ledger.js';
 
 declare const _session: CDPSession;
 
@@ -19,15 +21,37 @@ export type CdpEvent<E extends EventName> = Parameters<Parameters<typeof _sessio
 export type CdpParams<M extends CommandName> = NonNullable<Parameters<typeof _session.send<M>>[1]>;
 export type CdpResult<M extends CommandName> = Awaited<ReturnType<typeof _session.send<M>>>;
 
-/** Subscribes to a session event; the returned function unsubscribes. */
-export function listen<E extends EventName>(target: CDPSession, event: E, listener: (payload: CdpEvent<E>) => void): () => void {
+/** Subscribes to a session event until the returned disposable is disposed. */
+export function listen<E extends EventName>(target: CDPSession, event: E, listener: (payload: CdpEvent<E>) => void): Disposable {
   target.on(event, listener);
-  return () => {
+  cdpLedger.listening(target, event, 1);
+  return toDisposable(() => {
     target.off(event, listener);
-  };
+    cdpLedger.listening(target, event, -1);
+  });
 }
 
 /** Sends a command whose failure matters to nobody: the page or the session may be gone by then. */
 export function sendQuietly<M extends CommandName>(target: CDPSession, method: M, params?: CdpParams<M>): void {
   target.send(method, params).catch(() => undefined);
+}
+
+/** A session on a page, for `owner`, who detaches it with `detachSession`. */
+export async function openPageSession(context: BrowserContext, page: Page, owner: string): Promise<CDPSession> {
+  const session = await context.newCDPSession(page);
+  cdpLedger.opened(session, owner);
+  return session;
+}
+
+/** A session on the browser itself, for `owner`, who detaches it with `detachSession`. */
+export async function openBrowserSession(browser: Browser, owner: string): Promise<CDPSession> {
+  const session = await browser.newBrowserCDPSession();
+  cdpLedger.opened(session, owner);
+  return session;
+}
+
+/** Detaches a session; one whose target or browser is already gone has nothing left to detach. */
+export async function detachSession(session: CDPSession): Promise<void> {
+  await session.detach().catch(() => undefined);
+  cdpLedger.detached(session);
 }

@@ -1,4 +1,5 @@
 import type { CDPSession } from 'playwright-core';
+import type { Disposable } from '../../../platform/disposable.js';
 import { listen } from './cdp.js';
 import type { DocumentAdmission } from './document_admission.js';
 import type { ContextInfo, ExecutionContexts } from './execution_contexts.js';
@@ -59,8 +60,8 @@ export class JavaScriptChannels {
     private readonly admission: DocumentAdmission,
   ) {}
 
-  start(): void {
-    listen(this.session, 'Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+  start(): Disposable {
+    return listen(this.session, 'Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
       const channel = this.#byBinding.get(name);
       if (channel === undefined) return;
       const context = this.contexts.get(executionContextId);

@@ -1,4 +1,5 @@
 import type { CDPSession } from 'playwright-core';
+import { DisposableStore, toDisposable, type Disposable } from '../../../platform/disposable.js';
 import { listen } from './cdp.js';
 
 /** Only the latest few navigations can still be on their way to a commit. */
@@ -45,8 +46,9 @@ export class DocumentAdmission {
     private readonly mainFrameId: string,
   ) {}
 
-  start(): void {
-    listen(this.session, 'Page.frameStartedNavigating', ({ frameId, loaderId, url, navigationType }) => {
+  start(): Disposable {
+    const held = new DisposableStore();
+    held.add(listen(this.session, 'Page.frameStartedNavigating', ({ frameId, loaderId, url, navigationType }) => {
       if (frameId !== this.mainFrameId) return;
       const address = canonical(url);
       const pending = this.#pendingUrls.indexOf(address);
@@ -56,8 +58,8 @@ export class DocumentAdmission {
       } else if (navigationType !== 'differentDocument' && this.#visitedUrls.has(address)) {
         this.admitLoader(loaderId);
       }
-    });
-    listen(this.session, 'Page.frameNavigated', ({ frame }) => {
+    }));
+    held.add(listen(this.session, 'Page.frameNavigated', ({ frame }) => {
       if (frame.id !== this.mainFrameId || frame.parentId !== undefined) return;
       const url = frame.url + (frame.urlFragment ?? '');
       const admitted = this.#loaders.has(frame.loaderId);
@@ -65,7 +67,8 @@ export class DocumentAdmission {
       const commit: Committed = { loaderId: frame.loaderId, url, admitted };
       this.#current = commit;
       for (const listener of this.#listeners) listener(commit);
-    });
+    }));
+    return held;
   }
 
   admitLoader(loaderId: string): void {
@@ -97,10 +100,10 @@ export class DocumentAdmission {
     return this.#current === undefined || this.#current.admitted;
   }
 
-  onCommit(listener: (commit: Committed) => void): () => void {
+  onCommit(listener: (commit: Committed) => void): Disposable {
     this.#listeners.add(listener);
-    return () => {
+    return toDisposable(() => {
       this.#listeners.delete(listener);
-    };
+    });
   }
 }

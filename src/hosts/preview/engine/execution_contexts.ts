@@ -1,4 +1,5 @@
 import type { CDPSession } from 'playwright-core';
+import { DisposableStore, type Disposable } from '../../../platform/disposable.js';
 import { listen } from './cdp.js';
 
 export interface ContextInfo {
@@ -29,12 +30,15 @@ export class ExecutionContexts {
     private readonly mainFrameId: string,
   ) {}
 
-  start(): void {
+  start(): Disposable {
+    const held = new DisposableStore();
     // A document's contexts are created after its commit is reported.
-    listen(this.session, 'Page.frameNavigated', ({ frame }) => {
-      if (frame.id === this.mainFrameId && frame.parentId === undefined) this.#mainLoaderId = frame.loaderId;
-    });
-    listen(this.session, 'Runtime.executionContextCreated', ({ context }) => {
+    held.add(
+      listen(this.session, 'Page.frameNavigated', ({ frame }) => {
+        if (frame.id === this.mainFrameId && frame.parentId === undefined) this.#mainLoaderId = frame.loaderId;
+      }),
+    );
+    held.add(listen(this.session, 'Runtime.executionContextCreated', ({ context }) => {
       const aux = (context.auxData ?? {}) as AuxData;
       this.#contexts.set(context.id, {
         id: context.id,
@@ -44,13 +48,18 @@ export class ExecutionContexts {
         isDefault: aux.isDefault === true,
         mainLoaderId: this.#mainLoaderId,
       });
-    });
-    listen(this.session, 'Runtime.executionContextDestroyed', ({ executionContextId }) => {
-      this.#contexts.delete(executionContextId);
-    });
-    listen(this.session, 'Runtime.executionContextsCleared', () => {
-      this.#contexts.clear();
-    });
+    }));
+    held.add(
+      listen(this.session, 'Runtime.executionContextDestroyed', ({ executionContextId }) => {
+        this.#contexts.delete(executionContextId);
+      }),
+    );
+    held.add(
+      listen(this.session, 'Runtime.executionContextsCleared', () => {
+        this.#contexts.clear();
+      }),
+    );
+    return held;
   }
 
   get(id: number): ContextInfo | undefined {

@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import type { CDPSession } from 'playwright-core';
 import type { FileSelectorHook, FileSelectorRequest } from '../../../platform/web_view.js';
+import type { Disposable } from '../../../platform/disposable.js';
 import { listen, sendQuietly } from './cdp.js';
 
 /** The local paths of the `file:` URIs among `uris`, in order; other URIs name nothing this host can read. */
@@ -30,8 +31,8 @@ export class FileChooser {
 
   constructor(private readonly session: CDPSession) {}
 
-  start(): void {
-    listen(this.session, 'Page.fileChooserOpened', ({ mode, backendNodeId }) => {
+  start(): Disposable {
+    return listen(this.session, 'Page.fileChooserOpened', ({ mode, backendNodeId }) => {
       if (backendNodeId !== undefined) void this.#choose(mode === 'selectMultiple' ? 'openMultiple' : 'open', backendNodeId);
     });
   }

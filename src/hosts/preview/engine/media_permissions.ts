@@ -1,5 +1,6 @@
 import type { CDPSession } from 'playwright-core';
 import type { PermissionHook, PermissionRequest, PermissionResourceKind } from '../../../platform/web_view.js';
+import { DisposableStore, type Disposable } from '../../../platform/disposable.js';
 import { listen, sendQuietly } from './cdp.js';
 import { speaksForAdmittedDocument } from './channels.js';
 import type { DocumentAdmission } from './document_admission.js';
@@ -82,14 +83,18 @@ export class MediaPermissions {
     this.#browserContextId = options.browserContextId;
   }
 
-  start(): void {
-    listen(this.#session, 'Runtime.consoleAPICalled', ({ type, args, executionContextId }) => {
-      const [tag, video, audio, settle] = args;
-      if (type !== 'debug' || tag?.value !== this.#tag || settle?.objectId === undefined) return;
-      void this.#onAsk(executionContextId, video?.value === true, audio?.value === true, settle.objectId);
-    });
+  start(): Disposable {
+    const held = new DisposableStore();
+    held.add(
+      listen(this.#session, 'Runtime.consoleAPICalled', ({ type, args, executionContextId }) => {
+        const [tag, video, audio, settle] = args;
+        if (type !== 'debug' || tag?.value !== this.#tag || settle?.objectId === undefined) return;
+        void this.#onAsk(executionContextId, video?.value === true, audio?.value === true, settle.objectId);
+      }),
+    );
     // Revoked before the next document is let in; this is for a document that came in all the same.
-    this.#admission.onCommit(() => void this.revokeAll().catch(() => undefined));
+    held.add(this.#admission.onCommit(() => void this.revokeAll().catch(() => undefined)));
+    return held;
   }
 
   /** Denies every permission in this web view's browser context, and adds the wrapper to every document. */

@@ -1,5 +1,6 @@
 import type { CDPSession } from 'playwright-core';
 import type { NavigationDecision, NavigationDelegate } from '../../../platform/web_view.js';
+import { DisposableStore, type Disposable } from '../../../platform/disposable.js';
 import { listen, sendQuietly, type CdpEvent } from './cdp.js';
 import type { DocumentAdmission } from './document_admission.js';
 import type { GuardAnswers } from './navigation_guard.js';
@@ -100,8 +101,9 @@ export class NavigationGate {
     this.#beforeNewDocument = options.beforeNewDocument;
   }
 
-  start(): void {
-    listen(this.#session, 'Page.frameStartedNavigating', (event) => {
+  start(): Disposable {
+    const held = new DisposableStore();
+    held.add(listen(this.#session, 'Page.frameStartedNavigating', (event) => {
       if (event.frameId !== this.#mainFrameId) return;
       this.#navigationTypes.set(event.loaderId, event.navigationType);
       trim(this.#navigationTypes);
@@ -115,14 +117,19 @@ export class NavigationGate {
       // A navigation a renderer asked for is told of twice: asked for, then started.
       if (requested !== undefined && requested.loaderId === undefined && !unasked && requested.url === event.url) requested.loaderId = event.loaderId;
       else this.#announced = { url: event.url, loaderId: event.loaderId, unasked };
-    });
-    listen(this.#session, 'Page.frameRequestedNavigation', (event) => {
-      if (event.frameId === this.#mainFrameId) this.#announced = { url: event.url, unasked: false };
-    });
-    listen(this.#session, 'Page.frameNavigated', ({ frame }) => {
-      if (frame.id === this.#mainFrameId && frame.parentId === undefined) this.#announced = undefined;
-    });
-    listen(this.#session, 'Fetch.requestPaused', (event) => void this.#onRequest(event));
+    }));
+    held.add(
+      listen(this.#session, 'Page.frameRequestedNavigation', (event) => {
+        if (event.frameId === this.#mainFrameId) this.#announced = { url: event.url, unasked: false };
+      }),
+    );
+    held.add(
+      listen(this.#session, 'Page.frameNavigated', ({ frame }) => {
+        if (frame.id === this.#mainFrameId && frame.parentId === undefined) this.#announced = undefined;
+      }),
+    );
+    held.add(listen(this.#session, 'Fetch.requestPaused', (event) => void this.#onRequest(event)));
+    return held;
   }
 
   /**

@@ -1,4 +1,5 @@
 import type { CDPSession, Dialog, Page } from 'playwright-core';
+import { toDisposable, type Disposable } from '../../../platform/disposable.js';
 import { privateName } from './private_names.js';
 
 /**
@@ -62,9 +63,14 @@ export class NavigationGuard {
     private readonly page: Page,
   ) {}
 
-  start(answers: GuardAnswers): void {
+  start(answers: GuardAnswers): Disposable {
     this.#answers = answers;
-    this.page.on('dialog', (dialog) => void this.#onDialog(dialog));
+    const onDialog = (dialog: Dialog): void => void this.#onDialog(dialog);
+    this.page.on('dialog', onDialog);
+    return toDisposable(() => {
+      this.page.off('dialog', onDialog);
+      this.#answers = undefined;
+    });
   }
 
   async install(): Promise<void> {

@@ -1,4 +1,6 @@
 import type { CDPSession } from 'playwright-core';
+import { DisposableStore, toDisposable, type Disposable } from '../../../platform/disposable.js';
+import type { Timers } from '../../../platform/system.js';
 import { listen, type CdpParams, type CdpResult, type CommandName } from './cdp.js';
 
 /** How long a main frame may take from being ready to commit in a new renderer to committing there. */
@@ -16,24 +18,37 @@ const retryMs = 50;
  * into a new renderer: from the moment the new one is ready to commit until
  * it has, the page has no active frame to answer for. A command refused so
  * is sent again when the main frame next commits, or shortly after, until
- * the move is over; a refusal that outlasts any move is passed on.
+ * the move is over; a refusal that outlasts any move is passed on, and so
+ * is one that comes once the web view has ended.
  */
 export class PageCommands {
   readonly #waiting = new Set<() => void>();
+  #ended = false;
 
   constructor(
     private readonly session: CDPSession,
     private readonly mainFrameId: string,
+    private readonly timers: Timers,
   ) {}
 
-  start(): void {
+  start(): Disposable {
+    const held = new DisposableStore();
     const committed = (): void => {
       for (const wake of [...this.#waiting]) wake();
     };
-    listen(this.session, 'Page.frameNavigated', ({ frame }) => {
-      if (frame.id === this.mainFrameId && frame.parentId === undefined) committed();
-    });
-    listen(this.session, 'Inspector.targetCrashed', committed);
+    held.add(
+      listen(this.session, 'Page.frameNavigated', ({ frame }) => {
+        if (frame.id === this.mainFrameId && frame.parentId === undefined) committed();
+      }),
+    );
+    held.add(listen(this.session, 'Inspector.targetCrashed', committed));
+    held.add(
+      toDisposable(() => {
+        this.#ended = true;
+        committed();
+      }),
+    );
+    return held;
   }
 
   async send<M extends CommandName>(method: M, params?: CdpParams<M>): Promise<CdpResult<M>> {
@@ -42,7 +57,7 @@ export class PageCommands {
       try {
         return (await this.session.send(method, params)) as CdpResult<M>;
       } catch (error) {
-        if (!refusedDuringSwap(error) || Date.now() > deadline) throw error;
+        if (this.#ended || !refusedDuringSwap(error) || Date.now() > deadline) throw error;
         await this.#commitOrPause();
       }
     }
@@ -51,11 +66,11 @@ export class PageCommands {
   #commitOrPause(): Promise<void> {
     return new Promise((resolve) => {
       const wake = (): void => {
-        clearTimeout(timer);
+        timer.cancel();
         this.#waiting.delete(wake);
         resolve();
       };
-      const timer = setTimeout(wake, retryMs);
+      const timer = this.timers.start(retryMs, wake);
       this.#waiting.add(wake);
     });
   }

@@ -1,5 +1,6 @@
 import type { CDPSession } from 'playwright-core';
 import type { NavigationDelegate, WebResourceError } from '../../../platform/web_view.js';
+import { DisposableStore, type Disposable } from '../../../platform/disposable.js';
 import { listen } from './cdp.js';
 import type { DocumentAdmission } from './document_admission.js';
 
@@ -41,8 +42,9 @@ export class PageEventTracker {
     private readonly admission: DocumentAdmission,
   ) {}
 
-  start(): void {
-    listen(this.session, 'Network.requestWillBeSent', (event) => {
+  start(): Disposable {
+    const held = new DisposableStore();
+    held.add(listen(this.session, 'Network.requestWillBeSent', (event) => {
       const url = event.request.url + (event.request.urlFragment ?? '');
       if (event.type === 'Document' && event.frameId === this.mainFrameId && event.requestId === event.loaderId) {
         this.#documents.set(event.requestId, url);
@@ -55,12 +57,14 @@ export class PageEventTracker {
         load.requested += 1;
         this.#advance(load);
       }
-    });
-    listen(this.session, 'Network.loadingFinished', ({ requestId }) => {
-      this.#documents.delete(requestId);
-      this.#settle(requestId);
-    });
-    listen(this.session, 'Network.loadingFailed', (event) => {
+    }));
+    held.add(
+      listen(this.session, 'Network.loadingFinished', ({ requestId }) => {
+        this.#documents.delete(requestId);
+        this.#settle(requestId);
+      }),
+    );
+    held.add(listen(this.session, 'Network.loadingFailed', (event) => {
       const { requestId, errorText } = event;
       const url = this.#documents.get(requestId);
       if (url !== undefined) {
@@ -78,8 +82,8 @@ export class PageEventTracker {
       if (known && event.canceled !== true && this.#load !== undefined) {
         this.#error(this.#load, { description: errorText, isForMainFrame: false });
       }
-    });
-    listen(this.session, 'Page.frameNavigated', ({ frame, type }) => {
+    }));
+    held.add(listen(this.session, 'Page.frameNavigated', ({ frame, type }) => {
       if (frame.id !== this.mainFrameId || frame.parentId !== undefined) return;
       // A document the policy did not let in is taken away at once; the app never hears of it.
       if (!this.admission.isAdmitted(frame.loaderId)) {
@@ -95,15 +99,15 @@ export class PageEventTracker {
       this.#advance(load);
       // A page restored from the back-forward cache does not load again.
       if (restored) this.#finish(load);
-    });
+    }));
     // What a phone's web view reports when its renderer is gone; the next load starts a new one.
-    listen(this.session, 'Inspector.targetCrashed', () => {
+    held.add(listen(this.session, 'Inspector.targetCrashed', () => {
       const error: WebResourceError = { description: 'The renderer of this web view is gone', isForMainFrame: true };
       const load = this.#load;
       if (load === undefined) this.#notify((delegate) => delegate.onWebResourceError?.(error));
       else this.#error(load, error);
-    });
-    listen(this.session, 'Page.lifecycleEvent', ({ frameId, loaderId, name }) => {
+    }));
+    held.add(listen(this.session, 'Page.lifecycleEvent', ({ frameId, loaderId, name }) => {
       const load = this.#load;
       if (frameId !== this.mainFrameId || load === undefined || load.loaderId !== loaderId) return;
       if (name === 'DOMContentLoaded') {
@@ -112,7 +116,8 @@ export class PageEventTracker {
       } else if (name === 'load') {
         this.#finish(load);
       }
-    });
+    }));
+    return held;
   }
 
   #begin(loaderId: string, url: string): Load {

@@ -1,6 +1,9 @@
 import type { Browser, CDPSession } from 'playwright-core';
-import { listen, sendQuietly, type CdpEvent } from './cdp.js';
+import { DisposableStore, toDisposable, type Disposable } from '../../../platform/disposable.js';
+import type { Timers } from '../../../platform/system.js';
+import { detachSession, listen, openBrowserSession, sendQuietly, type CdpEvent } from './cdp.js';
 import { documentRequestPattern, type ReplayedRequest } from './navigation_gate.js';
+import { TimerScope } from './timer_scope.js';
 
 export type PopupListener = (request: ReplayedRequest) => void;
 
@@ -26,16 +29,28 @@ export class PopupCatcher {
   /** Browser contexts that hold one registered page alone: every other page made in one is that page's popup. */
   readonly #ownedContexts = new Map<string, string>();
   readonly #popups = new Map<string, string>();
+  readonly #held = new DisposableStore();
+  readonly #timers: TimerScope;
+  #closing: Promise<void> | undefined;
 
-  private constructor(private readonly session: CDPSession) {}
+  private constructor(
+    private readonly session: CDPSession,
+    timers: Timers,
+  ) {
+    this.#timers = this.#held.add(new TimerScope(timers));
+    this.#held.add(listen(session, 'Target.targetCreated', ({ targetInfo }) => this.#onTarget(targetInfo)));
+    this.#held.add(listen(session, 'Fetch.requestPaused', (event) => void this.#onRequest(event)));
+  }
 
-  static async start(browser: Browser): Promise<PopupCatcher> {
-    const session = await browser.newBrowserCDPSession();
-    const catcher = new PopupCatcher(session);
-    listen(session, 'Target.targetCreated', ({ targetInfo }) => catcher.#onTarget(targetInfo));
-    listen(session, 'Fetch.requestPaused', (event) => void catcher.#onRequest(event));
-    await session.send('Target.setDiscoverTargets', { discover: true });
-    await session.send('Fetch.enable', { patterns: [documentRequestPattern] });
+  static async start(browser: Browser, timers: Timers): Promise<PopupCatcher> {
+    const catcher = new PopupCatcher(await openBrowserSession(browser, 'popup catcher'), timers);
+    try {
+      await catcher.session.send('Target.setDiscoverTargets', { discover: true });
+      await catcher.session.send('Fetch.enable', { patterns: [documentRequestPattern] });
+    } catch (error) {
+      await catcher.close();
+      throw error;
+    }
     return catcher;
   }
 
@@ -44,19 +59,31 @@ export class PopupCatcher {
    * browser context that holds this page alone, also the windows its frames
    * open, whose opener is a frame and not the page.
    */
-  register(targetId: string, listener: PopupListener, ownContextId?: string): void {
+  register(targetId: string, listener: PopupListener, ownContextId?: string): Disposable {
     this.#openers.set(targetId, listener);
     if (ownContextId !== undefined) this.#ownedContexts.set(ownContextId, targetId);
+    return toDisposable(() => {
+      if (this.#openers.get(targetId) === listener) this.#openers.delete(targetId);
+      for (const [contextId, owner] of this.#ownedContexts) if (owner === targetId) this.#ownedContexts.delete(contextId);
+    });
   }
 
-  unregister(targetId: string): void {
-    this.#openers.delete(targetId);
-    for (const [contextId, owner] of this.#ownedContexts) if (owner === targetId) this.#ownedContexts.delete(contextId);
-  }
-
-  async close(): Promise<void> {
-    this.#openers.clear();
-    await this.session.detach().catch(() => undefined);
+  /**
+   * Ends the catcher: the popups still in their grace, its timers, its
+   * interception (before its listeners, or the browser's document requests
+   * would wait for an answer that never comes) and its session. Idempotent.
+   */
+  close(): Promise<void> {
+    this.#closing ??= (async () => {
+      this.#openers.clear();
+      this.#ownedContexts.clear();
+      for (const targetId of this.#popups.keys()) sendQuietly(this.session, 'Target.closeTarget', { targetId });
+      this.#popups.clear();
+      await this.session.send('Fetch.disable').catch(() => undefined);
+      this.#held.dispose();
+      await detachSession(this.session);
+    })();
+    return this.#closing;
   }
 
   #onTarget(info: CdpEvent<'Target.targetCreated'>['targetInfo']): void {
@@ -65,10 +92,10 @@ export class PopupCatcher {
     const opener = info.openerId !== undefined && this.#openers.has(info.openerId) ? info.openerId : owner !== info.targetId ? owner : undefined;
     if (opener === undefined) return;
     this.#popups.set(info.targetId, opener);
-    setTimeout(() => {
+    this.#timers.start(blankPopupGraceMs, () => {
       if (!this.#popups.delete(info.targetId)) return;
       sendQuietly(this.session, 'Target.closeTarget', { targetId: info.targetId });
-    }, blankPopupGraceMs).unref();
+    });
   }
 
   async #openerOf(frameId: string): Promise<string | undefined> {
@@ -105,6 +132,6 @@ export class PopupCatcher {
 }
 
 /** A catcher for a browser; none without one (a persistent context has no Browser to listen on). */
-export function startPopupCatcher(browser: Browser | null): Promise<PopupCatcher | undefined> {
-  return browser === null ? Promise.resolve(undefined) : PopupCatcher.start(browser);
+export function startPopupCatcher(browser: Browser | null, timers: Timers): Promise<PopupCatcher | undefined> {
+  return browser === null ? Promise.resolve(undefined) : PopupCatcher.start(browser, timers);
 }

@@ -1,4 +1,5 @@
 import type { CDPSession } from 'playwright-core';
+import { DisposableStore, type Disposable } from '../../../platform/disposable.js';
 import { listen } from './cdp.js';
 
 export class RendererGoneError extends Error {
@@ -29,18 +30,24 @@ export class RendererLife {
     private readonly reapply: (settings: readonly (() => Promise<void>)[]) => void,
   ) {}
 
-  start(): void {
-    listen(this.session, 'Inspector.targetCrashed', () => {
-      this.#gone = true;
-      for (const wake of [...this.#onGone]) wake();
-    });
-    listen(this.session, 'Page.frameNavigated', ({ frame }) => {
-      if (!this.#gone || frame.id !== this.mainFrameId || frame.parentId !== undefined) return;
-      this.#gone = false;
-      const settings = [...this.#deferred.values()];
-      this.#deferred.clear();
-      if (settings.length > 0) this.reapply(settings);
-    });
+  start(): Disposable {
+    const held = new DisposableStore();
+    held.add(
+      listen(this.session, 'Inspector.targetCrashed', () => {
+        this.#gone = true;
+        for (const wake of [...this.#onGone]) wake();
+      }),
+    );
+    held.add(
+      listen(this.session, 'Page.frameNavigated', ({ frame }) => {
+        if (!this.#gone || frame.id !== this.mainFrameId || frame.parentId !== undefined) return;
+        this.#gone = false;
+        const settings = [...this.#deferred.values()];
+        this.#deferred.clear();
+        if (settings.length > 0) this.reapply(settings);
+      }),
+    );
+    return held;
   }
 
   get gone(): boolean {

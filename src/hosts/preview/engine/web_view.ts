@@ -1,4 +1,6 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { DisposableStore } from '../../../platform/disposable.js';
+import type { Timers } from '../../../platform/system.js';
 import type { Uri } from '../../../platform/uri.js';
 import type {
   FileSelectorHook,
@@ -8,6 +10,7 @@ import type {
   WebViewController,
 } from '../../../platform/web_view.js';
 import { AutoplayGate } from './autoplay_gate.js';
+import { detachSession, listen, openPageSession } from './cdp.js';
 import { JavaScriptChannels } from './channels.js';
 import { DocumentAdmission } from './document_admission.js';
 import { ExecutionContexts } from './execution_contexts.js';
@@ -20,6 +23,7 @@ import { PageEventTracker } from './page_events.js';
 import { startPopupCatcher, type PopupCatcher } from './popup_catcher.js';
 import { RendererLife } from './renderer_life.js';
 import { SerialQueue } from './serial_queue.js';
+import { TimerScope } from './timer_scope.js';
 import { androidWebViewUserAgent, applyUserAgent, applyViewport, type Viewport } from './viewport.js';
 
 export interface ChromiumWebViewOptions {
@@ -35,6 +39,10 @@ export interface ChromiumWebViewOptions {
   readonly popups?: Promise<PopupCatcher | undefined>;
   /** Android's default is 'disabled'. */
   readonly javaScriptMode?: JavaScriptMode;
+  /** The web view's timers come from here, and all end with it. */
+  readonly timers: Timers;
+  /** Told once, when the web view has ended and released what it held; closing completes when it has. */
+  readonly onClosed?: () => Promise<void>;
 }
 
 interface Parts {
@@ -53,29 +61,50 @@ interface Parts {
   readonly autoplay: AutoplayGate;
   /** The history entries the page had before anything was loaded in it. */
   readonly initialEntries: ReadonlySet<number>;
-  readonly popups: PopupCatcher | undefined;
 }
 
 /**
  * A web view on a real top-level Chromium page, in a browser context of its
  * own or in one it shares with other web views (and then their cookies and
- * permissions too); its history is its own.
+ * permissions too); its history is its own. It owns its page, its CDP
+ * session and the listeners on it, its popup registration, its timers, and
+ * its browser context when it has one of its own: closing it ends them all.
  */
 export class ChromiumWebView implements WebViewController {
   readonly id: string;
   readonly #queue = new SerialQueue();
   readonly #ready: Promise<Parts>;
-  readonly #ownsPopups: boolean;
   readonly #ownsContext: boolean;
+  readonly #onClosed: (() => Promise<void>) | undefined;
+  /** The listeners of its parts and its popup registration. */
+  readonly #held = new DisposableStore();
+  readonly #timers: TimerScope;
+  /** Rejects once the web view is closed, so that what was under way when it closed settles. */
+  readonly #ended: Promise<never>;
+  #end!: (error: Error) => void;
   #context: BrowserContext | undefined;
   #page: Page | undefined;
+  #session: CDPSession | undefined;
+  /** The popup catcher it started itself, when none was given. */
+  #ownPopups: Promise<PopupCatcher | undefined> | undefined;
   #delegate: NavigationDelegate | undefined;
   #closed = false;
+  #closing: Promise<void> | undefined;
+  #markClosed!: () => void;
+  /** Settles once the web view has ended and released what it held, whoever closed it. */
+  readonly closed = new Promise<void>((resolve) => {
+    this.#markClosed = resolve;
+  });
 
   constructor(options: ChromiumWebViewOptions) {
     this.id = options.id;
-    this.#ownsPopups = options.popups === undefined;
     this.#ownsContext = options.ownsContext === true;
+    this.#onClosed = options.onClosed;
+    this.#timers = new TimerScope(options.timers);
+    this.#ended = new Promise<never>((_resolve, reject) => {
+      this.#end = reject;
+    });
+    this.#ended.catch(() => undefined);
     this.#ready = this.#open(options);
     this.#ready.catch(() => undefined);
   }
@@ -90,30 +119,32 @@ export class ChromiumWebView implements WebViewController {
   }
 
   async #open(options: ChromiumWebViewOptions): Promise<Parts> {
-    let popupsPromise: Promise<PopupCatcher | undefined> | undefined = options.popups;
-    let page: Page | undefined;
     try {
       const context = await options.context;
       if (this.#ownsContext) this.#context = context;
-      popupsPromise ??= startPopupCatcher(context.browser());
-      page = await context.newPage();
+      if (options.popups === undefined) {
+        this.#ownPopups = startPopupCatcher(context.browser(), options.timers);
+        // Waited for below, after the page; it may fail before then.
+        this.#ownPopups.catch(() => undefined);
+      }
+      const popups = options.popups ?? this.#ownPopups;
+      const page = await context.newPage();
       this.#page = page;
-      return await this.#prepare(options, context, page, await popupsPromise);
+      const session = await openPageSession(context, page, this.id);
+      this.#session = session;
+      return await this.#prepare(options, context, page, session, await popups);
     } catch (error) {
-      await page?.close().catch(() => undefined);
-      await this.#context?.close().catch(() => undefined);
-      if (this.#ownsPopups) await (await popupsPromise?.catch(() => undefined))?.close();
+      await this.#release();
       throw error;
     }
   }
 
-  async #prepare(options: ChromiumWebViewOptions, context: BrowserContext, page: Page, popups: PopupCatcher | undefined): Promise<Parts> {
-    const session = await context.newCDPSession(page);
+  async #prepare(options: ChromiumWebViewOptions, context: BrowserContext, page: Page, session: CDPSession, popups: PopupCatcher | undefined): Promise<Parts> {
     const { targetInfo } = await session.send('Target.getTargetInfo');
     const mainFrameId = targetInfo.targetId;
     const browserContextId = targetInfo.browserContextId ?? '';
 
-    const commands = new PageCommands(session, mainFrameId);
+    const commands = new PageCommands(session, mainFrameId, this.#timers);
     const renderer = new RendererLife(session, mainFrameId, (settings) => {
       for (const make of settings) void this.#configure(() => make()).catch(() => undefined);
     });
@@ -126,11 +157,13 @@ export class ChromiumWebView implements WebViewController {
     const channels = new JavaScriptChannels(session, contexts, admission);
     const files = new FileChooser(session);
     const autoplay = new AutoplayGate(session);
-    for (const part of [commands, renderer, contexts, admission, gate, events, channels, media, files]) part.start();
-    guard.start(gate.guardAnswers);
-    admission.onCommit((commit) => {
-      if (!commit.admitted) void this.#turnBack(commands, admission).catch(() => undefined);
-    });
+    for (const part of [commands, renderer, contexts, admission, gate, events, channels, media, files]) this.#held.add(part.start());
+    this.#held.add(guard.start(gate.guardAnswers));
+    this.#held.add(
+      admission.onCommit((commit) => {
+        if (!commit.admitted) void this.#turnBack(commands, admission).catch(() => undefined);
+      }),
+    );
 
     const agent = androidWebViewUserAgent(context.browser()?.version() ?? '');
     await Promise.all([
@@ -149,7 +182,7 @@ export class ChromiumWebView implements WebViewController {
       session.send('Emulation.setScriptExecutionDisabled', { value: (options.javaScriptMode ?? 'disabled') === 'disabled' }),
     ]);
     const { entries } = await session.send('Page.getNavigationHistory');
-    popups?.register(mainFrameId, (request) => gate.replay(request), options.ownsContext === true ? browserContextId : undefined);
+    if (popups !== undefined) this.#held.add(popups.register(mainFrameId, (request) => gate.replay(request), this.#ownsContext ? browserContextId : undefined));
     return {
       page,
       session,
@@ -163,14 +196,19 @@ export class ChromiumWebView implements WebViewController {
       files,
       autoplay,
       initialEntries: new Set(entries.map((entry) => entry.id)),
-      popups,
     };
+  }
+
+  /** What `work` settles with, unless the web view closes first. */
+  #unlessClosed<T>(work: Promise<T>): Promise<T> {
+    work.catch(() => undefined);
+    return Promise.race([work, this.#ended]);
   }
 
   #run<T>(task: (parts: Parts) => Promise<T>): Promise<T> {
     return this.#queue.run(async () => {
-      if (this.#closed) throw new Error(`Web view ${this.id} is closed`);
-      return task(await this.#ready);
+      if (this.#closed) throw this.#closedError();
+      return this.#unlessClosed(this.#ready.then(task));
     });
   }
 
@@ -179,11 +217,15 @@ export class ChromiumWebView implements WebViewController {
     return this.#queue.run(async () => {
       if (this.#closed) return;
       try {
-        await task(await this.#ready);
+        await this.#unlessClosed(this.#ready.then(task));
       } catch (error) {
         if (!this.#closed) throw error;
       }
     });
+  }
+
+  #closedError(): Error {
+    return new Error(`Web view ${this.id} is closed`);
   }
 
   /** A setting the renderer must take: made again on the next renderer when this one is gone. */
@@ -221,11 +263,11 @@ export class ChromiumWebView implements WebViewController {
       const underway = new Promise<void>((resolve) => {
         started = resolve;
       });
-      session.on('Page.frameStartedNavigating', started);
+      const listening = listen(session, 'Page.frameStartedNavigating', started);
       try {
-        await Promise.race([navigation.then(() => undefined), underway]);
+        await Promise.race([navigation.then(() => undefined), underway, this.#ended]);
       } finally {
-        session.off('Page.frameStartedNavigating', started);
+        listening.dispose();
       }
     });
   }
@@ -310,23 +352,39 @@ export class ChromiumWebView implements WebViewController {
     return this.#setting('viewport', ({ session }) => applyViewport(session, viewport));
   }
 
+  /** Ends the web view and all it holds; requests made afterwards, and those still waiting, fail. */
   dispose(): void {
-    this.close().catch(() => undefined);
+    void this.close();
   }
 
-  /** Closes the page; requests made afterwards fail. */
-  async close(): Promise<void> {
-    if (this.#closed) return;
+  /** As `dispose`, and completes once everything has ended. Idempotent. */
+  close(): Promise<void> {
+    this.#closing ??= this.#close();
+    return this.#closing;
+  }
+
+  async #close(): Promise<void> {
     this.#closed = true;
-    const parts = await this.#ready.catch(() => undefined);
-    if (parts === undefined) {
-      await this.#page?.close().catch(() => undefined);
-      await this.#context?.close().catch(() => undefined);
-      return;
-    }
-    parts.popups?.unregister(parts.mainFrameId);
-    if (this.#ownsPopups) await parts.popups?.close();
-    await parts.page.close().catch(() => undefined);
+    this.#end(this.#closedError());
+    // What it is still opening is ended with the rest.
+    await this.#ready.catch(() => undefined);
+    await this.#release();
+    await this.#onClosed?.();
+    this.#markClosed();
+  }
+
+  /**
+   * Ends what the web view holds, in this order; ending again finds nothing
+   * left. The page goes before the listeners and the session: a request the
+   * session holds would otherwise wait forever, and its navigation with it,
+   * and a detach waits for the renderer to answer.
+   */
+  async #release(): Promise<void> {
+    this.#timers.dispose();
+    await this.#page?.close().catch(() => undefined);
+    this.#held.dispose();
+    if (this.#session !== undefined) await detachSession(this.#session);
     await this.#context?.close().catch(() => undefined);
+    await (await this.#ownPopups?.catch(() => undefined))?.close();
   }
 }

@@ -1,4 +1,5 @@
 import type { Browser, BrowserContext } from 'playwright-core';
+import type { Timers } from '../../../platform/system.js';
 import type { WebViewFactory } from '../../../platform/web_view.js';
 import { startPopupCatcher, type PopupCatcher } from './popup_catcher.js';
 import type { Viewport } from './viewport.js';
@@ -22,51 +23,70 @@ export interface ChromiumWebViewFactoryOptions {
   readonly pages: { readonly browser: Browser } | { readonly context: BrowserContext };
   /** Asked once for each web view, when it is created. */
   readonly viewport: () => Viewport;
+  readonly timers: Timers;
   readonly userAgent?: string;
   /** Ids are this prefix and a count; defaults to "web-view". */
   readonly idPrefix?: string;
 }
 
+/**
+ * Makes web views and keeps those that are open. Their popup catcher, which
+ * holds up every document request of the browser for a moment, runs only
+ * while one of them is open.
+ */
 export class ChromiumWebViewFactory implements WebViewFactory {
   readonly #options: ChromiumWebViewFactoryOptions;
-  readonly #views: ChromiumWebView[] = [];
+  readonly #views = new Set<ChromiumWebView>();
   #popups: Promise<PopupCatcher | undefined> | undefined;
+  /** Settles once every popup catcher whose last web view closed has ended. */
+  #ending: Promise<void> = Promise.resolve();
   #count = 0;
 
   constructor(options: ChromiumWebViewFactoryOptions) {
     this.#options = options;
   }
 
+  /** The web views that are open. */
   get views(): readonly ChromiumWebView[] {
-    return this.#views;
+    return [...this.#views];
   }
 
   create(): ChromiumWebView {
-    const { pages, viewport, userAgent, idPrefix = 'web-view' } = this.#options;
+    const { pages, viewport, timers, userAgent, idPrefix = 'web-view' } = this.#options;
     if (this.#popups === undefined) {
-      const browser = 'browser' in pages ? pages.browser : pages.context.browser();
-      this.#popups = browser === null ? Promise.resolve(undefined) : startPopupCatcher(browser);
+      this.#popups = startPopupCatcher('browser' in pages ? pages.browser : pages.context.browser(), timers);
       // Each view waits for it and sees its failure; the browser may be gone before anyone waits.
       this.#popups.catch(() => undefined);
     }
     this.#count += 1;
-    const view = new ChromiumWebView({
+    const view: ChromiumWebView = new ChromiumWebView({
       id: `${idPrefix}-${this.#count}`,
       context: 'browser' in pages ? pages.browser.newContext({ viewport: null }) : pages.context,
       ownsContext: 'browser' in pages,
       viewport: viewport(),
       popups: this.#popups,
+      timers,
+      onClosed: () => this.#closed(view),
       ...(userAgent === undefined ? {} : { userAgent }),
     });
-    this.#views.push(view);
+    this.#views.add(view);
     return view;
   }
 
+  /** Closes every open web view, and completes once they and their popup catcher have ended. */
   async closeAll(): Promise<void> {
-    const views = this.#views.splice(0);
-    await Promise.all(views.map((view) => view.close()));
+    await Promise.all([...this.#views].map((view) => view.close()));
+    await this.#ending;
+  }
+
+  /** The popup catcher ends with the last open web view. */
+  #closed(view: ChromiumWebView): Promise<void> {
+    this.#views.delete(view);
+    if (this.#views.size > 0 || this.#popups === undefined) return this.#ending;
     const popups = this.#popups;
     this.#popups = undefined;
-    await (await popups?.catch(() => undefined))?.close();
+    const ended = popups.then((catcher) => catcher?.close()).catch(() => undefined);
+    this.#ending = Promise.all([this.#ending, ended]).then(() => undefined);
+    return this.#ending;
   }
 }

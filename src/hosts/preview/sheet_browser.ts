@@ -1,0 +1,103 @@
+import type { Browser, BrowserContext } from 'playwright-core';
+import type { InAppBrowserLauncher, InAppBrowserRequest } from '../../platform/in_app_browser.js';
+import type { Timers } from '../../platform/system.js';
+import type { Size } from '../../platform/ui.js';
+import { Uri } from '../../platform/uri.js';
+import type { WebViewController } from '../../platform/web_view.js';
+import { ChromiumWebViewFactory } from './engine/web_view_factory.js';
+import { viewportOf, type WebViewRegistry } from './web_view_registry.js';
+
+export interface OpenSheet {
+  readonly view: WebViewController;
+  /** Takes the sheet away and releases its view. */
+  close(): Promise<void>;
+  /** Settles once the sheet's view is released, however it was closed. */
+  readonly closed: Promise<void>;
+}
+
+/** Opens a browser view shown as a sheet; closing it releases the view. */
+export interface SheetBrowser {
+  open(url: string, onNavigation?: (url: string) => 'navigate' | 'prevent'): Promise<OpenSheet>;
+}
+
+export interface SheetBrowserOptions {
+  readonly browser: Browser;
+  readonly screen: Size;
+  readonly timers: Timers;
+  readonly registry: WebViewRegistry;
+  readonly sheets: { showSheet(webView: string, onClose: () => void): { close(): void } };
+}
+
+/** The room a sheet leaves above it and takes for its own bar. */
+function sheetViewport(screen: Size) {
+  return viewportOf(screen.width, Math.round(screen.height * 0.9) - 56);
+}
+
+/**
+ * Browser views shown as sheets over the phone screen. They share a browser
+ * context of their own, as a separate browser's tabs would, made on first
+ * use and closed with the sheet browser.
+ */
+export class PreviewSheetBrowser implements SheetBrowser {
+  #views: Promise<{ readonly context: BrowserContext; readonly factory: ChromiumWebViewFactory }> | undefined;
+  #closed = false;
+
+  constructor(private readonly options: SheetBrowserOptions) {}
+
+  async open(url: string, onNavigation?: (url: string) => 'navigate' | 'prevent'): Promise<OpenSheet> {
+    const { factory } = await this.#factory();
+    const { registry, sheets } = this.options;
+    const view = registry.add(factory.create());
+    const release = (): Promise<void> => registry.release(view.id);
+    try {
+      await view.setJavaScriptMode('unrestricted');
+      if (onNavigation !== undefined) {
+        await view.setNavigationDelegate({ onNavigationRequest: async (request) => onNavigation(request.url) });
+      }
+      await view.loadRequest(Uri.parse(url));
+    } catch (error) {
+      await release();
+      throw error;
+    }
+    const shown = sheets.showSheet(view.id, () => void release());
+    return {
+      view,
+      closed: view.closed,
+      close: async () => {
+        shown.close();
+        await release();
+      },
+    };
+  }
+
+  /** Closes every sheet's view and their browser context. */
+  async close(): Promise<void> {
+    this.#closed = true;
+    const views = await this.#views?.catch(() => undefined);
+    if (views === undefined) return;
+    await views.factory.closeAll();
+    await views.context.close().catch(() => undefined);
+  }
+
+  #factory(): Promise<{ readonly context: BrowserContext; readonly factory: ChromiumWebViewFactory }> {
+    if (this.#closed) return Promise.reject(new Error('the browser views are closed'));
+    const { browser, screen, timers } = this.options;
+    this.#views ??= browser.newContext({ viewport: null }).then((context) => ({
+      context,
+      factory: new ChromiumWebViewFactory({ pages: { context }, idPrefix: 'browser-view', timers, viewport: () => sheetViewport(screen) }),
+    }));
+    return this.#views;
+  }
+}
+
+/** The in-app browser: an http or https address opens in a sheet; anything else opens nothing. */
+export function sheetInAppBrowser(sheets: SheetBrowser): InAppBrowserLauncher {
+  return {
+    launch: async (request: InAppBrowserRequest) => {
+      const uri = Uri.tryParse(request.url);
+      if (uri === undefined || (uri.scheme !== 'https' && uri.scheme !== 'http')) return false;
+      await sheets.open(uri.toString());
+      return true;
+    },
+  };
+}
