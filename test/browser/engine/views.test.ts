@@ -4,7 +4,7 @@ import { Uri } from '../../../src/platform/uri.js';
 import type { NavigationDecision } from '../../../src/platform/web_view.js';
 import { deferred } from '../../support/deferred.js';
 import { leftOver } from '../../support/leak_check.js';
-import { Engine, Recorder, phone, tap, until } from './engine_harness.js';
+import { Engine, Recorder, phone, sendHtml, tap, until } from './engine_harness.js';
 
 const a = 'https://a.engine.test';
 
@@ -21,6 +21,9 @@ beforeAll(async () => {
   engine.page('/one', 'one');
   engine.page('/two', 'two');
   engine.page('/leave', '<a id="next" href="/two" style="display:block;height:200px">next</a>');
+  engine.route('/answered-late', (_request, res) => {
+    setTimeout(() => sendHtml(res, 'answered late'), 150);
+  });
 });
 
 afterAll(async () => {
@@ -104,6 +107,28 @@ describe('web views', () => {
     expect(done.slice(0, 4)).toEqual(['mode', 'delegate', 'load one', 'load two']);
     expect(await view.currentUrl()).toBe(`${a}/two`);
     expect(recorder.asked).toEqual([]);
+    await view.close();
+  });
+
+  it('load what the app asked for last when it asks as the earlier document is about to commit', async () => {
+    const recorder = new Recorder();
+    const view = await engine.view(recorder);
+    const page = await view.whenReady();
+    await view.loadRequest(Uri.parse(`${a}/one`));
+    await recorder.untilFinished();
+    // The browser has the earlier document's response when it reports it, and commits it shortly after.
+    const watcher = await page.context().newCDPSession(page);
+    await watcher.send('Network.enable');
+    const asked = new Promise<void>((resolve) => {
+      watcher.on('Network.responseReceived', ({ type }) => {
+        if (type === 'Document') resolve(view.loadRequest(Uri.parse(`${a}/two`)));
+      });
+    });
+    void view.loadRequest(Uri.parse(`${a}/answered-late`));
+    await asked;
+    await watcher.detach();
+    await until(() => recorder.finished.at(-1) === `${a}/two`, 'the later load');
+    expect(await view.currentUrl()).toBe(`${a}/two`);
     await view.close();
   });
 

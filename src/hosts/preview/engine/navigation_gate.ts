@@ -2,6 +2,7 @@ import type { CDPSession } from 'playwright-core';
 import type { NavigationDecision, NavigationDelegate } from '../../../platform/web_view.js';
 import { DisposableStore, type Disposable } from '../../../platform/disposable.js';
 import { listen, sendQuietly, type CdpEvent } from './cdp.js';
+import type { CommitWindow } from './commit_window.js';
 import type { DocumentAdmission } from './document_admission.js';
 import type { GuardAnswers } from './navigation_guard.js';
 
@@ -73,6 +74,8 @@ export interface NavigationGateOptions {
   readonly admission: DocumentAdmission;
   /** Runs before any new document may come into the main frame, and is waited for. */
   readonly beforeNewDocument: () => Promise<void>;
+  /** Told of each main-frame document whose response goes on to the renderer. */
+  readonly commits: CommitWindow;
 }
 
 /**
@@ -90,6 +93,7 @@ export class NavigationGate {
   readonly #delegate: () => NavigationDelegate | undefined;
   readonly #admission: DocumentAdmission;
   readonly #beforeNewDocument: () => Promise<void>;
+  readonly #commits: CommitWindow;
   #replay: (ReplayedRequest & { readonly wireUrl: string }) | undefined;
   #announced: Announcement | undefined;
 
@@ -99,6 +103,7 @@ export class NavigationGate {
     this.#delegate = options.delegate;
     this.#admission = options.admission;
     this.#beforeNewDocument = options.beforeNewDocument;
+    this.#commits = options.commits;
   }
 
   start(): Disposable {
@@ -273,6 +278,10 @@ export class NavigationGate {
         sendQuietly(this.#session, 'Fetch.failRequest', { requestId, errorReason: 'Aborted' });
         return;
       }
+    }
+    const redirect = status >= 300 && status < 400 && location !== undefined;
+    if (event.frameId === this.#mainFrameId && event.resourceType === 'Document' && !redirect && event.networkId !== undefined) {
+      this.#commits.open(event.networkId);
     }
     sendQuietly(this.#session, 'Fetch.continueResponse', { requestId });
   }

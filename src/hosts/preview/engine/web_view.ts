@@ -10,6 +10,7 @@ import type {
   WebViewController,
 } from '../../../platform/web_view.js';
 import { AutoplayGate } from './autoplay_gate.js';
+import { CommitWindow } from './commit_window.js';
 import { detachSession, listen, openPageSession } from './cdp.js';
 import { JavaScriptChannels } from './channels.js';
 import { DocumentAdmission } from './document_admission.js';
@@ -54,6 +55,7 @@ interface Parts {
   readonly renderer: RendererLife;
   readonly mainFrameId: string;
   readonly gate: NavigationGate;
+  readonly commits: CommitWindow;
   readonly admission: DocumentAdmission;
   readonly channels: JavaScriptChannels;
   readonly media: MediaPermissions;
@@ -151,13 +153,14 @@ export class ChromiumWebView implements WebViewController {
     const contexts = new ExecutionContexts(session, mainFrameId);
     const admission = new DocumentAdmission(session, mainFrameId);
     const media = new MediaPermissions({ session, contexts, admission, browserContextId });
-    const gate = new NavigationGate({ session, mainFrameId, delegate: () => this.#delegate, admission, beforeNewDocument: () => media.revokeAll() });
+    const commits = new CommitWindow(session, mainFrameId, this.#timers);
+    const gate = new NavigationGate({ session, mainFrameId, delegate: () => this.#delegate, admission, commits, beforeNewDocument: () => media.revokeAll() });
     const guard = new NavigationGuard(session, page);
     const events = new PageEventTracker(session, mainFrameId, () => this.#delegate, admission);
     const channels = new JavaScriptChannels(session, contexts, admission);
     const files = new FileChooser(session);
     const autoplay = new AutoplayGate(session);
-    for (const part of [commands, renderer, contexts, admission, gate, events, channels, media, files]) this.#held.add(part.start());
+    for (const part of [commands, renderer, contexts, admission, commits, gate, events, channels, media, files]) this.#held.add(part.start());
     this.#held.add(guard.start(gate.guardAnswers));
     this.#held.add(
       admission.onCommit((commit) => {
@@ -190,6 +193,7 @@ export class ChromiumWebView implements WebViewController {
       renderer,
       mainFrameId,
       gate,
+      commits,
       admission,
       channels,
       media,
@@ -250,9 +254,10 @@ export class ChromiumWebView implements WebViewController {
   }
 
   loadRequest(uri: Uri): Promise<void> {
-    return this.#configure(async ({ session, gate, media }) => {
+    return this.#configure(async ({ session, gate, commits, media }) => {
       const url = uri.toString();
       await media.revokeAll();
+      await commits.whenClear();
       const forget = gate.expectAppNavigation(url);
       // Page.navigate answers only once the document request is through, which
       // the delegate may hold for as long as it likes: the request counts as
