@@ -2,6 +2,7 @@ import type { CDPSession } from 'playwright-core';
 import { DisposableStore, toDisposable, type Disposable } from '../../../platform/disposable.js';
 import type { Timers } from '../../../platform/system.js';
 import { listen } from './cdp.js';
+import { Waiters } from './waiters.js';
 
 /** How long a document may take from its response to its commit before the host stops waiting for it. */
 export const commitWaitBoundMs = 2_000;
@@ -15,13 +16,15 @@ export const commitWaitBoundMs = 2_000;
  */
 export class CommitWindow {
   readonly #committing = new Set<string>();
-  readonly #waiting = new Set<() => void>();
+  readonly #cleared: Waiters;
 
   constructor(
     private readonly session: CDPSession,
     private readonly mainFrameId: string,
-    private readonly timers: Timers,
-  ) {}
+    timers: Timers,
+  ) {
+    this.#cleared = new Waiters(timers);
+  }
 
   start(): Disposable {
     const held = new DisposableStore();
@@ -35,7 +38,7 @@ export class CommitWindow {
     held.add(
       toDisposable(() => {
         this.#committing.clear();
-        this.#wake();
+        this.#cleared.wakeAll();
       }),
     );
     return held;
@@ -49,22 +52,10 @@ export class CommitWindow {
   /** Settles once no document is on its way to a commit, or after the bound. */
   whenClear(): Promise<void> {
     if (this.#committing.size === 0) return Promise.resolve();
-    return new Promise((resolve) => {
-      const wake = (): void => {
-        timer.cancel();
-        this.#waiting.delete(wake);
-        resolve();
-      };
-      const timer = this.timers.start(commitWaitBoundMs, wake);
-      this.#waiting.add(wake);
-    });
+    return this.#cleared.wait(commitWaitBoundMs);
   }
 
   #close(loaderId: string): void {
-    if (this.#committing.delete(loaderId) && this.#committing.size === 0) this.#wake();
-  }
-
-  #wake(): void {
-    for (const wake of [...this.#waiting]) wake();
+    if (this.#committing.delete(loaderId) && this.#committing.size === 0) this.#cleared.wakeAll();
   }
 }

@@ -2,6 +2,7 @@ import type { CDPSession } from 'playwright-core';
 import { DisposableStore, toDisposable, type Disposable } from '../../../platform/disposable.js';
 import type { Timers } from '../../../platform/system.js';
 import { listen, type CdpParams, type CdpResult, type CommandName } from './cdp.js';
+import { Waiters } from './waiters.js';
 
 /** How long a main frame may take from being ready to commit in a new renderer to committing there. */
 const commitWaitMs = 5_000;
@@ -22,20 +23,20 @@ const retryMs = 50;
  * is one that comes once the web view has ended.
  */
 export class PageCommands {
-  readonly #waiting = new Set<() => void>();
+  readonly #commits: Waiters;
   #ended = false;
 
   constructor(
     private readonly session: CDPSession,
     private readonly mainFrameId: string,
-    private readonly timers: Timers,
-  ) {}
+    timers: Timers,
+  ) {
+    this.#commits = new Waiters(timers);
+  }
 
   start(): Disposable {
     const held = new DisposableStore();
-    const committed = (): void => {
-      for (const wake of [...this.#waiting]) wake();
-    };
+    const committed = (): void => this.#commits.wakeAll();
     held.add(
       listen(this.session, 'Page.frameNavigated', ({ frame }) => {
         if (frame.id === this.mainFrameId && frame.parentId === undefined) committed();
@@ -58,20 +59,8 @@ export class PageCommands {
         return (await this.session.send(method, params)) as CdpResult<M>;
       } catch (error) {
         if (this.#ended || !refusedDuringSwap(error) || Date.now() > deadline) throw error;
-        await this.#commitOrPause();
+        await this.#commits.wait(retryMs);
       }
     }
-  }
-
-  #commitOrPause(): Promise<void> {
-    return new Promise((resolve) => {
-      const wake = (): void => {
-        timer.cancel();
-        this.#waiting.delete(wake);
-        resolve();
-      };
-      const timer = this.timers.start(retryMs, wake);
-      this.#waiting.add(wake);
-    });
   }
 }
