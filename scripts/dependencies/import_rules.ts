@@ -9,6 +9,8 @@ export const importRules: readonly ImportRule[] = [
   { folder: 'src/app', imports: ['src/platform'] },
   // What every host's toolkit does however it draws; runs anywhere the app runs.
   { folder: 'src/hosts/core', imports: ['src/platform', appEntry] },
+  // The debug logger of the hosts that run on Node, switched on by the environment.
+  { folder: 'src/hosts/debug', packages: ['node:*'] },
   // What every host's build or launcher shares on Node.
   { folder: 'src/hosts/build', imports: ['src/platform', appEntry], packages: ['node:*'] },
   {
@@ -18,16 +20,17 @@ export const importRules: readonly ImportRule[] = [
       appEntry,
       'src/hosts/core',
       'src/hosts/build',
+      'src/hosts/debug',
       'src/demo',
       'src/hosts/preview/engine',
       'src/hosts/preview/shell',
     ],
     packages: ['node:*', 'playwright-core'],
   },
-  { folder: 'src/hosts/preview/engine', imports: ['src/platform'], packages: ['node:*', 'playwright-core'] },
+  { folder: 'src/hosts/preview/engine', imports: ['src/platform', 'src/hosts/debug'], packages: ['node:*', 'playwright-core'] },
   {
     folder: 'src/hosts/preview/shell',
-    imports: ['src/platform', appEntry],
+    imports: ['src/platform', appEntry, 'src/hosts/debug'],
     packages: ['node:*', 'esbuild', 'ws'],
   },
   // The shell page's own code, bundled for the browser.
@@ -43,5 +46,5 @@ export const importRules: readonly ImportRule[] = [
     packages: ['lit', '@material/*'],
   },
   // The stand-ins for the maker's sites, which every host's runs use.
-  { folder: 'src/demo', imports: ['src/platform', appEntry], packages: ['node:*', 'selfsigned'] },
+  { folder: 'src/demo', imports: ['src/platform', appEntry, 'src/hosts/debug'], packages: ['node:*', 'selfsigned'] },
 ];

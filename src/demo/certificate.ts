@@ -3,6 +3,7 @@ import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import selfsigned from 'selfsigned';
+import { debug } from '../hosts/debug/debug_log.js';
 
 export interface Certificate {
   readonly key: string;
@@ -46,7 +47,8 @@ function usableCertificate(text: string, names: readonly string[], now: number):
       if (x509.checkHost(name, { wildcards: false }) !== name) return undefined;
     }
     return { key, cert, spkiHash: spkiHashOf(x509) };
-  } catch {
+  } catch (error) {
+    debug.demo.swallowed('stored certificate', error);
     return undefined;
   }
 }
@@ -90,7 +92,7 @@ export async function ensureCertificate(hostNames: readonly string[], dir: strin
   const file = join(dir, `${createHash('sha256').update(names.join('\n')).digest('hex').slice(0, 16)}.pem`);
   const now = Date.now();
 
-  const stored = await readFile(file, 'utf8').catch(() => undefined);
+  const stored = await readFile(file, 'utf8').catch(debug.demo.swallow('reading the stored certificate'));
   const cached = stored === undefined ? undefined : usableCertificate(stored, names, now);
   if (cached !== undefined) return cached;
 

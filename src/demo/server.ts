@@ -13,6 +13,7 @@ import type { DemoRequest, HeaderMap, Reply, Site, SiteContext, StreamReply } fr
 import { storiesSite } from './stories.js';
 import { DemoState, type TokenMode } from './state.js';
 import { playerSite, twitchSite } from './twitch.js';
+import { debug } from '../hosts/debug/debug_log.js';
 
 export type { RequestLog, RequestLogEntry } from './request_log.js';
 export type { TokenMode } from './state.js';
@@ -223,13 +224,19 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
   }
 
   const server = createServer({ key: options.key, cert: options.cert }, (request, response) => {
-    handle(request, response).catch(() => response.destroy());
+    handle(request, response).catch((error: unknown) => {
+      debug.demo.swallowed(`answering ${request.method ?? ''} ${request.url ?? ''}`, error);
+      response.destroy();
+    });
   });
   server.on('connection', (socket: Socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
   });
-  server.on('tlsClientError', (_error, socket) => socket.destroy());
+  server.on('tlsClientError', (error, socket) => {
+    debug.demo.swallowed('TLS handshake', error);
+    socket.destroy();
+  });
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

@@ -9,6 +9,7 @@ import { PlatformException, type MethodArguments, type MethodChannels } from '..
 import { Uri } from '../../platform/uri.js';
 import type { SheetBrowser } from './sheet_browser.js';
 import type { PreviewToolkit } from './toolkit.js';
+import { debug } from '../debug/debug_log.js';
 
 export interface BridgeOptions {
   readonly toolkit: PreviewToolkit;
@@ -55,7 +56,10 @@ export class PreviewBridge implements MethodChannels {
           if (settled) void sheet.close();
           void sheet.closed.then(() => finish(() => reject(new PlatformException(channelErrorCodes.canceled, 'The sign-in was closed'))));
         })
-        .catch((error: unknown) => finish(() => reject(new PlatformException(channelErrorCodes.unavailable, (error as Error).message))));
+        .catch((error: unknown) => {
+          if (settled) debug.bridge.swallowed('sign-in sheet after the answer', error);
+          finish(() => reject(new PlatformException(channelErrorCodes.unavailable, (error as Error).message)));
+        });
     });
   }
 }

@@ -5,6 +5,7 @@ import { delimiter, join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { describeChromium, killChromiumProcesses, markVariable, newMark, removeChromiumFolders, type ChromiumProcess } from './chromium_process.js';
 import { settlesWithin } from './deadline.js';
+import { debug } from '../debug/debug_log.js';
 
 const chromiumNames = ['chromium', 'chromium-browser'];
 
@@ -85,7 +86,7 @@ async function browserPid(browser: Browser): Promise<number | undefined> {
     const { processInfo } = await session.send('SystemInfo.getProcessInfo');
     return processInfo.find((info) => info.type === 'browser')?.id;
   } finally {
-    await session.detach().catch(() => undefined);
+    await session.detach().catch(debug.preview.swallow('process info session detach'));
   }
 }
 

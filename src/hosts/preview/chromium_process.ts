@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { readdirSync, readFileSync, readlinkSync, rmSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { debug } from '../debug/debug_log.js';
 
 /** The environment variable that marks every process of one Chromium, the ones that leave its process group too. */
 export const markVariable = 'TIDEGROVE_CHROMIUM_MARK';
@@ -61,8 +62,9 @@ function marked(mark: string): number[] {
 function kill(pid: number): void {
   try {
     process.kill(pid, 'SIGKILL');
-  } catch {
+  } catch (error) {
     // Already gone.
+    debug.preview.swallowed(`kill ${pid}`, error);
   }
 }
 
@@ -76,7 +78,8 @@ export function killChromiumProcesses(chromium: Pick<ChromiumProcess, 'pid' | 'm
   let pids: number[];
   try {
     pids = marked(chromium.mark);
-  } catch {
+  } catch (error) {
+    debug.preview.swallowed('finding the marked processes', error);
     kill(-chromium.pid);
     return;
   }

@@ -2,6 +2,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import type { Disposable } from '../../platform/disposable.js';
 import { detachSession, listen, openPageSession } from './engine/cdp.js';
 import type { FrameMetadata } from './shell/protocol.js';
+import { debug } from '../debug/debug_log.js';
 
 export interface FrameSink {
   (webView: string, data: string, metadata: FrameMetadata): void;
@@ -28,7 +29,7 @@ export class Screencast {
     this.#size = { width, height };
     const session = await this.#ensureSession();
     if (this.#closed) return;
-    if (this.#running) await session.send('Page.stopScreencast').catch(() => {});
+    if (this.#running) await session.send('Page.stopScreencast').catch(debug.preview.swallow('screencast restart'));
     this.#running = true;
     await session.send('Page.startScreencast', {
       format: 'jpeg',
@@ -42,8 +43,8 @@ export class Screencast {
   async stop(): Promise<void> {
     if (!this.#running || this.#session === undefined) return;
     this.#running = false;
-    const session = await this.#session.catch(() => undefined);
-    await session?.send('Page.stopScreencast').catch(() => {});
+    const session = await this.#session.catch(debug.preview.swallow('screencast session'));
+    await session?.send('Page.stopScreencast').catch(debug.preview.swallow('screencast stop'));
   }
 
   /** Stops for good, and detaches the session; idempotent. */
@@ -52,7 +53,7 @@ export class Screencast {
       this.#closed = true;
       await this.stop();
       this.#frames?.dispose();
-      const session = await this.#session?.catch(() => undefined);
+      const session = await this.#session?.catch(debug.preview.swallow('screencast session'));
       if (session !== undefined) await detachSession(session);
     })();
     return this.#closing;
@@ -62,7 +63,7 @@ export class Screencast {
     this.#session ??= this.page().then(async (page) => {
       const session = await openPageSession(page.context(), page, `${this.webView} screencast`);
       this.#frames = listen(session, 'Page.screencastFrame', (frame) => {
-        void session.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => {});
+        void session.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(debug.preview.swallow('screencast frame ack'));
         if (!this.#running) return;
         this.sink(this.webView, frame.data, {
           deviceWidth: frame.metadata.deviceWidth,

@@ -8,6 +8,7 @@ import type { SecureRandom, SystemNavigator, Timer, Timers } from '../../platfor
 import type { ChosenFileSink } from './file_transfer.js';
 import type { ChosenShellFile } from './shell/protocol.js';
 import type { PreviewToolkit } from './toolkit.js';
+import { debug } from '../debug/debug_log.js';
 
 export class NodeTimers implements Timers {
   private readonly live = new Set<NodeJS.Timeout>();
@@ -140,7 +141,7 @@ export class ShellFileChooser implements FileChooser {
       if (files !== null && files.length > 0) return await folder.keep(files);
     } catch (error) {
       this.kept.delete(folder);
-      await folder.remove().catch(() => {});
+      await folder.remove().catch(debug.preview.swallow('chosen folder removal'));
       throw error;
     }
     this.kept.delete(folder);

@@ -6,6 +6,7 @@ import { Uri } from '../../platform/uri.js';
 import type { WebViewController } from '../../platform/web_view.js';
 import { ChromiumWebViewFactory } from './engine/web_view_factory.js';
 import { viewportOf, type WebViewRegistry } from './web_view_registry.js';
+import { debug } from '../debug/debug_log.js';
 
 export interface OpenSheet {
   readonly view: WebViewController;
@@ -73,10 +74,10 @@ export class PreviewSheetBrowser implements SheetBrowser {
   /** Closes every sheet's view and their browser context. */
   async close(): Promise<void> {
     this.#closed = true;
-    const views = await this.#views?.catch(() => undefined);
+    const views = await this.#views?.catch(debug.preview.swallow('sheet context open'));
     if (views === undefined) return;
     await views.factory.closeAll();
-    await views.context.close().catch(() => undefined);
+    await views.context.close().catch(debug.preview.swallow('sheet context close'));
   }
 
   #factory(): Promise<{ readonly context: BrowserContext; readonly factory: ChromiumWebViewFactory }> {

@@ -6,6 +6,7 @@ import type { Size } from '../../platform/ui.js';
 import { findChromium } from './chromium.js';
 import { killChromiumProcesses, markVariable, newMark, removeChromiumFolders, singletonFolderOf } from './chromium_process.js';
 import { settlesWithin } from './deadline.js';
+import { debug } from '../debug/debug_log.js';
 
 /** How long the window's Chromium may take to end after SIGTERM before it is killed. */
 const windowCloseMs = 3000;
@@ -56,8 +57,9 @@ export async function openShellWindow(url: string, screen: Size): Promise<ShellW
     close: async () => {
       try {
         if (pid !== undefined && !ended) process.kill(-pid, 'SIGTERM');
-      } catch {
+      } catch (error) {
         // Already gone.
+        debug.preview.swallowed('window close', error);
       }
       if (!(await settlesWithin(exited, windowCloseMs))) stop();
       removeFolders();

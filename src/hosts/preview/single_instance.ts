@@ -5,6 +5,7 @@ import { createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { defaultCertificateDir } from '../../demo/certificate.js';
+import { debug } from '../debug/debug_log.js';
 
 export const instanceFile = join(dirname(defaultCertificateDir()), 'instance.json');
 
@@ -27,7 +28,8 @@ export async function handToRunningInstance(link: string, file: string = instanc
   try {
     record = JSON.parse(await readFile(file, 'utf8')) as InstanceRecord;
     process.kill(record.pid, 0);
-  } catch {
+  } catch (error) {
+    debug.preview.swallowed('single-instance record', error);
     return 'no running app';
   }
   return new Promise((resolve) => {
@@ -41,7 +43,10 @@ export async function handToRunningInstance(link: string, file: string = instanc
         else resolve('no running app');
       },
     );
-    outgoing.on('error', () => resolve('no running app'));
+    outgoing.on('error', (error) => {
+      debug.preview.swallowed('link hand-over', error);
+      resolve('no running app');
+    });
     outgoing.on('timeout', () => outgoing.destroy());
     outgoing.end(body);
   });
@@ -81,8 +86,9 @@ export async function listenForLinks(onLink: (link: string) => boolean, file: st
       let answer = opensNothing;
       try {
         if (onLink(link)) answer = opened;
-      } catch {
+      } catch (error) {
         // A link the app fails on has opened nothing either.
+        debug.preview.swallowed('handed-over link', error);
       }
       response.writeHead(answer).end();
     });
@@ -106,7 +112,8 @@ export function removeOwnRecord(file: string = instanceFile): void {
   try {
     const current = JSON.parse(readFileSync(file, 'utf8')) as InstanceRecord;
     if (current.pid === process.pid) rmSync(file, { force: true });
-  } catch {
+  } catch (error) {
     // Already gone.
+    debug.preview.swallowed('single-instance record removal', error);
   }
 }

@@ -1,4 +1,5 @@
 import { settlesWithin } from './deadline.js';
+import { debug } from '../debug/debug_log.js';
 
 interface Step {
   readonly orderly: () => Promise<unknown>;
@@ -21,7 +22,7 @@ export class Teardown {
   async run(boundMs: number): Promise<void> {
     const steps = [...this.#steps].reverse();
     const orderly = (async () => {
-      for (const step of steps) await step.orderly().catch(() => undefined);
+      for (const step of steps) await step.orderly().catch(debug.preview.swallow('teardown step'));
     })();
     if (await settlesWithin(orderly, boundMs)) return;
     forceAll(steps);
@@ -37,8 +38,9 @@ function forceAll(steps: readonly Step[]): void {
   for (const step of steps) {
     try {
       step.force?.();
-    } catch {
+    } catch (error) {
       // The others still run.
+      debug.preview.swallowed('forced teardown step', error);
     }
   }
 }

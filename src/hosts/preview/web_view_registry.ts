@@ -7,6 +7,7 @@ import type { ChromiumWebView } from './engine/web_view.js';
 import { dispatchInput } from './input.js';
 import { Screencast } from './screencast.js';
 import type { FrameMetadata, Rect, WebViewInput } from './shell/protocol.js';
+import { debug } from '../debug/debug_log.js';
 
 export const deviceScaleFactor = 2;
 /** The ids of the app's own web views, as their factory makes them; browser views have another prefix. */
@@ -89,14 +90,14 @@ export class WebViewRegistry {
       entry.drawn = rect;
       if (rect === undefined) continue;
       if (id.startsWith(mainWebViewPrefix)) this.#mainArea = { width: rect.width, height: rect.height };
-      void entry.view.setViewport(viewportOf(rect.width, rect.height)).catch(() => {});
+      void entry.view.setViewport(viewportOf(rect.width, rect.height)).catch(debug.preview.swallow(`${id} viewport`));
     }
     this.refresh();
   }
 
   /** Streams each drawn web view while a shell is attached, and stops the others. */
   refresh(): void {
-    void this.#refreshes.run(() => this.#refreshAll()).catch(() => {});
+    void this.#refreshes.run(() => this.#refreshAll()).catch(debug.preview.swallow('screencast refresh'));
   }
 
   async #refreshAll(): Promise<void> {
@@ -111,7 +112,7 @@ export class WebViewRegistry {
     const entry = this.#entries.get(id);
     if (entry === undefined) return;
     entry.input ??= pageOf(entry.view).then((page) => openPageSession(page.context(), page, `${id} input`));
-    void entry.input.then((session) => dispatchInput(session, input)).catch(() => {});
+    void entry.input.then((session) => dispatchInput(session, input)).catch(debug.preview.swallow(`${id} input`));
   }
 
   /** Ends a web view with its screencast and its input session; completes once all have ended. */
@@ -125,7 +126,7 @@ export class WebViewRegistry {
     const release = (async () => {
       await entry.view.close();
       await entry.screencast.close();
-      const input = await entry.input?.catch(() => undefined);
+      const input = await entry.input?.catch(debug.preview.swallow(`${id} input session`));
       if (input !== undefined) await detachSession(input);
       this.shell.forgetWebView(id);
     })().finally(() => this.#releasing.delete(id));

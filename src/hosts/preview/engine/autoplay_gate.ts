@@ -1,6 +1,7 @@
 import type { CDPSession } from 'playwright-core';
 import { sendQuietly } from './cdp.js';
 import { privateName } from './private_names.js';
+import { debug } from '../../debug/debug_log.js';
 
 /**
  * Keeps media of the page from playing with sound until the user has
@@ -60,7 +61,7 @@ export class AutoplayGate {
     const source = autoplayGateScript(this.#key, requires);
     // A script that Chromium has already dropped needs no removing.
     if (this.#scriptId !== undefined) {
-      await this.session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: this.#scriptId }).catch(() => undefined);
+      await this.session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: this.#scriptId }).catch(debug.engine.swallow('autoplay script removal'));
     }
     const { identifier } = await this.session.send('Page.addScriptToEvaluateOnNewDocument', { source });
     this.#scriptId = identifier;

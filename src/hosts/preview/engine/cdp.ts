@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { toDisposable, type Disposable } from '../../../platform/disposable.js';
 import { cdpLedger } from './cdp_ledger.js';
+import { debug } from '../../debug/debug_log.js';
 
 declare const _session: CDPSession;
 
@@ -31,9 +32,9 @@ export function listen<E extends EventName>(target: CDPSession, event: E, listen
   });
 }
 
-/** Sends a command whose failure matters to nobody: the page or the session may be gone by then. */
+/** Sends a command whose failure matters to nobody (the page or the session may be gone by then) but the engine's debug log. */
 export function sendQuietly<M extends CommandName>(target: CDPSession, method: M, params?: CdpParams<M>): void {
-  target.send(method, params).catch(() => undefined);
+  target.send(method, params).catch(debug.engine.swallow(method));
 }
 
 /** A session on a page, for `owner`, who detaches it with `detachSession`. */
@@ -52,6 +53,6 @@ export async function openBrowserSession(browser: Browser, owner: string): Promi
 
 /** Detaches a session; one whose target or browser is already gone has nothing left to detach. */
 export async function detachSession(session: CDPSession): Promise<void> {
-  await session.detach().catch(() => undefined);
+  await session.detach().catch(debug.engine.swallow('session detach'));
   cdpLedger.detached(session);
 }

@@ -4,6 +4,7 @@ import { listen } from './cdp.js';
 import type { DocumentAdmission } from './document_admission.js';
 import type { ContextInfo, ExecutionContexts } from './execution_contexts.js';
 import { privateName } from './private_names.js';
+import { debug } from '../../debug/debug_log.js';
 
 interface Channel {
   readonly name: string;
@@ -68,8 +69,9 @@ export class JavaScriptChannels {
       if (context === undefined || context.sequence <= channel.since || !speaksForAdmittedDocument(context, this.contexts, this.admission)) return;
       try {
         channel.onMessage(payload);
-      } catch {
+      } catch (error) {
         // The app's handler failing must not break the page's later messages.
+        debug.engine.swallowed(`JavaScript channel ${channel.name}`, error);
       }
     });
   }

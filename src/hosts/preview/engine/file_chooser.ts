@@ -3,6 +3,7 @@ import type { CDPSession } from 'playwright-core';
 import type { FileSelectorHook, FileSelectorRequest } from '../../../platform/web_view.js';
 import type { Disposable } from '../../../platform/disposable.js';
 import { listen, sendQuietly } from './cdp.js';
+import { debug } from '../../debug/debug_log.js';
 
 /** The local paths of the `file:` URIs among `uris`, in order; other URIs name nothing this host can read. */
 export function localPaths(uris: readonly string[]): string[] {
@@ -67,7 +68,8 @@ export class FileChooser {
       try {
         const acceptTypes = acceptTypesOf(await this.#accept(backendNodeId));
         uris = await hook({ mode, acceptTypes });
-      } catch {
+      } catch (error) {
+        debug.engine.swallowed('file selector hook', error);
         uris = [];
       }
     }

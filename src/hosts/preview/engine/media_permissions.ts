@@ -7,6 +7,7 @@ import type { DocumentAdmission } from './document_admission.js';
 import type { ContextInfo, ExecutionContexts } from './execution_contexts.js';
 import { privateName } from './private_names.js';
 import { SerialQueue } from './serial_queue.js';
+import { debug } from '../../debug/debug_log.js';
 
 type MediaKind = 'camera' | 'microphone';
 
@@ -93,7 +94,7 @@ export class MediaPermissions {
       }),
     );
     // Revoked before the next document is let in; this is for a document that came in all the same.
-    held.add(this.#admission.onCommit(() => void this.revokeAll().catch(() => undefined)));
+    held.add(this.#admission.onCommit(() => void this.revokeAll().catch(debug.engine.swallow('media revoke on commit'))));
     return held;
   }
 
@@ -127,7 +128,7 @@ export class MediaPermissions {
     const settle = (granted: boolean): void => {
       void this.#session
         .send('Runtime.callFunctionOn', { objectId: settleId, functionDeclaration: 'function (granted) { this(granted); }', arguments: [{ value: granted }] })
-        .catch(() => undefined)
+        .catch(debug.engine.swallow('media request answer'))
         .finally(() => sendQuietly(this.#session, 'Runtime.releaseObject', { objectId: settleId }));
     };
     const hook = this.#hook;
@@ -153,7 +154,8 @@ export class MediaPermissions {
     const request: PermissionRequest = { types, grant: () => answer(true), deny: () => answer(false) };
     try {
       await hook(request);
-    } catch {
+    } catch (error) {
+      debug.engine.swallowed('permission hook', error);
       await answer(false);
     }
   }

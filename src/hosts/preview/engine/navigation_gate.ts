@@ -5,6 +5,7 @@ import { listen, sendQuietly, type CdpEvent } from './cdp.js';
 import type { CommitWindow } from './commit_window.js';
 import type { DocumentAdmission } from './document_admission.js';
 import type { GuardAnswers } from './navigation_guard.js';
+import { debug } from '../../debug/debug_log.js';
 
 /** A main-frame request to make again in the web view, as a popup made it. */
 export interface ReplayedRequest {
@@ -192,7 +193,8 @@ export class NavigationGate {
     if (decide === undefined) return 'navigate';
     try {
       return (await decide({ url, isMainFrame: true })) === 'navigate' ? 'navigate' : 'prevent';
-    } catch {
+    } catch (error) {
+      debug.engine.swallowed('navigation request callback', error);
       return 'prevent';
     }
   }
@@ -233,7 +235,8 @@ export class NavigationGate {
     }
     try {
       await this.#beforeNewDocument();
-    } catch {
+    } catch (error) {
+      debug.engine.swallowed('media revoke before a document', error);
       sendQuietly(this.#session, 'Fetch.failRequest', { requestId, errorReason: 'Aborted' });
       return;
     }

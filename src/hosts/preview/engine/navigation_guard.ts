@@ -1,6 +1,7 @@
 import type { CDPSession, Dialog, Page } from 'playwright-core';
 import { toDisposable, type Disposable } from '../../../platform/disposable.js';
 import { privateName } from './private_names.js';
+import { debug } from '../../debug/debug_log.js';
 
 /**
  * Runs in a world of its own in the main frame of every document, before the
@@ -91,9 +92,10 @@ export class NavigationGuard {
       } else if (answers !== undefined && dialog.type() === 'beforeunload') {
         accept = await answers.unload();
       }
-    } catch {
+    } catch (error) {
+      debug.engine.swallowed('navigation guard answer', error);
       accept = false;
     }
-    await (accept ? dialog.accept() : dialog.dismiss()).catch(() => undefined);
+    await (accept ? dialog.accept() : dialog.dismiss()).catch(debug.engine.swallow('navigation guard dialog'));
   }
 }

@@ -3,6 +3,7 @@ import type { NavigationDelegate, WebResourceError } from '../../../platform/web
 import { DisposableStore, type Disposable } from '../../../platform/disposable.js';
 import { listen } from './cdp.js';
 import type { DocumentAdmission } from './document_admission.js';
+import { debug } from '../../debug/debug_log.js';
 
 interface Load {
   readonly loaderId: string;
@@ -181,8 +182,9 @@ export class PageEventTracker {
     if (delegate === undefined) return;
     try {
       call(delegate);
-    } catch {
+    } catch (error) {
       // A throwing callback must not stop the events of the page.
+      debug.engine.swallowed('page event callback', error);
     }
   }
 }

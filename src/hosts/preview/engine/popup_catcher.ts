@@ -4,6 +4,7 @@ import type { Timers } from '../../../platform/system.js';
 import { detachSession, listen, openBrowserSession, sendQuietly, type CdpEvent } from './cdp.js';
 import { documentRequestPattern, type ReplayedRequest } from './navigation_gate.js';
 import { TimerScope } from './timer_scope.js';
+import { debug } from '../../debug/debug_log.js';
 
 export type PopupListener = (request: ReplayedRequest) => void;
 
@@ -79,7 +80,7 @@ export class PopupCatcher {
       this.#ownedContexts.clear();
       for (const targetId of this.#popups.keys()) sendQuietly(this.session, 'Target.closeTarget', { targetId });
       this.#popups.clear();
-      await this.session.send('Fetch.disable').catch(() => undefined);
+      await this.session.send('Fetch.disable').catch(debug.engine.swallow('popup catcher Fetch.disable'));
       this.#held.dispose();
       await detachSession(this.session);
     })();
@@ -104,8 +105,9 @@ export class PopupCatcher {
     try {
       const { targetInfo } = await this.session.send('Target.getTargetInfo', { targetId: frameId });
       return targetInfo.type === 'page' ? targetInfo.openerId : undefined;
-    } catch {
+    } catch (error) {
       // Sub-frames are not targets.
+      debug.engine.swallowed(`opener of ${frameId}`, error);
       return undefined;
     }
   }

@@ -1,6 +1,7 @@
 import type { CDPSession } from 'playwright-core';
 import { DisposableStore, type Disposable } from '../../../platform/disposable.js';
 import { listen } from './cdp.js';
+import { debug } from '../../debug/debug_log.js';
 
 export class RendererGoneError extends Error {
   override readonly name = 'RendererGoneError';
@@ -75,7 +76,10 @@ export class RendererLife {
   #unlessGone<T>(running: Promise<T>): Promise<T | typeof gone> {
     let wake!: () => void;
     const wentAway = new Promise<typeof gone>((resolve) => {
-      wake = () => resolve(gone);
+      wake = () => {
+        running.catch(debug.engine.swallow('command after the renderer went'));
+        resolve(gone);
+      };
     });
     this.#onGone.add(wake);
     return Promise.race([running, wentAway]).finally(() => {

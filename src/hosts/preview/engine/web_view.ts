@@ -26,6 +26,7 @@ import { RendererLife } from './renderer_life.js';
 import { SerialQueue } from './serial_queue.js';
 import { TimerScope } from './timer_scope.js';
 import { androidWebViewUserAgent, applyUserAgent, applyViewport, type Viewport } from './viewport.js';
+import { debug } from '../../debug/debug_log.js';
 
 export interface ChromiumWebViewOptions {
   readonly id: string;
@@ -148,7 +149,7 @@ export class ChromiumWebView implements WebViewController {
 
     const commands = new PageCommands(session, mainFrameId, this.#timers);
     const renderer = new RendererLife(session, mainFrameId, (settings) => {
-      for (const make of settings) void this.#configure(() => make()).catch(() => undefined);
+      for (const make of settings) void this.#configure(() => make()).catch(debug.engine.swallow('setting made again'));
     });
     const contexts = new ExecutionContexts(session, mainFrameId);
     const admission = new DocumentAdmission(session, mainFrameId);
@@ -164,7 +165,7 @@ export class ChromiumWebView implements WebViewController {
     this.#held.add(guard.start(gate.guardAnswers));
     this.#held.add(
       admission.onCommit((commit) => {
-        if (!commit.admitted) void this.#turnBack(commands, admission).catch(() => undefined);
+        if (!commit.admitted) void this.#turnBack(commands, admission).catch(debug.engine.swallow('turning back'));
       }),
     );
 
@@ -224,6 +225,7 @@ export class ChromiumWebView implements WebViewController {
         await this.#unlessClosed(this.#ready.then(task));
       } catch (error) {
         if (!this.#closed) throw error;
+        debug.engine.swallowed(`${this.id} closed while changing`, error);
       }
     });
   }
@@ -291,7 +293,7 @@ export class ChromiumWebView implements WebViewController {
           throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
         }
       } finally {
-        session.send('Runtime.releaseObjectGroup', { objectGroup }).catch(() => undefined);
+        session.send('Runtime.releaseObjectGroup', { objectGroup }).catch(debug.engine.swallow('script release'));
       }
     }));
   }
@@ -372,7 +374,7 @@ export class ChromiumWebView implements WebViewController {
     this.#closed = true;
     this.#end(this.#closedError());
     // What it is still opening is ended with the rest.
-    await this.#ready.catch(() => undefined);
+    await this.#ready.catch(debug.engine.swallow(`${this.id} open`));
     await this.#release();
     await this.#onClosed?.();
     this.#markClosed();
@@ -386,10 +388,10 @@ export class ChromiumWebView implements WebViewController {
    */
   async #release(): Promise<void> {
     this.#timers.dispose();
-    await this.#page?.close().catch(() => undefined);
+    await this.#page?.close().catch(debug.engine.swallow(`${this.id} page close`));
     this.#held.dispose();
     if (this.#session !== undefined) await detachSession(this.#session);
-    await this.#context?.close().catch(() => undefined);
-    await (await this.#ownPopups?.catch(() => undefined))?.close();
+    await this.#context?.close().catch(debug.engine.swallow(`${this.id} context close`));
+    await (await this.#ownPopups?.catch(debug.engine.swallow('popup catcher start')))?.close();
   }
 }

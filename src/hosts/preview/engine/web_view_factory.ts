@@ -4,6 +4,7 @@ import type { WebViewFactory } from '../../../platform/web_view.js';
 import { startPopupCatcher, type PopupCatcher } from './popup_catcher.js';
 import type { Viewport } from './viewport.js';
 import { ChromiumWebView } from './web_view.js';
+import { debug } from '../../debug/debug_log.js';
 
 /**
  * Chromium flags the engine relies on: fake capture devices behind the
@@ -85,7 +86,7 @@ export class ChromiumWebViewFactory implements WebViewFactory {
     if (this.#views.size > 0 || this.#popups === undefined) return this.#ending;
     const popups = this.#popups;
     this.#popups = undefined;
-    const ended = popups.then((catcher) => catcher?.close()).catch(() => undefined);
+    const ended = popups.then((catcher) => catcher?.close()).catch(debug.engine.swallow('popup catcher close'));
     this.#ending = Promise.all([this.#ending, ended]).then(() => undefined);
     return this.#ending;
   }

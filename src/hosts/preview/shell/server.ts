@@ -12,6 +12,7 @@ import type { HostToShell, ShellToHost } from './protocol.js';
 import { ShellAccess } from './shell_access.js';
 import { parseShellToHost } from './shell_messages.js';
 import { accessRefusedHtml, shellCss, shellIndexHtml, shellFonts, type AccessRefusal } from './shell_page.js';
+import { debug } from '../../debug/debug_log.js';
 
 export interface ShellConnection {
   send(message: HostToShell): void;
@@ -141,7 +142,10 @@ function connectionOf(socket: WebSocket): ShellConnection {
     }
   });
   // Drops the connection at once: ws would read the rest of a message too big, only to throw it away.
-  socket.on('error', () => socket.terminate());
+  socket.on('error', (error) => {
+    debug.shell.swallowed('socket', error);
+    socket.terminate();
+  });
   return {
     send(message) {
       if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
@@ -201,7 +205,8 @@ async function sendFile(file: StaticFile | undefined, request: IncomingMessage, 
   let body: Buffer | undefined;
   try {
     if (file !== undefined) body = 'path' in file.source ? await readFile(file.source.path) : Buffer.from(file.source.text());
-  } catch {
+  } catch (error) {
+    debug.shell.swallowed(`reading ${request.url ?? 'a file'}`, error);
     body = undefined;
   }
   if (file === undefined || body === undefined) {
@@ -246,7 +251,10 @@ async function respond(state: ServerState, request: IncomingMessage, response: S
 function upgradeHandler(state: ServerState, sockets: WebSocketServer, onConnection: (connection: ShellConnection) => void) {
   let open = 0;
   return (request: IncomingMessage, socket: Duplex, head: Buffer): void => {
-    socket.on('error', () => socket.destroy());
+    socket.on('error', (error) => {
+      debug.shell.swallowed('upgrade socket', error);
+      socket.destroy();
+    });
     const url = new URL(request.url ?? '/', state.origin);
     const allowed =
       url.pathname === '/ws' &&
@@ -259,7 +267,7 @@ function upgradeHandler(state: ServerState, sockets: WebSocketServer, onConnecti
     }
     sockets.handleUpgrade(request, socket, head, (webSocket) => {
       if (open >= maxShellConnections) {
-        webSocket.on('error', () => {});
+        webSocket.on('error', debug.shell.swallow('refused socket'));
         webSocket.close(tooManyShellsCode, tooManyShellsReason);
         return;
       }
@@ -296,7 +304,8 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
       response.writeHead(503).end();
       return;
     }
-    respond(ready.state, request, response).catch(() => {
+    respond(ready.state, request, response).catch((error: unknown) => {
+      debug.shell.swallowed(`answering ${request.method ?? ''} ${request.url ?? ''}`, error);
       if (!response.headersSent) response.writeHead(500);
       response.end();
     });
