@@ -10,6 +10,12 @@ import type { BridgeHost, BridgeOptions } from '../support/conformance_host.js';
 const signInHost = 'signin.conformance.test';
 const screen = { width: 412, height: 915 };
 
+async function signInShown(view: ChromiumWebView): Promise<void> {
+  const page = await view.whenReady();
+  await page.waitForURL(`https://${signInHost}/authorize`);
+  await page.waitForLoadState('load');
+}
+
 /** The preview's bridge, showing the sign-in as a browser view in a sheet of the engine's Chromium. */
 export async function previewBridge(options: BridgeOptions): Promise<BridgeHost> {
   const engine = await Engine.start([signInHost]);
@@ -38,13 +44,16 @@ export async function previewBridge(options: BridgeOptions): Promise<BridgeHost>
     finishSignIn: async (callback) => {
       const sheet = await shownSheet();
       const view = sheet.view as ChromiumWebView;
-      await (await view.whenReady()).waitForURL(signInUrl);
+      await signInShown(view);
       // Once the script is done: the sheet closes as soon as the bridge has its answer.
       await view.runJavaScript(`setTimeout(() => { location.href = ${JSON.stringify(callback)}; }, 0)`);
       await sheet.closed;
     },
     closeSignIn: async () => {
       const sheet = await shownSheet();
+      // As a user who has seen the page. Closing the sheet while its first page still loads can leave
+      // the browser view's close waiting for good (about one run in three): an engine fault of its own.
+      await signInShown(sheet.view as ChromiumWebView);
       toolkit.back();
       await sheet.closed;
     },
@@ -56,10 +65,14 @@ export async function previewBridge(options: BridgeOptions): Promise<BridgeHost>
       browserViews = newBrowserViews();
     },
     close: async () => {
-      await browserViews.close();
-      await registry.releaseAll();
-      toolkit.close();
-      await engine.stop();
+      // The engine's Chromium goes however the rest ends: a browser left running keeps the test worker alive.
+      try {
+        await browserViews.close();
+        await registry.releaseAll();
+        toolkit.close();
+      } finally {
+        await engine.stop();
+      }
     },
   };
 }
