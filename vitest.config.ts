@@ -18,6 +18,25 @@ export default defineConfig({
           environment: 'node',
         },
       },
+      // The same suites once per host, each with its host's factory.
+      {
+        test: {
+          name: 'conformance-fakes',
+          include: ['test/conformance/**/*.test.ts'],
+          setupFiles: ['test/conformance/hosts/setup_fakes.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        test: {
+          name: 'conformance-preview',
+          include: ['test/conformance/**/*.test.ts'],
+          setupFiles: ['test/conformance/hosts/setup_preview.ts'],
+          environment: 'node',
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+        },
+      },
       {
         test: {
           name: 'browser',

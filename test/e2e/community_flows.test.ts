@@ -5,6 +5,7 @@ import { communityRoutes } from '../../src/demo/community.js';
 import type { TokenMode } from '../../src/demo/server.js';
 import { expectMessage, expectNoMessage, requests, requestsTo, signInOnPortal, startAtHome } from './support/flows_a_helpers.js';
 import { waitForUrl, type Running } from './support/preview_harness.js';
+import { untilScreen } from './support/screen_driver.js';
 
 const signInFirst = 'Unable to connect Tessary Community. Sign in to Mastodon and retry.';
 const tooSlow = 'Connection is taking longer than expected. Please retry.';
@@ -72,12 +73,12 @@ describe('community hand-off in the preview', () => {
     const coverLog = await watchCover(app);
     const before = requests(app).length;
     const from = app.lines.length;
-    await app.destination(2).click();
+    await app.screen.tapSection(2);
     await app.waitForLine('section 2 (Tessary), loading', from);
     await expectDashboard(flow);
     await app.waitForLine('section 2 (Tessary), ready', from);
-    await app.cover.waitFor({ state: 'detached' });
-    expect(await app.selectedSection()).toBe(2);
+    await untilScreen(() => app.screen.coverShown(), false);
+    expect(await app.screen.selectedSection()).toBe(2);
 
     const steps = requests(app)
       .slice(before)
@@ -108,13 +109,13 @@ describe('community hand-off in the preview', () => {
     const flow = await startFlow(false);
     const { app, main, endpoints } = flow;
     const from = app.lines.length;
-    await app.destination(2).click();
+    await app.screen.tapSection(2);
     await expectMessage(app, signInFirst, from);
     expect(main.url()).toBe(endpoints.communityEntryUrl);
     await main.locator('#signin-link').waitFor();
     expect(tokenGets(flow).map((entry) => entry.status)).toEqual([401]);
     expect(enterPosts(flow)).toEqual([]);
-    expect(await app.cover.count()).toBe(0);
+    expect(await app.screen.coverShown()).toBe(false);
     await app.snapshot('community-signed-out');
   });
 
@@ -128,7 +129,7 @@ describe('community hand-off in the preview', () => {
     const { app, main, endpoints } = flow;
     app.preview.demo?.setTokenMode(mode);
     const from = app.lines.length;
-    await app.destination(2).click();
+    await app.screen.tapSection(2);
     await expectMessage(app, signInFirst, from);
     expect(tokenGets(flow).map((entry) => entry.status)).toEqual([status]);
     expect(enterPosts(flow)).toEqual([]);
@@ -140,11 +141,11 @@ describe('community hand-off in the preview', () => {
     const { app, endpoints } = flow;
     app.preview.demo?.setTokenMode('status500');
     const from = app.lines.length;
-    await app.destination(2).click();
+    await app.screen.tapSection(2);
     await expectMessage(app, signInFirst, from);
     app.preview.demo?.setTokenMode('ok');
     const retried = app.lines.length;
-    await app.retry.click();
+    await app.screen.retry();
     await app.waitForLine('section 2 (Tessary), loading', retried);
     await expectDashboard(flow);
     await app.waitForLine('section 2 (Tessary), ready', retried);
@@ -160,19 +161,19 @@ describe('community hand-off in the preview', () => {
     app.preview.demo?.setEnterRefuses(true);
     const from = app.lines.length;
     const tapped = Date.now();
-    await app.destination(2).click();
+    await app.screen.tapSection(2);
     await waitForUrl(main, /r=site%2Frefused$/);
     expect(new URL(main.url()).host).toBe(endpoints.communityHost);
     expect(enterPosts(flow)).toHaveLength(1);
     // The refusal page is not a landing page: the cover stays up.
-    await app.cover.waitFor();
+    await untilScreen(() => app.screen.coverShown(), true);
     await expect.poll(() => app.lines.slice(from).some((line) => line.includes('message')), { timeout: 45_000, interval: 250 }).toBe(true);
     const waited = Date.now() - tapped;
     expect(app.lines.slice(from).filter((line) => line.includes('message'))).toEqual([`section 2 (Tessary), message: ${tooSlow}`]);
     expect(waited).toBeGreaterThanOrEqual(34_500);
     expect(waited).toBeLessThan(45_000);
     await app.shell.getByText(tooSlow).waitFor();
-    expect(await app.cover.count()).toBe(0);
+    expect(await app.screen.coverShown()).toBe(false);
     await app.snapshot('community-watchdog');
   });
 
@@ -187,7 +188,7 @@ describe('community hand-off in the preview', () => {
     // The actions page is on the portal too: a hand-off still pending would have run there.
     // A new tap on the community section is the marker that everything before it has settled.
     const again = app.lines.length;
-    await app.destination(2).click();
+    await app.screen.tapSection(2);
     await expectDashboard(flow);
     await app.waitForLine('section 2 (Tessary), ready', again);
     expect(tokenGets(flow)).toHaveLength(1);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildEndpoints } from '../../src/app/config/endpoints.js';
 import { startPreview, waitForUrl } from './support/preview_harness.js';
+import { untilScreen } from './support/screen_driver.js';
 
 describe('home screen in the preview', () => {
   it('starts with the cover, then shows the start page without the actions query in section 0', async () => {
@@ -11,8 +12,8 @@ describe('home screen in the preview', () => {
     await waitForUrl(main, /\/tidegrove$/);
     expect(main.url()).toBe(endpoints.startUrl);
     await app.waitForLine('section 0 (Tidegrove), ready');
-    await app.cover.waitFor({ state: 'detached' });
-    expect(await app.selectedSection()).toBe(0);
+    await untilScreen(() => app.screen.coverShown(), false);
+    expect(await app.screen.selectedSection()).toBe(0);
     expect(await app.shell.locator('[data-node="appBar"]').innerText()).toContain('Tidegrove®');
     await app.snapshot('home-start');
   });
@@ -24,7 +25,7 @@ describe('home screen in the preview', () => {
     await waitForUrl(main, /quetzo-live$/);
     expect(main.url()).toBe(endpoints.liveUrl);
     await app.waitForLine('section 4 (Live), ready');
-    expect(await app.selectedSection()).toBe(4);
+    expect(await app.screen.selectedSection()).toBe(4);
     expect(app.preview.toolkit.pageCount).toBe(2);
     await app.snapshot('home-live-link');
   });
@@ -48,17 +49,17 @@ describe('home screen in the preview', () => {
       }).observe(document.body, { subtree: true, childList: true, attributes: true });
     })()`);
     const from = app.lines.length;
-    await app.destination(1).click();
+    await app.screen.tapSection(1);
     await app.waitForLine('section 1 (Tessary), loading', from);
     await app.waitForLine('section 1 (Tessary), ready', from);
-    expect(await app.selectedSection()).toBe(1);
+    expect(await app.screen.selectedSection()).toBe(1);
     const main = await app.main();
     await waitForUrl(main, /\/@nelvaro$/);
     const bars = (await app.shell.evaluate('window.__bars')) as string[];
     expect(bars).toContain('0+cover');
     expect(bars.some((value) => /^0\.\d+/.test(value))).toBe(true);
 
-    await app.destination(0).click();
+    await app.screen.tapSection(0);
     await waitForUrl(main, /\/tidegrove\?view=actions$/);
     await app.waitForLine('section 0 (Tidegrove), ready', from);
   });
@@ -68,12 +69,12 @@ describe('home screen in the preview', () => {
     await app.waitForLine('section 0 (Tidegrove), ready');
     const main = await app.main();
     await main.click('#demo-drop');
-    await app.shell.getByText('Unable to load this page. Please retry.').waitFor();
-    expect(await app.cover.count()).toBe(0);
+    await untilScreen(() => app.screen.message(), 'Unable to load this page. Please retry.');
+    expect(await app.screen.coverShown()).toBe(false);
     await app.snapshot('home-load-error');
-    await app.retry.click();
+    await app.screen.retry();
     await waitForUrl(main, /\/tidegrove\?view=actions$/);
-    await app.shell.getByText('Unable to load this page. Please retry.').waitFor({ state: 'detached' });
+    await untilScreen(() => app.screen.message(), undefined);
   });
 
   it('shows the error panel when the main web view loses its renderer, and Retry loads the section in a new one', async () => {
@@ -89,13 +90,13 @@ describe('home screen in the preview', () => {
     const session = await main.context().newCDPSession(main);
     // Chromium answers this command only when the page goes away for good, if ever.
     void session.send('Page.crash').catch(() => undefined);
-    await app.shell.getByText('Unable to load this page. Please retry.').waitFor();
+    await untilScreen(() => app.screen.message(), 'Unable to load this page. Please retry.');
     const deadFrame = await drawn();
 
     const from = app.lines.length;
-    await app.retry.click();
+    await app.screen.retry();
     await app.waitForLine('section 0 (Tidegrove), ready', from);
-    await app.shell.getByText('Unable to load this page. Please retry.').waitFor({ state: 'detached' });
+    await untilScreen(() => app.screen.message(), undefined);
     const view = app.preview.webView('web-view-1');
     expect(await view?.currentUrl()).toBe(buildEndpoints(app.preview.hosts.settings).homeActionsUrl);
     await expect.poll(drawn, { timeout: 10_000 }).not.toBe(deadFrame);
@@ -109,7 +110,7 @@ describe('home screen in the preview', () => {
     await waitForUrl(main, /\/demo\/broken$/);
     await main.waitForLoadState('load');
     await new Promise((resolve) => setTimeout(resolve, 500));
-    expect(await app.retry.count()).toBe(0);
+    expect(await app.screen.message()).toBeUndefined();
     expect(app.lines.some((line) => line.includes('message'))).toBe(false);
   });
 
@@ -119,14 +120,14 @@ describe('home screen in the preview', () => {
     const main = await app.main();
     await main.click('#section-profile');
     await waitForUrl(main, /\/@nelvaro$/);
-    await app.backButton.click();
+    await app.screen.pressBack();
     await waitForUrl(main, /\/tidegrove$/);
-    expect(await app.selectedSection()).toBe(0);
+    expect(await app.screen.selectedSection()).toBe(0);
 
-    await app.destination(2).click();
+    await app.screen.tapSection(2);
     await app.waitForLine('section 2 (Tessary)');
     await app.shell.keyboard.press('Escape');
-    await expect.poll(() => app.selectedSection(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => app.screen.selectedSection(), { timeout: 10_000 }).toBe(0);
     await waitForUrl(main, /\/tidegrove\?view=actions$/);
   });
 
@@ -134,15 +135,15 @@ describe('home screen in the preview', () => {
     const app = await startPreview();
     await app.waitForLine('section 0 (Tidegrove), ready');
     for (const dismiss of ['Stay', 'beside'] as const) {
-      await app.backButton.click();
-      await app.shell.getByText('Close Tidegrove?').waitFor();
-      if (dismiss === 'Stay') await app.shell.getByRole('button', { name: 'Stay' }).click();
-      else await app.tapBesideDialog();
-      await app.shell.getByText('Close Tidegrove?').waitFor({ state: 'detached' });
+      await app.screen.pressBack();
+      await untilScreen(async () => (await app.screen.dialog())?.title, 'Close Tidegrove?');
+      if (dismiss === 'Stay') await app.screen.answerDialog('Stay');
+      else await app.screen.dismissDialog();
+      await untilScreen(async () => (await app.screen.dialog())?.title, undefined);
     }
-    await app.backButton.click();
+    await app.screen.pressBack();
     await app.snapshot('home-exit-prompt');
-    await app.shell.getByRole('button', { name: 'Close' }).click();
+    await app.screen.answerDialog('Close');
     await app.preview.closed;
     expect(app.lines.at(-1)).toBe('Tidegrove closed');
   });
@@ -155,9 +156,9 @@ describe('home screen in the preview', () => {
       back.click();
       back.click();
     })()`);
-    await app.shell.getByText('Close Tidegrove?').waitFor();
+    await untilScreen(async () => (await app.screen.dialog())?.title, 'Close Tidegrove?');
     await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(await app.shell.getByText('Close Tidegrove?').count()).toBe(1);
+    expect(app.preview.toolkit.describe().dialogs).toHaveLength(1);
   });
 
   it('opens a live link while running on a new home screen, and refuses other links', async () => {
@@ -170,7 +171,7 @@ describe('home screen in the preview', () => {
     expect(app.preview.openLink('tidegrove://live')).toBe(true);
     const live = await app.main();
     await waitForUrl(live, /quetzo-live$/);
-    expect(await app.selectedSection()).toBe(4);
+    expect(await app.screen.selectedSection()).toBe(4);
     expect(app.preview.toolkit.pageCount).toBe(2);
   });
 });

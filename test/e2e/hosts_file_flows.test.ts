@@ -10,6 +10,7 @@ import { demoHostsFile } from '../../src/hosts/build/hosts_file.js';
 import { loadPreviewHosts, mapRule } from '../../src/hosts/preview/preview_hosts.js';
 import { refusedAddress } from '../support/refused_address.js';
 import { startPreview } from './support/preview_harness.js';
+import { untilScreen } from './support/screen_driver.js';
 
 const servers: Server[] = [];
 const sockets: Socket[] = [];
@@ -60,18 +61,18 @@ describe('preview with another hosts file', () => {
     const site = await neverEndingSite(await portalHost(), folder);
     const app = await startPreview({ hostsFile: await hostsFileWithPortalAt(`127.0.0.1:${site.port}`, [site.certFile], folder) });
     await app.waitForLine('section 0 (Tidegrove), loading');
-    await app.cover.waitFor();
+    await untilScreen(() => app.screen.coverShown(), true);
     const started = Date.now();
-    await app.shell.getByText('Connection is taking longer than expected. Please retry.').waitFor({ timeout: 45_000 });
+    await untilScreen(() => app.screen.message(), 'Connection is taking longer than expected. Please retry.', 45_000);
     expect(Date.now() - started).toBeGreaterThan(30_000);
-    expect(await app.cover.count()).toBe(0);
+    expect(await app.screen.coverShown()).toBe(false);
     await app.snapshot('home-watchdog');
   }, 60_000);
 
   it('shows the error panel instead of the cover when the start page is refused', async () => {
     const app = await startPreview({ hostsFile: await hostsFileWithPortalAt(refusedAddress) });
-    await app.shell.getByText('Unable to load this page. Please retry.').waitFor();
-    expect(await app.cover.count()).toBe(0);
+    await untilScreen(() => app.screen.message(), 'Unable to load this page. Please retry.');
+    expect(await app.screen.coverShown()).toBe(false);
     await app.waitForLine('message: Unable to load this page. Please retry.');
   });
 

@@ -16,7 +16,7 @@ interface LiveFlow {
 async function openLive(): Promise<LiveFlow> {
   const { app, main, endpoints } = await startAtHome();
   const from = app.lines.length;
-  await app.destination(4).click();
+  await app.screen.tapSection(4);
   await app.waitForLine('section 4 (Live), ready', from);
   await waitForUrl(main, /\/quetzo-live$/);
   await main.locator('#twitch-signin').waitFor();
@@ -60,7 +60,7 @@ async function expectLiveReopened(flow: LiveFlow, loadsBefore: number, from: num
   await waitForUrl(main, /\/quetzo-live$/);
   expect(main.url()).toBe(endpoints.liveUrl);
   await main.locator('#twitch-signin').waitFor();
-  expect(await app.selectedSection()).toBe(4);
+  expect(await app.screen.selectedSection()).toBe(4);
 }
 
 describe('live sign-in hand-off in the preview', () => {

@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { startPreview, waitForUrl, type Running } from './support/preview_harness.js';
-import { followStartLink, mediaOutcome, mediaPrompt, pause } from './support/flows_b_pages.js';
+import { followStartLink, mediaOutcome, pause, untilPrompt } from './support/flows_b_pages.js';
+import { untilScreen } from './support/screen_driver.js';
 
 const chessHome = /^https:\/\/[^/]+\/$/;
 
@@ -35,15 +36,13 @@ describe('camera and microphone for live sessions', () => {
     const app = await startPreview();
     const page = await chessMediaPage(app);
     await page.click(`#ask-${button}`);
-    const prompt = mediaPrompt(app);
-    await prompt.waitFor();
-    expect(await prompt.locator('.tg-alert-title').innerText()).toBe('Quetzo Live');
-    expect(await prompt.locator('.tg-alert-content').innerText()).toBe(text);
+    await untilPrompt(app);
+    expect(await app.screen.dialog()).toMatchObject({ title: 'Quetzo Live', content: text });
     expect(await page.locator('#media-result').textContent()).toBe('asking');
     if (button === 'both') await app.snapshot('media-prompt-both');
-    await app.shell.getByRole('button', { name: 'Allow' }).click();
+    await app.screen.answerDialog('Allow');
     await mediaOutcome(page, `granted: ${tracks}`);
-    await prompt.waitFor({ state: 'detached' });
+    await untilScreen(() => app.screen.dialog(), undefined);
   });
 
   it.each([
@@ -54,27 +53,26 @@ describe('camera and microphone for live sessions', () => {
   ])('denies the page after $way, and the next request asks again', async ({ way, denyMedia }) => {
     const app = await startPreview({ denyMedia });
     const page = await chessMediaPage(app);
-    const prompt = mediaPrompt(app);
     await page.click('#ask-camera');
-    await prompt.waitFor();
-    if (way === 'Not now') await app.shell.getByRole('button', { name: 'Not now' }).click();
-    else if (way === 'a tap beside the prompt') await app.tapBesideDialog();
-    else if (way === 'the system back key') await app.shell.locator('[data-system="back"]').click();
-    else await app.shell.getByRole('button', { name: 'Allow' }).click();
+    await untilPrompt(app);
+    if (way === 'Not now') await app.screen.answerDialog('Not now');
+    else if (way === 'a tap beside the prompt') await app.screen.dismissDialog();
+    else if (way === 'the system back key') await app.screen.pressBack();
+    else await app.screen.answerDialog('Allow');
     await mediaOutcome(page, 'denied: NotAllowedError');
-    await prompt.waitFor({ state: 'detached' });
+    await untilScreen(() => app.screen.dialog(), undefined);
     expect(page.url()).toMatch(chessHome);
-    expect(await app.selectedSection()).toBe(0);
+    expect(await app.screen.selectedSection()).toBe(0);
 
     await page.click('#ask-microphone');
-    await prompt.waitFor();
-    expect(await prompt.locator('.tg-alert-content').innerText()).toBe('Allow microphone for this live session?');
-    await app.shell.getByRole('button', { name: 'Not now' }).click();
+    await untilPrompt(app);
+    expect((await app.screen.dialog())?.content).toBe('Allow microphone for this live session?');
+    await app.screen.answerDialog('Not now');
     await mediaOutcome(page, 'denied: NotAllowedError');
   });
 
   it.each([
-    { where: 'the live page', reach: async (app: Running) => void (await app.destination(4).click()), lands: /\/quetzo-live$/ },
+    { where: 'the live page', reach: async (app: Running) => void (await app.screen.tapSection(4)), lands: /\/quetzo-live$/ },
     { where: 'a stories page', reach: async (app: Running) => void (await (await app.main()).click('#section-stories')), lands: /^https:\/\/[^/]+\/$/ },
   ])('denies $where, outside the media hosts, without a prompt', async ({ reach, lands }) => {
     const app = await startPreview();
@@ -89,7 +87,7 @@ describe('camera and microphone for live sessions', () => {
     for (const constraints of [{ video: true }, { audio: true }, { audio: true, video: true }]) {
       expect(await askFromPage(page, constraints)).toBe('denied: NotAllowedError');
     }
-    expect(await mediaPrompt(app).count()).toBe(0);
+    expect(await app.screen.dialog()).toBeUndefined();
   });
 
   it.each([
@@ -99,28 +97,27 @@ describe('camera and microphone for live sessions', () => {
     const app = await startPreview();
     const page = await chessMediaPage(app);
     await page.click('#ask-both');
-    await mediaPrompt(app).waitFor();
+    await untilPrompt(app);
     await move(page);
     await waitForUrl(page, becomes);
-    await app.shell.getByRole('button', { name: 'Allow' }).click();
+    await app.screen.answerDialog('Allow');
     await mediaOutcome(page, 'denied: NotAllowedError');
-    await mediaPrompt(app).waitFor({ state: 'detached' });
+    await untilScreen(() => app.screen.dialog(), undefined);
   });
 
   it('denies a second request while the prompt is open, and the open prompt carries on', async () => {
     const app = await startPreview();
     const page = await chessMediaPage(app);
-    const prompt = mediaPrompt(app);
     await page.click('#ask-camera');
-    await prompt.waitFor();
+    await untilPrompt(app);
     await page.click('#ask-microphone');
     await mediaOutcome(page, 'denied: NotAllowedError');
     await pause();
-    expect(await prompt.count()).toBe(1);
-    expect(await prompt.locator('.tg-alert-content').innerText()).toBe('Allow camera for this live session?');
+    expect(app.preview.toolkit.describe().dialogs).toHaveLength(1);
+    expect((await app.screen.dialog())?.content).toBe('Allow camera for this live session?');
     await app.snapshot('media-second-request-denied');
-    await app.shell.getByRole('button', { name: 'Allow' }).click();
+    await app.screen.answerDialog('Allow');
     await mediaOutcome(page, 'granted: video');
-    await prompt.waitFor({ state: 'detached' });
+    await untilScreen(() => app.screen.dialog(), undefined);
   });
 });

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fieldCount, filePrompt, jpegBytes, openChooser, photoFolder, pngBytes, uploadResult } from './support/flows_b_files.js';
 import { followStartLink, pause } from './support/flows_b_pages.js';
 import { startPreview, waitForUrl, type Running } from './support/preview_harness.js';
+import { untilScreen } from './support/screen_driver.js';
 
 const limit = 8_388_608;
 const photoAccept = 'image/jpeg,image/png,image/webp,.jpg,.jpeg,.png,.webp';
@@ -42,7 +43,8 @@ async function uploadPage(app: Running): Promise<Page> {
   return page;
 }
 
-function snackBars(app: Running) {
+/** The snack bar as the shell draws it, for a screenshot worth keeping. */
+function drawnSnackBar(app: Running) {
   return app.shell.locator('[data-node="snackBar"]');
 }
 
@@ -55,7 +57,7 @@ describe('choosing photos for upload fields', () => {
     expect(await chooser.element().getAttribute('accept')).toBe(photoAccept);
     await chooser.setFiles(pathsOf(['tide.png']));
     await expect.poll(() => uploadResult(page)).toEqual(arrivals(['tide.png']));
-    expect(await snackBars(app).count()).toBe(0);
+    expect(await app.screen.snackBars()).toEqual([]);
     await app.snapshot('photo-single-chosen');
 
     await page.click('#submit-photo-single');
@@ -82,12 +84,11 @@ describe('choosing photos for upload fields', () => {
     await chooser.setFiles(pathsOf(names));
     if (notice === undefined) {
       await expect.poll(() => uploadResult(page), { timeout: 20_000 }).toEqual(arrivals(names));
-      expect(await snackBars(app).count()).toBe(0);
+      expect(await app.screen.snackBars()).toEqual([]);
     } else {
-      await snackBars(app).filter({ hasText: notice }).waitFor();
-      expect(await app.shell.getByRole('status').filter({ hasText: notice }).count()).toBe(1);
+      await untilScreen(() => app.screen.snackBars(), [notice]);
       if (names.length > 6) {
-        await snackBars(app).evaluate((bar) => Promise.all(bar.getAnimations().map((animation) => animation.finished)));
+        await drawnSnackBar(app).evaluate((bar) => Promise.all(bar.getAnimations().map((animation) => animation.finished)));
         await app.snapshot('photo-too-many');
       }
       await pause();
@@ -112,7 +113,7 @@ describe('choosing photos for upload fields', () => {
       await (await openChooser(app, page, field)).setFiles([]);
     }
     await pause();
-    expect(await snackBars(app).count()).toBe(0);
+    expect(await app.screen.snackBars()).toEqual([]);
     expect(await fieldCount(page, field)).toBe(0);
     expect(await uploadResult(page)).toBeUndefined();
 

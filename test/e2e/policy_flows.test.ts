@@ -21,7 +21,7 @@ async function openLive(): Promise<{ app: Running; main: Page; endpoints: Endpoi
   const started = await startAtHome();
   const { app, main, endpoints } = started;
   const from = app.lines.length;
-  await app.destination(4).click();
+  await app.screen.tapSection(4);
   await app.waitForLine('section 4 (Live), ready', from);
   await waitForUrl(main, /\/quetzo-live$/);
   expect(main.url()).toBe(endpoints.liveUrl);

@@ -2,6 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { launchPreview } from '../../src/hosts/preview/preview.js';
 import { startPreview } from './support/preview_harness.js';
+import { untilScreen } from './support/screen_driver.js';
 
 const magenta = [200, 0, 200];
 
@@ -35,7 +36,7 @@ describe('a shell that connects again', () => {
   it('shows the live web view at once after a reload and in a second tab, and passes their clicks on', async () => {
     const app = await startPreview();
     await app.waitForLine('section 0 (Tidegrove), ready');
-    await app.cover.waitFor({ state: 'detached' });
+    await untilScreen(() => app.screen.coverShown(), false);
     const main = await app.main();
     await paint(main);
     await showsThePage(app.shell);

@@ -1,7 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { buildEndpoints } from '../../src/app/config/endpoints.js';
-import { mediaOutcome, mediaPrompt, pause } from './support/flows_b_pages.js';
+import { walletCloseTooltip } from '../../src/app/wallet/wallet_dialog.js';
+import { mediaOutcome, pause } from './support/flows_b_pages.js';
+import { untilScreen } from './support/screen_driver.js';
 import { startPreview, waitForUrl, type Running } from './support/preview_harness.js';
 
 function walletDialog(app: Running) {
@@ -10,7 +12,7 @@ function walletDialog(app: Running) {
 
 /** Taps the wallet destination and answers the wallet's page once the dialog shows it. */
 async function openWallet(app: Running): Promise<{ page: Page; webView: string }> {
-  await app.destination(3).click();
+  await app.screen.tapSection(3);
   const dialog = walletDialog(app);
   await dialog.waitFor();
   const webView = (await dialog.locator('[data-node="webView"]').getAttribute('web-view')) ?? '';
@@ -21,8 +23,8 @@ async function openWallet(app: Running): Promise<{ page: Page; webView: string }
 }
 
 async function closeWallet(app: Running): Promise<void> {
-  await app.shell.getByRole('button', { name: 'Close wallet' }).click();
-  await walletDialog(app).waitFor({ state: 'detached' });
+  await app.screen.answerDialog(walletCloseTooltip);
+  await untilScreen(() => app.screen.dialog(), undefined);
 }
 
 function coinRequests(app: Running, from = 0) {
@@ -36,7 +38,7 @@ describe('the wallet dialog', () => {
     const endpoints = buildEndpoints(app.preview.hosts.settings);
     await app.waitForLine('section 0 (Tidegrove), ready');
     const from = app.lines.length;
-    await app.destination(1).click();
+    await app.screen.tapSection(1);
     await app.waitForLine('section 1 (Tessary), ready', from);
     const main = await app.main();
     const mainUrl = main.url();
@@ -45,13 +47,13 @@ describe('the wallet dialog', () => {
     expect(webView).toBe('web-view-2');
     expect(page.url()).toBe(endpoints.coinWalletUrl);
     expect(await page.locator('#balance').innerText()).toBe('248 TGC');
-    expect(await app.selectedSection()).toBe(1);
+    expect(await app.screen.selectedSection()).toBe(1);
     expect(main.url()).toBe(mainUrl);
     expect(await walletDialog(app).getByText('\u{1F4B0}').count()).toBe(1);
     await app.snapshot('wallet-open');
 
     await closeWallet(app);
-    expect(await app.selectedSection()).toBe(1);
+    expect(await app.screen.selectedSection()).toBe(1);
     expect(main.url()).toBe(mainUrl);
   });
 
@@ -114,7 +116,9 @@ describe('the wallet dialog', () => {
     const { page } = await openWallet(app);
     await page.click(`#ask-${button}`);
     await mediaOutcome(page, outcome);
-    expect(await mediaPrompt(app).count()).toBe(0);
+    // The wallet's own dialog is the only one open: no live-session prompt came over it.
+    expect(app.preview.toolkit.describe().dialogs).toHaveLength(1);
+    expect((await app.screen.dialog())?.buttons).toEqual([walletCloseTooltip]);
     expect(await walletDialog(app).count()).toBe(1);
   });
 

@@ -82,7 +82,6 @@ async function documentMark(): Promise<[string, string]> {
 
 describe('page navigations go to the delegate', () => {
   const triggers: { name: string; target: string; run: (page: Page) => Promise<void> }[] = [
-    { name: 'a link click', target: `${a}/target`, run: (page) => tap(page, '#link') },
     { name: 'a location assignment', target: `${a}/target?assigned`, run: (page) => page.evaluate(() => void (location.href = '/target?assigned')) },
     { name: 'a form POST', target: `${a}/target`, run: (page) => page.evaluate(() => (document.getElementById('post') as HTMLFormElement).submit()) },
   ];
@@ -234,30 +233,5 @@ describe('popups', () => {
     expect(await view.currentUrl()).toBe(`${a}/start`);
     expect(await documentMark()).toEqual(['marked', 'still here']);
     expect(engine.strayPages()).toEqual([]);
-  });
-});
-
-describe('history', () => {
-  it('goes back through its own pages only, without asking the delegate', async () => {
-    expect(await view.currentUrl()).toBeUndefined();
-    await view.loadRequest(Uri.parse(`${a}/start`));
-    await recorder.untilFinished();
-    expect(await view.canGoBack()).toBe(false);
-
-    await page.click('#link');
-    await recorder.untilFinished(2);
-    expect(await view.canGoBack()).toBe(true);
-
-    const other = await engine.view();
-    await other.loadRequest(Uri.parse(`${b}/landed`));
-    expect(await other.canGoBack()).toBe(false);
-    await other.close();
-
-    recorder.clear();
-    await view.goBack();
-    await recorder.untilFinished();
-    expect(recorder.asked).toEqual([]);
-    expect(await view.currentUrl()).toBe(`${a}/start`);
-    expect(await view.canGoBack()).toBe(false);
   });
 });

@@ -94,7 +94,6 @@ describe('page events', () => {
   });
 
   it.each([
-    { name: 'a refused connection', url: `https://${refusedHost}/`, description: 'net::ERR_CONNECTION_REFUSED' },
     { name: 'a TLS failure', url: `https://${notTlsHost}/`, description: 'net::ERR_SSL_PROTOCOL_ERROR' },
     { name: 'an empty response', url: `${a}/empty`, description: 'net::ERR_EMPTY_RESPONSE' },
   ])('report $name of the main document as a main-frame error, then finish', async ({ url, description }) => {
@@ -154,20 +153,6 @@ describe('page events', () => {
     await view.runJavaScript(`Channel.postMessage('alive again at ' + innerWidth)`);
     await until(() => messages.length === 1, 'the channel message');
     expect(messages).toEqual(['alive again at 360']);
-    await view.close();
-  });
-
-  it('report nothing for a navigation the delegate prevented', async () => {
-    const recorder = new Recorder();
-    const view = await engine.view(recorder);
-    const page = await view.whenReady();
-    await view.loadRequest(Uri.parse(`${a}/rich`));
-    await recorder.untilFinished();
-    recorder.clear();
-    recorder.decide = () => 'prevent';
-    await tap(page, '#next');
-    await pause(500);
-    expect(recorder.events).toEqual([{ kind: 'asked', url: `${a}/rich?next` }]);
     await view.close();
   });
 });

@@ -66,12 +66,6 @@ describe('runJavaScript', () => {
     expect(await view.currentUrl()).toBe(`${a}/next`);
     await view.close();
   });
-
-  it('fails on a closed web view', async () => {
-    const view = await engine.view();
-    await view.close();
-    await expect(view.runJavaScript('1')).rejects.toThrow(/closed/);
-  });
 });
 
 describe('JavaScript channels', () => {

@@ -3,6 +3,7 @@ import { expect } from 'vitest';
 import { buildEndpoints, type Endpoints } from '../../../src/app/config/endpoints.js';
 import type { RequestLogEntry } from '../../../src/demo/server.js';
 import { startPreview, waitForUrl, type Running } from './preview_harness.js';
+import { untilScreen } from './screen_driver.js';
 
 /** The endpoints of the running preview's hosts. */
 export function endpointsOf(app: Running): Endpoints {
@@ -56,7 +57,7 @@ export async function signInOnPortal(app: Running, main: Page, name = 'Ilsabet')
   await waitForUrl(main, /\/tidegrove$/);
   await main.locator('#member-name').waitFor();
   expect(await main.locator('#member-name').innerText()).toBe(name);
-  expect(await app.retry.count()).toBe(0);
+  expect(await app.screen.message()).toBeUndefined();
 }
 
 /** Collects the pages that open in the main web view's browser context from now on. */
@@ -69,14 +70,13 @@ export function watchNewPages(main: Page): Page[] {
 /** Waits until the error panel shows `message`, as the shell draws it and the preview prints it. */
 export async function expectMessage(app: Running, message: string, from = 0): Promise<void> {
   await app.waitForLine(`message: ${message}`, from);
-  await app.shell.locator('.tg-page:not([hidden]) [data-node="text"]', { hasText: message }).waitFor();
-  await app.retry.waitFor();
+  await untilScreen(() => app.screen.message(), message);
 }
 
 /** No message was printed since `from`, and the error panel is not shown. */
 export async function expectNoMessage(app: Running, from = 0): Promise<void> {
   expect(app.lines.slice(from).filter((line) => line.includes('message:'))).toEqual([]);
-  expect(await app.retry.count()).toBe(0);
+  expect(await app.screen.message()).toBeUndefined();
 }
 
 /** Waits until the shell has painted a frame of the page shown in the top sheet (for a screenshot worth keeping). */

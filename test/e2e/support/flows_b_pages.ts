@@ -1,6 +1,7 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { waitForUrl, type Running } from './preview_harness.js';
+import { untilScreen } from './screen_driver.js';
 
 /** Waits for the start page, then follows one of its links in the main web view to a page matching `lands`. */
 export async function followStartLink(app: Running, linkId: string, lands: RegExp): Promise<Page> {
@@ -13,9 +14,9 @@ export async function followStartLink(app: Running, linkId: string, lands: RegEx
   return main;
 }
 
-/** The live-session prompt as the shell draws it. */
-export function mediaPrompt(app: Running): Locator {
-  return app.shell.locator('[data-node="alertDialog"][aria-label="Quetzo Live"]');
+/** Waits until the live-session prompt is shown. */
+export async function untilPrompt(app: Running): Promise<void> {
+  await untilScreen(async () => (await app.screen.dialog())?.title, 'Quetzo Live');
 }
 
 /** Waits until the page's media panel shows `expected`. */

@@ -1,9 +1,10 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { expect, onTestFailed } from 'vitest';
 import { launchPreview, type Preview, type PreviewOptions } from '../../../src/hosts/preview/preview.js';
 import { failLeaksAfterEach } from '../../support/leak_check.js';
+import { PreviewScreenDriver, type ScreenDriver } from './screen_driver.js';
 
 export const artifactsDir = join(process.cwd(), 'artifacts', 'screenshots');
 
@@ -13,18 +14,11 @@ export interface Running {
   /** The lines the preview printed, one per screen change. */
   readonly lines: string[];
   main(): Promise<Page>;
-  destination(index: number): Locator;
-  readonly cover: Locator;
-  readonly retry: Locator;
-  readonly backButton: Locator;
-  dialog(): Locator;
-  /** A tap on the phone screen beside the open dialog. */
-  tapBesideDialog(): Promise<void>;
+  /** The phone screen, as a user taps and reads it. */
+  readonly screen: ScreenDriver;
   snapshot(name: string): Promise<void>;
   /** Waits until the preview has printed a line containing `text`, after `from` lines. */
   waitForLine(text: string, from?: number): Promise<void>;
-  /** The selected section, as the bottom bar shows it. */
-  selectedSection(): Promise<number>;
 }
 
 const running = new Set<Preview>();
@@ -55,26 +49,13 @@ export async function startPreview(options: Omit<PreviewOptions, 'display' | 'lo
     shell,
     lines,
     main: () => preview.mainWebViewPage(),
-    destination: (index) => shell.locator(`.tg-page:not([hidden]) [data-node="navigationDestination"][data-index="${index}"]`),
-    cover: shell.locator('.tg-page:not([hidden]) img[alt="Tidegrove community activities"]'),
-    retry: shell.getByRole('button', { name: 'Retry' }),
-    backButton: shell.getByRole('button', { name: 'Back', exact: true }),
-    dialog: () => shell.locator('[data-node="alertDialog"], [data-node="dialog"]').last(),
-    tapBesideDialog: async () => {
-      const box = await shell.locator('.tg-screen').boundingBox();
-      if (box === null) throw new Error('the phone screen is not drawn');
-      await shell.mouse.click(box.x + 6, box.y + box.height / 2);
-    },
+    screen: new PreviewScreenDriver(preview.toolkit, shell),
     snapshot: async (name) => {
       await mkdir(artifactsDir, { recursive: true });
       await shell.screenshot({ path: join(artifactsDir, `${name}.png`) });
     },
     waitForLine: async (text, from = 0) => {
       await expect.poll(() => lines.slice(from).some((line) => line.includes(text)), { timeout: 20_000 }).toBe(true);
-    },
-    selectedSection: async () => {
-      const selected = shell.locator('.tg-page:not([hidden]) [data-node="navigationDestination"][aria-selected="true"]');
-      return Number(await selected.getAttribute('data-index'));
     },
   };
   return handle;

@@ -45,10 +45,15 @@ export class FakeScreenHost implements ScreenContext {
     return this;
   }
 
+  /** Takes the screen out of the tree: its dialogs answer nothing, its tear-down runs, then what it owned is released. */
   unmount(): void {
     this.mounted = false;
-    this.screen.unmount();
-    this.owned.dispose();
+    for (const dialog of this.openDialogs) dialog.close();
+    try {
+      this.screen.unmount();
+    } finally {
+      this.owned.dispose();
+    }
   }
 
   rebuild(): void {
@@ -79,7 +84,9 @@ export class FakeScreenHost implements ScreenContext {
     return top;
   }
 
+  /** Answers nothing at once for a screen that has left the tree, as the toolkit does. */
   showDialog(builder: DialogBuilder): Promise<unknown> {
+    if (!this.mounted) return Promise.resolve(undefined);
     const answer: Deferred<unknown> = deferred();
     let closed = false;
     const dialog: OpenDialog = {
@@ -99,7 +106,7 @@ export class FakeScreenHost implements ScreenContext {
   }
 
   showSnackBar(snackBar: SnackBar): void {
-    this.snackBars.push(snackBar);
+    if (this.mounted) this.snackBars.push(snackBar);
   }
 }
 

@@ -62,21 +62,25 @@ export class FakeWebView implements WebViewController {
   }
 
   async runJavaScript(script: string): Promise<void> {
+    this.failWhenDisposed();
     this.scripts.push(script);
     await this.onRunJavaScript(script);
   }
 
-  currentUrl(): Promise<string | undefined> {
+  async currentUrl(): Promise<string | undefined> {
+    this.failWhenDisposed();
     return this.currentUrlImpl();
   }
 
-  canGoBack(): Promise<boolean> {
+  async canGoBack(): Promise<boolean> {
     this.calls.push('canGoBack');
+    this.failWhenDisposed();
     return this.canGoBackImpl();
   }
 
   async goBack(): Promise<void> {
     this.calls.push('goBack');
+    this.failWhenDisposed();
     this.url = this.history.pop();
   }
 
@@ -99,6 +103,11 @@ export class FakeWebView implements WebViewController {
   dispose(): void {
     this.disposals += 1;
     this.disposed = true;
+  }
+
+  /** Reads and scripts fail once the web view has ended, as a real one's do; settings and loads settle quietly. */
+  private failWhenDisposed(): void {
+    if (this.disposed) throw new Error(`Web view ${this.id} is closed`);
   }
 
   // The page's side.
@@ -133,10 +142,10 @@ export class FakeWebView implements WebViewController {
     handler(message);
   }
 
-  /** A page asks for these kinds; resolves with how the hook answered. */
+  /** A page asks for these kinds; resolves with how the hook answered (deny when there is no hook). */
   async askPermission(kinds: readonly PermissionResourceKind[]): Promise<'grant' | 'deny'> {
     const hook = this.permissionHook;
-    if (hook === undefined) throw new Error('no permission hook');
+    if (hook === undefined) return 'deny';
     let answer: 'grant' | 'deny' | undefined;
     await hook({
       types: new Set(kinds),
@@ -151,9 +160,10 @@ export class FakeWebView implements WebViewController {
     return answer;
   }
 
-  chooseFiles(request: FileSelectorRequest): Promise<readonly string[]> {
+  /** A page's upload field asks for files: what the hook answers, none when there is no hook. */
+  async chooseFiles(request: FileSelectorRequest): Promise<readonly string[]> {
     const hook = this.fileSelectorHook;
-    if (hook === undefined) throw new Error('no file selector hook');
+    if (hook === undefined) return [];
     return hook(request);
   }
 }

@@ -195,12 +195,11 @@ describe('camera and microphone gate: denying', () => {
     expect(await request.outcome).toBe('deny');
   });
 
-  it('a screen gone when the prompt is answered denies without asking the bridge', async () => {
+  it('a screen gone while the prompt is open denies without asking the bridge: its prompt answers nothing', async () => {
     const h = await homeOn(undefined);
     h.web.url = portalPage(h);
     const request = await ask(h, ['camera']);
     h.host.unmount();
-    press(h, 'Allow');
     expect(await request.outcome).toBe('deny');
     expect(bridgeCalls(h)).toEqual([]);
     expect(h.state.mediaPromptOpen).toBe(false);

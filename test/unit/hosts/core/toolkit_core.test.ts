@@ -5,7 +5,6 @@ import { toDisposable } from '../../../../src/platform/disposable.js';
 import type { Application, Node, RouteSettings, Screen, ScreenAction, ScreenContext } from '../../../../src/platform/ui.js';
 import { flush } from '../../../support/deferred.js';
 import { FakeTimers } from '../../../support/fakes/fake_timers.js';
-import { FakeScreenHost } from '../../../support/fakes/fake_toolkit.js';
 
 const plain: Node = { kind: 'text', text: 'plain' };
 const guarded: Node = { kind: 'backGuard', canPop: false, onBackAttempt: { type: 'back' }, child: plain };
@@ -232,37 +231,6 @@ describe('closing', () => {
     expect(released).toBe(true);
     await expect(home.screen.showDialog(() => plain)).resolves.toBeUndefined();
     expect(core.openRoute('guardedPage')).toBe(false);
-  });
-});
-
-describe('a screen that rebuilds after it left the tree', () => {
-  // The screen is at fault (the app guards every late rebuild with its mounted test), but the toolkit
-  // must not end the app for it: the core and the fake toolkit of the app's tests both ignore it.
-  it.each([
-    [
-      'the core',
-      () => {
-        const { core, pages, changes } = running();
-        core.openRoute('plainPage');
-        const page = pages[0]!;
-        core.pop();
-        return { context: page.screen, drawn: () => changes() };
-      },
-    ],
-    [
-      'the fake toolkit',
-      () => {
-        const host = new FakeScreenHost(new RecordingScreen('page', [])).mount();
-        host.unmount();
-        return { context: host as ScreenContext, drawn: () => host.rebuilds };
-      },
-    ],
-  ] as const)('is ignored by %s', (_host, leftScreen) => {
-    const { context, drawn } = leftScreen();
-    const before = drawn();
-    expect(() => context.rebuild()).not.toThrow();
-    expect(context.mounted).toBe(false);
-    expect(drawn()).toBe(before);
   });
 });
 
