@@ -220,7 +220,8 @@ describe('the file-chooser hook', () => {
       }),
     );
     expect(await driven.chooseFiles(field)).toEqual(names);
-    expect(requests).toEqual([{ mode, acceptTypes }]);
+    // With no files to wait for, the field is read after a pause, which a busy host may outlast before it asks.
+    await expect.poll(() => requests).toEqual([{ mode, acceptTypes }]);
   });
 
   it('is missing: the field gets no files', async () => {

@@ -4,7 +4,7 @@ import { Uri } from '../../../src/platform/uri.js';
 import type { NavigationDecision } from '../../../src/platform/web_view.js';
 import { deferred } from '../../support/deferred.js';
 import { leftOver } from '../../support/leak_check.js';
-import { Engine, Recorder, phone, sendHtml, tap, until } from './engine_harness.js';
+import { Engine, Recorder, pause, phone, sendHtml, tap, until } from './engine_harness.js';
 
 const a = 'https://a.engine.test';
 
@@ -177,6 +177,17 @@ describe('a web view that is closed', () => {
     await expect(view.setJavaScriptMode('disabled')).resolves.toBeUndefined();
     await expect(view.loadRequest(Uri.parse(`${a}/one`))).resolves.toBeUndefined();
     expect(engine.factory.views).toEqual([]);
+  });
+
+  // Across the cases the close comes before, while and after the first document commits.
+  it.each(Array.from({ length: 12 }, (_, step) => [110 + step * 4]))('ends when closed %i ms into its first load', async (gap) => {
+    const view = engine.factory.create();
+    await view.setNavigationDelegate(new Recorder());
+    void view.loadRequest(Uri.parse(`${a}/answered-late`));
+    await pause(gap);
+    await view.close();
+    expect(view.page?.isClosed() ?? true).toBe(true);
+    expect(leftOver()).toEqual([]);
   });
 
   it.each([

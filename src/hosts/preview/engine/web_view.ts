@@ -1,6 +1,6 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { DisposableStore } from '../../../platform/disposable.js';
-import type { Timers } from '../../../platform/system.js';
+import type { Timer, Timers } from '../../../platform/system.js';
 import type { Uri } from '../../../platform/uri.js';
 import type {
   FileSelectorHook,
@@ -27,6 +27,9 @@ import { SerialQueue } from './serial_queue.js';
 import { TimerScope } from './timer_scope.js';
 import { androidWebViewUserAgent, applyUserAgent, applyViewport, type Viewport } from './viewport.js';
 import { debug } from '../../debug/debug_log.js';
+
+/** How long closing a page may take before its renderer is ended instead. */
+const pageCloseBoundMs = 3_000;
 
 export interface ChromiumWebViewOptions {
   readonly id: string;
@@ -82,6 +85,8 @@ export class ChromiumWebView implements WebViewController {
   /** The listeners of its parts and its popup registration. */
   readonly #held = new DisposableStore();
   readonly #timers: TimerScope;
+  /** For the bound on closing, which outlives the view's own timers. */
+  readonly #closeTimers: Timers;
   /** Rejects once the web view is closed, so that what was under way when it closed settles. */
   readonly #ended: Promise<never>;
   #end!: (error: Error) => void;
@@ -104,6 +109,7 @@ export class ChromiumWebView implements WebViewController {
     this.#ownsContext = options.ownsContext === true;
     this.#onClosed = options.onClosed;
     this.#timers = new TimerScope(options.timers);
+    this.#closeTimers = options.timers;
     this.#ended = new Promise<never>((_resolve, reject) => {
       this.#end = reject;
     });
@@ -374,7 +380,9 @@ export class ChromiumWebView implements WebViewController {
     this.#closed = true;
     this.#end(this.#closedError());
     // What it is still opening is ended with the rest.
-    await this.#ready.catch(debug.engine.swallow(`${this.id} open`));
+    const parts = await this.#ready.catch(debug.engine.swallow(`${this.id} open`));
+    // A page closed while a document is on its way to its commit waits for good for the outgoing one to unload.
+    await parts?.commits.whenClear();
     await this.#release();
     await this.#onClosed?.();
     this.#markClosed();
@@ -386,9 +394,29 @@ export class ChromiumWebView implements WebViewController {
    * session holds would otherwise wait forever, and its navigation with it,
    * and a detach waits for the renderer to answer.
    */
+  /**
+   * Closes the page. A renderer caught between two documents may never
+   * answer the unload a close waits for; past the bound, it is crashed,
+   * which ends the page all the same.
+   */
+  async #closePage(): Promise<void> {
+    const page = this.#page;
+    if (page === undefined) return;
+    const closing = page.close().catch(debug.engine.swallow(`${this.id} page close`));
+    let timer: Timer | undefined;
+    const overdue = new Promise<'overdue'>((resolve) => {
+      timer = this.#closeTimers.start(pageCloseBoundMs, () => resolve('overdue'));
+    });
+    const outcome = await Promise.race([closing, overdue]);
+    timer?.cancel();
+    if (outcome !== 'overdue') return;
+    await this.#session?.send('Page.crash').catch(debug.engine.swallow(`${this.id} renderer crash after a close that did not end`));
+    await closing;
+  }
+
   async #release(): Promise<void> {
     this.#timers.dispose();
-    await this.#page?.close().catch(debug.engine.swallow(`${this.id} page close`));
+    await this.#closePage();
     this.#held.dispose();
     if (this.#session !== undefined) await detachSession(this.#session);
     await this.#context?.close().catch(debug.engine.swallow(`${this.id} context close`));
