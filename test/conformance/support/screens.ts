@@ -1,4 +1,5 @@
 import { treeNodes, type Action, type Application, type Node, type Screen } from '../../../src/platform/ui.js';
+import { testApplication } from '../../support/test_application.js';
 
 /** The route name under which the app of a screen host opens the screen under test. */
 export const screenRoute = 'conformance';
@@ -12,24 +13,7 @@ export function plainScreen(): Screen {
 
 /** An app whose home is a plain screen and whose one route opens `screen`. */
 export function appOpening(screen: Screen): Application {
-  return {
-    title: 'Conformance',
-    theme: {
-      useMaterial3: true,
-      fontFamily: 'Rubik',
-      seedColor: 0xff007572,
-      brightness: 'light',
-      variant: 'tonalSpot',
-      contrastLevel: 0,
-      scaffoldBackgroundColor: 0xffeef3f5,
-    },
-    themeAnimationDurationMs: 200,
-    supportedLocales: [{ languageCode: 'en', countryCode: 'US' }],
-    debugShowCheckedModeBanner: false,
-    home: plainScreen,
-    onGenerateRoute: (settings) =>
-      settings.name === screenRoute ? { settings, fullscreenDialog: false, createScreen: () => screen } : undefined,
-  };
+  return testApplication('Conformance', plainScreen, (settings) => (settings.name === screenRoute ? screen : undefined));
 }
 
 /** What the button of that label in a dialog's tree does. */

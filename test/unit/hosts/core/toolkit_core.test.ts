@@ -5,6 +5,7 @@ import { toDisposable } from '../../../../src/platform/disposable.js';
 import type { Application, Node, RouteSettings, Screen, ScreenAction, ScreenContext } from '../../../../src/platform/ui.js';
 import { flush } from '../../../support/deferred.js';
 import { FakeTimers } from '../../../support/fakes/fake_timers.js';
+import { testApplication } from '../../../support/test_application.js';
 
 const plain: Node = { kind: 'text', text: 'plain' };
 const guarded: Node = { kind: 'backGuard', canPop: false, onBackAttempt: { type: 'back' }, child: plain };
@@ -45,27 +46,8 @@ class RecordingScreen implements Screen {
   }
 }
 
-function application(home: () => Screen, route: (settings: RouteSettings) => Screen | undefined = () => undefined): Application {
-  return {
-    title: 'Test',
-    theme: {
-      useMaterial3: true,
-      fontFamily: 'Rubik',
-      seedColor: 0xff007572,
-      brightness: 'light',
-      variant: 'tonalSpot',
-      contrastLevel: 0,
-      scaffoldBackgroundColor: 0xffeef3f5,
-    },
-    themeAnimationDurationMs: 200,
-    supportedLocales: [{ languageCode: 'en', countryCode: 'US' }],
-    debugShowCheckedModeBanner: false,
-    home,
-    onGenerateRoute: (settings) => {
-      const screen = route(settings);
-      return screen === undefined ? undefined : { settings, fullscreenDialog: false, createScreen: () => screen };
-    },
-  };
+function application(home: () => Screen, route?: (settings: RouteSettings) => Screen | undefined): Application {
+  return testApplication('Test', home, route);
 }
 
 /** A running core on a recording home screen; the route names `plainPage` and `guardedPage` open further screens. */

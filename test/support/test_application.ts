@@ -1,0 +1,25 @@
+import type { Application, RouteSettings, Screen } from '../../src/platform/ui.js';
+
+/** An app of the app's own theme whose home is `home` and whose routes open what `route` gives. */
+export function testApplication(title: string, home: () => Screen, route: (settings: RouteSettings) => Screen | undefined = () => undefined): Application {
+  return {
+    title,
+    theme: {
+      useMaterial3: true,
+      fontFamily: 'Rubik',
+      seedColor: 0xff007572,
+      brightness: 'light',
+      variant: 'tonalSpot',
+      contrastLevel: 0,
+      scaffoldBackgroundColor: 0xffeef3f5,
+    },
+    themeAnimationDurationMs: 200,
+    supportedLocales: [{ languageCode: 'en', countryCode: 'US' }],
+    debugShowCheckedModeBanner: false,
+    home,
+    onGenerateRoute: (settings) => {
+      const screen = route(settings);
+      return screen === undefined ? undefined : { settings, fullscreenDialog: false, createScreen: () => screen };
+    },
+  };
+}
