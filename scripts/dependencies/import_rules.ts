@@ -30,7 +30,7 @@ export const importRules: readonly ImportRule[] = [
   { folder: 'src/hosts/preview/engine', imports: ['src/platform', 'src/hosts/debug'], packages: ['node:*', 'playwright-core'] },
   {
     folder: 'src/hosts/preview/shell',
-    imports: ['src/platform', appEntry, 'src/hosts/debug'],
+    imports: ['src/platform', appEntry, 'src/hosts/debug', 'src/hosts/core/screen_description.ts'],
     packages: ['node:*', 'esbuild', 'ws'],
   },
   // The shell page's own code, bundled for the browser.
@@ -42,7 +42,7 @@ export const importRules: readonly ImportRule[] = [
       'src/hosts/preview/shell/message_schema.ts',
       'src/hosts/preview/shell/limits.ts',
     ],
-    types: ['src/platform'],
+    types: ['src/platform', 'src/hosts/core/screen_description.ts'],
     packages: ['lit', '@material/*'],
   },
   // The stand-ins for the maker's sites, which every host's runs use.

@@ -2,7 +2,14 @@
  * Messages between the preview host (Node) and the shell page that draws the
  * app's screen. Both sides import this file; it holds types only.
  */
-import type { Action, Node } from '../../../platform/ui.js';
+import type { Action } from '../../../platform/ui.js';
+import type {
+  DialogDescription,
+  PageDescription,
+  ScreenDescription,
+  SheetDescription,
+  SnackBarDescription,
+} from '../../core/screen_description.js';
 
 export interface ShellTheme {
   readonly title: string;
@@ -13,36 +20,14 @@ export interface ShellTheme {
   readonly themeAnimationMs: number;
 }
 
-export interface ShellPage {
-  /** Stable for the life of the page on the stack. */
-  readonly id: string;
-  readonly tree: Node;
-}
-
-export interface ShellDialog {
-  readonly id: string;
-  readonly tree: Node;
-}
-
-export interface ShellSnackBar {
-  readonly id: string;
-  readonly content: string;
-}
-
+// The shell draws the screen as the host core describes it.
+export type ShellPage = PageDescription;
+export type ShellDialog = DialogDescription;
+export type ShellSnackBar = SnackBarDescription;
 /** A browser view shown as a sheet over the phone screen (the in-app browser, the live sign-in). */
-export interface ShellSheet {
-  readonly id: string;
-  /** The web view whose screencast fills the sheet. */
-  readonly webView: string;
-}
-
+export type ShellSheet = SheetDescription;
 /** Everything the shell shows, sent whole after every change. */
-export interface ShellScreen {
-  readonly pages: readonly ShellPage[];
-  readonly dialogs: readonly ShellDialog[];
-  readonly snackBars: readonly ShellSnackBar[];
-  readonly sheets: readonly ShellSheet[];
-}
+export type ShellScreen = ScreenDescription;
 
 export interface FrameMetadata {
   /** CSS pixels of the page the frame shows. */
