@@ -95,7 +95,9 @@ describe('community hand-off in the preview', () => {
     expect(enter?.body).toMatch(/^token=[0-9a-f]+$/);
     expect(enter?.referer).toBe(`https://${endpoints.walletHost}/`);
 
-    // Up once at the tap, down once, and not before the dashboard was asked for.
+    // Up once at the tap, down once, and not before the dashboard was asked for. The screen
+    // description drops the cover before the shell has drawn that, so wait for the drawing.
+    await untilScreen(async () => (await coverLog()).at(-1)?.shown, false);
     const cover = await coverLog();
     const changes = cover.slice(1);
     expect(changes.map((change) => change.shown)).toEqual([true, false]);
