@@ -18,6 +18,15 @@ export default defineConfig({
           environment: 'node',
         },
       },
+      // The Android host's own logic, on Node against fakes of Android's classes.
+      {
+        test: {
+          name: 'android',
+          include: ['test/android/**/*.test.ts'],
+          setupFiles: ['test/android/fake/install.ts'],
+          environment: 'node',
+        },
+      },
       // The same suites once per host, each with its host's factory.
       {
         test: {
