@@ -3,7 +3,7 @@
  * with, the assets it must package, and the endpoint table for hosts that
  * stand in for the sites. Hosts import the app through this module alone.
  */
-export { main } from './main.js';
+export { main, screenBackground, seedColor } from './main.js';
 export { appAssets, type AssetManifest, type IconFontKind } from './assets.js';
 export { HostSettingsError, parseHostSettings, validateHostSettings, type HostSettings } from './config/host_settings.js';
 export { hostNameProblem } from './config/host_name.js';
@@ -11,6 +11,8 @@ export { quoted, visible } from './config/quoted_text.js';
 export {
   buildEndpoints,
   communityLandingRoutes,
+  liveLinkHost,
+  liveLinkScheme,
   twitchCallbackHost,
   twitchCallbackScheme,
   twitchStartPath,

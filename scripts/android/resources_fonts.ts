@@ -1,0 +1,73 @@
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { xmlText } from './resources_xml.js';
+
+/** One font file to package: where its WOFF2 comes from, and the font resource it becomes. */
+export interface FontSource {
+  /** A file in an npm package, as a package specifier with a path. */
+  readonly package: string;
+  /** The resource name under `res/font/`, without the extension. */
+  readonly resource: string;
+  /** For a face of a family: its weight (normal style). */
+  readonly weight?: number;
+}
+
+export const rubikFamilyResource = 'rubik';
+
+/** The Rubik weights the app's text styles use, Latin only: a family names one file per weight. */
+export const rubikWeights = [400, 500, 700] as const;
+
+export const fontSources: readonly FontSource[] = [
+  ...rubikWeights.map((weight) => ({
+    package: `@fontsource/rubik/files/rubik-latin-${weight}-normal.woff2`,
+    resource: `rubik_${weight}`,
+    weight,
+  })),
+  { package: 'material-symbols/material-symbols-outlined.woff2', resource: 'material_symbols_outlined' },
+  { package: '@fortawesome/fontawesome-free/webfonts/fa-brands-400.woff2', resource: 'font_awesome_brands' },
+];
+
+/** `font/rubik.xml`: the family of the Rubik faces, by weight. */
+export function fontFamilyXml(faces: readonly FontSource[]): string {
+  const lines = faces.map((face) => {
+    if (face.weight === undefined) throw new Error(`the font ${face.resource} has no weight for a family`);
+    return `    <font android:fontStyle="normal" android:fontWeight="${face.weight}" android:font="@font/${xmlText(face.resource)}" />`;
+  });
+  return (
+    '<?xml version="1.0" encoding="utf-8"?>\n' +
+    '<font-family xmlns:android="http://schemas.android.com/apk/res/android">\n' +
+    `${lines.join('\n')}\n</font-family>\n`
+  );
+}
+
+/** Which outline format an sfnt font holds, from its first four bytes; undefined when it is no TTF or OTF. */
+export function sfntKind(bytes: Uint8Array): 'truetype' | 'opentype' | undefined {
+  if (bytes.length < 12) return undefined;
+  const tag = (bytes[0]! << 24) | (bytes[1]! << 16) | (bytes[2]! << 8) | bytes[3]!;
+  if (tag === 0x00010000 || tag === 0x74727565) return 'truetype';
+  if (tag === 0x4f54544f) return 'opentype';
+  return undefined;
+}
+
+export type Woff2Decoder = (woff2: Uint8Array) => Promise<Uint8Array>;
+
+/** The host's WOFF2 decoder (Google's woff2, built to WebAssembly), from the host's own packages. */
+export function hostWoff2Decoder(hostPackageJson: string): Woff2Decoder {
+  const require = createRequire(hostPackageJson);
+  return require('wawoff2/decompress.js') as Woff2Decoder;
+}
+
+/** Reads one source font and turns it into the bytes of a TTF or OTF, which is all Android's font resources take. */
+export async function decodeFont(source: FontSource, packagesFrom: string, decode: Woff2Decoder): Promise<Uint8Array> {
+  const path = createRequire(packagesFrom).resolve(source.package);
+  const woff2 = await readFile(path);
+  if (woff2.subarray(0, 4).toString('latin1') !== 'wOF2') throw new Error(`${source.package} is not a WOFF2 font`);
+  let font: Uint8Array;
+  try {
+    font = await decode(woff2);
+  } catch (error) {
+    throw new Error(`${source.package} could not be decoded: ${(error as Error).message}`);
+  }
+  if (sfntKind(font) === undefined) throw new Error(`${source.package} did not decode to a TTF or OTF font`);
+  return font;
+}

@@ -1,0 +1,32 @@
+import { colorResource, themeColorRoles } from './resources_colors.js';
+import { resourcesFile, xmlText } from './resources_xml.js';
+
+export const themeName = 'Theme.Tidegrove';
+export const themeParent = 'Theme.Material3.DayNight.NoActionBar';
+
+/**
+ * The app's theme: Material 3 day/night with the generated roles, the font family, and edge to edge
+ * (transparent system bars the app's layout draws under, content behind a display cutout).
+ */
+export function themeXml(fontFamilyResource: string): string {
+  const items: (readonly [string, string])[] = themeColorRoles.map(([role, attribute]) => [attribute, `@color/${colorResource(role)}`]);
+  items.push(
+    ['android:windowBackground', '@color/tidegrove_screen_background'],
+    ['fontFamily', `@font/${fontFamilyResource}`],
+    ['android:fontFamily', `@font/${fontFamilyResource}`],
+    ['android:statusBarColor', '@android:color/transparent'],
+    ['android:navigationBarColor', '@android:color/transparent'],
+    ['android:windowDrawsSystemBarBackgrounds', 'true'],
+    ['android:windowLayoutInDisplayCutoutMode', 'shortEdges'],
+    ['android:enforceNavigationBarContrast', 'false'],
+    ['android:enforceStatusBarContrast', 'false'],
+    ['android:windowLightStatusBar', '?attr/isLightTheme'],
+    ['android:windowLightNavigationBar', '?attr/isLightTheme'],
+  );
+  const lines = [
+    `<style name="${themeName}" parent="${themeParent}">`,
+    ...items.map(([name, value]) => `    <item name="${xmlText(name)}">${xmlText(value)}</item>`),
+    '</style>',
+  ];
+  return resourcesFile(lines, 'Generated: the Material 3 theme on the generated colour scheme.');
+}
