@@ -1,14 +1,15 @@
 // The Android host's resources, checked without an Android SDK: generates the build-time resources beside
 // the hand-written ones, compiles every file with aapt2, links what resolves against the framework's
 // resources, and reads the linked manifest back. Run with: npx tsx scripts/android/resources.ts
-import { cp, mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { cp, mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { liveLinkHost, liveLinkScheme, twitchCallbackHost, twitchCallbackScheme } from '../../src/app/index.js';
 import { findAapt2Tools, runAapt2, type Aapt2Tools } from './resources_aapt2.js';
 import { generateResources } from './resources_generate.js';
 import { prepareLinkManifest, sdkLevels } from './resources_link_inputs.js';
-import { badgingProblems, manifestProblems, networkSecurityProblems, type ManifestExpectations } from './resources_manifest_check.js';
+import { applicationLabel, manifestExpectations as expectations } from './resources_expectations.js';
+import { badgingProblems, manifestProblems, networkSecurityProblems } from './resources_manifest_check.js';
 import { themeName, themeParent } from './resources_theme.js';
 import { parseXmlTree } from './resources_xmltree.js';
 
@@ -42,18 +43,6 @@ const libraryResources: ReadonlyMap<string, string> = new Map([
   ],
 ]);
 
-const expectations: ManifestExpectations = {
-  packageName: 'org.tidegrove.app',
-  application: 'com.tns.NativeScriptApplication',
-  activity: 'com.tns.NativeScriptActivity',
-  permissions: ['android.permission.INTERNET', 'android.permission.CAMERA', 'android.permission.RECORD_AUDIO', 'android.permission.MODIFY_AUDIO_SETTINGS'],
-  optionalFeatures: ['android.hardware.camera', 'android.hardware.microphone'],
-  queriedActions: ['android.support.customtabs.action.CustomTabsService'],
-  links: [
-    { scheme: liveLinkScheme, host: liveLinkHost },
-    { scheme: twitchCallbackScheme, host: twitchCallbackHost },
-  ],
-};
 
 /** What this aapt2 (Android 10's) says of elements newer than itself; any other manifest warning is a fault. */
 const knownManifestWarnings = [/warn: unexpected element <queries> found in <manifest>\.$/];
@@ -92,14 +81,14 @@ async function readBack(tools: Aapt2Tools, apk: string): Promise<string[]> {
   return [
     ...manifestProblems(manifest, expectations),
     ...networkSecurityProblems(network),
-    ...badgingProblems(badging, { packageName: expectations.packageName, label: 'Tidegrove', activity: expectations.activity }),
+    ...badgingProblems(badging, { packageName: expectations.packageName, label: applicationLabel, activity: expectations.activity }),
   ];
 }
 
 /** Generates, compiles, links and reads back the Android host's resources; fails with a line per fault. */
 export async function checkResources(options: ResourceCheckOptions): Promise<ResourceCheckResult> {
   const tools = findAapt2Tools();
-  const build = join(options.repository, '.cache', 'android', 'resources');
+  const build = await mkdtemp(join(tmpdir(), 'tidegrove-resources-'));
   try {
     return await buildAndCheck(options, tools, build);
   } finally {
@@ -113,7 +102,6 @@ async function buildAndCheck(options: ResourceCheckOptions, tools: Aapt2Tools, b
   const sourceMain = join(host, 'App_Resources', 'Android', 'src', 'main');
   const resDir = join(build, 'res');
   const flatDir = join(build, 'compiled');
-  await rm(build, { recursive: true, force: true });
   await mkdir(flatDir, { recursive: true });
 
   await cp(join(sourceMain, 'res'), resDir, { recursive: true });

@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
+import type { IconFontKind } from '../../src/app/index.js';
 import { xmlText } from './resources_xml.js';
 
 /** One font file to package: where its WOFF2 comes from, and the font resource it becomes. */
@@ -17,15 +18,20 @@ export const rubikFamilyResource = 'rubik';
 /** The Rubik weights the app's text styles use, Latin only: a family names one file per weight. */
 export const rubikWeights = [400, 500, 700] as const;
 
-export const fontSources: readonly FontSource[] = [
-  ...rubikWeights.map((weight) => ({
-    package: `@fontsource/rubik/files/rubik-latin-${weight}-normal.woff2`,
-    resource: `rubik_${weight}`,
-    weight,
-  })),
-  { package: 'material-symbols/material-symbols-outlined.woff2', resource: 'material_symbols_outlined' },
-  { package: '@fortawesome/fontawesome-free/webfonts/fa-brands-400.woff2', resource: 'font_awesome_brands' },
-];
+export const rubikSources: readonly FontSource[] = rubikWeights.map((weight) => ({
+  package: `@fontsource/rubik/files/rubik-latin-${weight}-normal.woff2`,
+  resource: `rubik_${weight}`,
+  weight,
+}));
+
+/** The font resource behind each icon kind the app draws with a font (`R.font.<resource>`). */
+export const iconFontSources: Readonly<Record<IconFontKind, FontSource>> = {
+  // The variable font whole: its FILL axis draws the filled style.
+  material: { package: 'material-symbols/material-symbols-outlined.woff2', resource: 'material_symbols_outlined' },
+  fontAwesomeBrands: { package: '@fortawesome/fontawesome-free/webfonts/fa-brands-400.woff2', resource: 'font_awesome_brands' },
+};
+
+export const fontSources: readonly FontSource[] = [...rubikSources, ...Object.values(iconFontSources)];
 
 /** `font/rubik.xml`: the family of the Rubik faces, by weight. */
 export function fontFamilyXml(faces: readonly FontSource[]): string {
@@ -58,7 +64,13 @@ export function hostWoff2Decoder(hostPackageJson: string): Woff2Decoder {
 }
 
 /** Reads one source font and turns it into the bytes of a TTF or OTF, which is all Android's font resources take. */
-export async function decodeFont(source: FontSource, packagesFrom: string, decode: Woff2Decoder): Promise<Uint8Array> {
+export interface DecodedFont {
+  readonly bytes: Uint8Array;
+  /** The file's extension under `res/font/`: Android reads the outlines either way, the name says which. */
+  readonly extension: 'ttf' | 'otf';
+}
+
+export async function decodeFont(source: FontSource, packagesFrom: string, decode: Woff2Decoder): Promise<DecodedFont> {
   const path = createRequire(packagesFrom).resolve(source.package);
   const woff2 = await readFile(path);
   if (woff2.subarray(0, 4).toString('latin1') !== 'wOF2') throw new Error(`${source.package} is not a WOFF2 font`);
@@ -68,6 +80,7 @@ export async function decodeFont(source: FontSource, packagesFrom: string, decod
   } catch (error) {
     throw new Error(`${source.package} could not be decoded: ${(error as Error).message}`);
   }
-  if (sfntKind(font) === undefined) throw new Error(`${source.package} did not decode to a TTF or OTF font`);
-  return font;
+  const kind = sfntKind(font);
+  if (kind === undefined) throw new Error(`${source.package} did not decode to a TTF or OTF font`);
+  return { bytes: font, extension: kind === 'truetype' ? 'ttf' : 'otf' };
 }

@@ -2,7 +2,7 @@ import { copyFile, mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { appAssets, screenBackground, seedColor } from '../../src/app/index.js';
 import { colorsXml } from './resources_colors.js';
-import { decodeFont, fontFamilyXml, fontSources, hostWoff2Decoder, rubikFamilyResource } from './resources_fonts.js';
+import { decodeFont, fontFamilyXml, fontSources, hostWoff2Decoder, rubikFamilyResource, rubikSources } from './resources_fonts.js';
 import { themeXml } from './resources_theme.js';
 
 /** Where the generator reads from: the repository (the app's assets and root packages) and the Android host (its decoder). */
@@ -33,9 +33,10 @@ export async function generateResources(resDir: string, roots: GeneratorRoots): 
   const decode = hostWoff2Decoder(join(roots.host, 'package.json'));
   const packagesFrom = join(roots.repository, 'package.json');
   for (const source of fontSources) {
-    await put(`font/${source.resource}.ttf`, await decodeFont(source, packagesFrom, decode));
+    const font = await decodeFont(source, packagesFrom, decode);
+    await put(`font/${source.resource}.${font.extension}`, font.bytes);
   }
-  await put(`font/${rubikFamilyResource}.xml`, fontFamilyXml(fontSources.filter((source) => source.weight !== undefined)));
+  await put(`font/${rubikFamilyResource}.xml`, fontFamilyXml(rubikSources));
 
   await mkdir(join(resDir, dirname(loadingDrawable)), { recursive: true });
   await copyFile(join(roots.repository, appAssets.loadingImage), join(resDir, loadingDrawable));
