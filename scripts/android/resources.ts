@@ -1,12 +1,14 @@
 // The Android host's resources, checked without an Android SDK: generates the build-time resources beside
 // the hand-written ones, compiles every file with aapt2, links what resolves against the framework's
 // resources, and reads the linked manifest back. Run with: npx tsx scripts/android/resources.ts
+// (`… resources.ts generate` only writes the generated resources into the host's res folder, for Gradle.)
 import { cp, mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join, relative, resolve } from 'node:path';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findAapt2Tools, runAapt2, type Aapt2Tools } from './resources_aapt2.js';
-import { generateResources } from './resources_generate.js';
+import { appResourcesDir, generateAppResources, generateResources } from './resources_generate.js';
+import { ignoredPaths, isIgnored } from './resources_generated_paths.js';
 import { prepareLinkManifest, sdkLevels } from './resources_link_inputs.js';
 import { applicationLabel, manifestExpectations as expectations } from './resources_expectations.js';
 import { badgingProblems, manifestProblems, networkSecurityProblems } from './resources_manifest_check.js';
@@ -99,13 +101,19 @@ export async function checkResources(options: ResourceCheckOptions): Promise<Res
 async function buildAndCheck(options: ResourceCheckOptions, tools: Aapt2Tools, build: string): Promise<ResourceCheckResult> {
   const log = options.log ?? ((line: string) => console.log(line));
   const host = join(options.repository, 'src', 'hosts', 'android');
-  const sourceMain = join(host, 'App_Resources', 'Android', 'src', 'main');
+  const sourceMain = dirname(appResourcesDir(options.repository));
   const resDir = join(build, 'res');
   const flatDir = join(build, 'compiled');
   await mkdir(flatDir, { recursive: true });
 
-  await cp(join(sourceMain, 'res'), resDir, { recursive: true });
+  const appResources = join(host, 'App_Resources');
+  const ignored = ignoredPaths(await readFile(join(appResources, '.gitignore'), 'utf8'));
+  const inAppResources = (path: string): string => relative(appResources, path).split(sep).join('/');
+  // Only the hand-written files: generated copies a Gradle build left in the source folder are made anew.
+  await cp(join(sourceMain, 'res'), resDir, { recursive: true, filter: (path) => !isIgnored(inAppResources(path), ignored) });
   const generated = await generateResources(resDir, { repository: options.repository, host });
+  const unignored = generated.filter((file) => !isIgnored(inAppResources(join(sourceMain, 'res', file)), ignored));
+  if (unignored.length > 0) throw new ResourceCheckFailed(unignored.map((file) => `the generated res/${file} is not in App_Resources/.gitignore`));
   log(`resources: generated ${generated.length} files (colour scheme, theme, fonts, loading image)`);
   const files = await filesUnder(resDir);
   const flats = await compileAll(tools, resDir, flatDir, files);
@@ -146,7 +154,12 @@ async function buildAndCheck(options: ResourceCheckOptions, tools: Aapt2Tools, b
 
 const thisFile = fileURLToPath(import.meta.url);
 if (process.argv[1] !== undefined && resolve(process.argv[1]) === thisFile) {
-  checkResources({ repository: resolve(dirname(thisFile), '..', '..') }).catch((error: unknown) => {
+  const repository = resolve(dirname(thisFile), '..', '..');
+  const run =
+    process.argv[2] === 'generate'
+      ? generateAppResources(repository).then((files) => console.log(`resources: generated ${files.join(', ')} in ${relative(repository, appResourcesDir(repository))}`))
+      : checkResources({ repository });
+  run.catch((error: unknown) => {
     const lines = error instanceof ResourceCheckFailed ? error.problems : [(error as Error).message];
     for (const line of lines) console.error(`resources: ${line}`);
     process.exitCode = 1;

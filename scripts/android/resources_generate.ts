@@ -43,3 +43,13 @@ export async function generateResources(resDir: string, roots: GeneratorRoots): 
   written.push(loadingDrawable);
   return written;
 }
+
+/** The host's own `res` folder, where a Gradle build of the host needs the generated resources. */
+export function appResourcesDir(repository: string): string {
+  return join(repository, 'src', 'hosts', 'android', 'App_Resources', 'Android', 'src', 'main', 'res');
+}
+
+/** Writes the generated resources into the host's `res` folder (kept out of git) for a Gradle build. */
+export function generateAppResources(repository: string): Promise<string[]> {
+  return generateResources(appResourcesDir(repository), { repository, host: join(repository, 'src', 'hosts', 'android') });
+}
