@@ -45,7 +45,6 @@ const libraryResources: ReadonlyMap<string, string> = new Map([
   ],
 ]);
 
-
 /** What this aapt2 (Android 10's) says of elements newer than itself; any other manifest warning is a fault. */
 const knownManifestWarnings = [/warn: unexpected element <queries> found in <manifest>\.$/];
 
