@@ -1,2 +1,22 @@
 // What Android's and NativeScript's typings lack: the AndroidX and Material classes this host calls,
 // declared as far as it calls them.
+
+// AndroidX Browser (androidx.browser:browser): Custom Tabs, for the sign-in and the in-app browser.
+// Android's typings do not take an Activity for a Context (their getDisplay() differs), hence the unions.
+declare namespace androidx.browser.customtabs {
+  class CustomTabsIntent extends java.lang.Object {
+    readonly intent: android.content.Intent;
+    launchUrl(context: android.content.Context | android.app.Activity, url: android.net.Uri): void;
+  }
+  namespace CustomTabsIntent {
+    class Builder extends java.lang.Object {
+      constructor();
+      setShowTitle(showTitle: boolean): Builder;
+      build(): CustomTabsIntent;
+    }
+  }
+  class CustomTabsClient extends java.lang.Object {
+    /** The package of a browser that can show Custom Tabs, preferring the user's default; null when none can. */
+    static getPackageName(context: android.content.Context | android.app.Activity, packages: java.util.List<string> | null): string | null;
+  }
+}

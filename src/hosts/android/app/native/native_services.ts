@@ -1,0 +1,68 @@
+import { toDisposable, type Disposable } from '../../../../platform/disposable.js';
+import type { LocalFiles, FileChooser } from '../../../../platform/files.js';
+import type { InAppBrowserLauncher } from '../../../../platform/in_app_browser.js';
+import type { MethodChannels } from '../../../../platform/method_channel.js';
+import type { SecureRandom, SystemNavigator, Timers } from '../../../../platform/system.js';
+import { requireActivity, type ActivityEvents } from './activity_events.js';
+import { androidBridge } from './android_bridge.js';
+import { customTabLauncher, type TabLauncher } from './custom_tabs.js';
+import { DocumentPicker } from './document_picker.js';
+import { CustomTabBrowser } from './in_app_browser.js';
+import { deliverLinks, type LinkTargets } from './intents.js';
+import { RuntimePermissions } from './media_permissions.js';
+import { RequestCodes } from './request_codes.js';
+import { CustomTabSignIn } from './sign_in.js';
+import { ActivityNavigator, JavaLocalFiles, JavaSecureRandom, LooperTimers } from './system_services.js';
+
+/** The platform's services that Android's system gives, for the app's platform beside the toolkit and web views. */
+export interface NativeServices {
+  readonly channels: MethodChannels;
+  readonly inAppBrowser: InAppBrowserLauncher;
+  readonly fileChooser: FileChooser;
+  readonly files: LocalFiles;
+  readonly timers: Timers;
+  readonly random: SecureRandom;
+  readonly system: SystemNavigator;
+  /** Starts handing the activity's links to the app: call once the app runs. */
+  deliverLinks(targets: Omit<LinkTargets, 'offerCallback'>): Disposable;
+  /** Ends an open sign-in, removes the chosen files' copies and stops listening to the activity. */
+  dispose(): void;
+}
+
+export interface NativeServicesOptions {
+  /** Opens Custom Tabs; Android's by default. */
+  readonly tabs?: TabLauncher;
+}
+
+export function createNativeServices(events: ActivityEvents, options: NativeServicesOptions = {}): NativeServices {
+  const activity = () => requireActivity(events, 'show a browser');
+  const tabs = options.tabs ?? customTabLauncher(activity);
+  const codes = new RequestCodes();
+  const signIn = new CustomTabSignIn(tabs, events);
+  const picker = new DocumentPicker(events, codes, () => events.cacheDir());
+  const links = new Set<Disposable>();
+  const dispose = () => {
+    for (const link of links) link.dispose();
+    links.clear();
+    signIn.dispose();
+    picker.removeAll();
+  };
+  return {
+    channels: androidBridge(signIn, new RuntimePermissions(events, codes)),
+    inAppBrowser: new CustomTabBrowser(tabs),
+    fileChooser: picker,
+    files: new JavaLocalFiles(),
+    timers: new LooperTimers(),
+    random: new JavaSecureRandom(),
+    system: new ActivityNavigator(events, dispose),
+    deliverLinks: (targets) => {
+      const delivery = deliverLinks(events, { ...targets, offerCallback: (address) => signIn.offerCallback(address) });
+      links.add(delivery);
+      return toDisposable(() => {
+        links.delete(delivery);
+        delivery.dispose();
+      });
+    },
+    dispose,
+  };
+}

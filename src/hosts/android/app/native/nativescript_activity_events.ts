@@ -1,0 +1,25 @@
+import { Application } from '@nativescript/core';
+import { toDisposable, type Disposable } from '../../../../platform/disposable.js';
+import type { ActivityEvents, ActivityResult, PermissionsResult } from './activity_events.js';
+
+function listen<T>(event: string, listener: (data: T) => void): Disposable {
+  const handler = (data: T) => listener(data);
+  Application.android.on(event, handler as (data: unknown) => void);
+  return toDisposable(() => Application.android.off(event, handler as (data: unknown) => void));
+}
+
+/** The activity's events as NativeScript's application reports them. */
+export function nativescriptActivityEvents(): ActivityEvents {
+  return {
+    activity: () => Application.android.foregroundActivity ?? Application.android.startActivity ?? undefined,
+    cacheDir: () => Application.android.context.getCacheDir(),
+    onNewIntent: (listener) => listen<{ intent: android.content.Intent }>(Application.android.activityNewIntentEvent, ({ intent }) => listener(intent)),
+    onPaused: (listener) => listen(Application.android.activityPausedEvent, () => listener()),
+    onResumed: (listener) => listen(Application.android.activityResumedEvent, () => listener()),
+    onResult: (listener) =>
+      listen<ActivityResult & { intent: android.content.Intent | null }>(Application.android.activityResultEvent, ({ requestCode, resultCode, intent }) =>
+        listener({ requestCode, resultCode, data: intent ?? null }),
+      ),
+    onPermissionsResult: (listener) => listen<PermissionsResult>(Application.android.activityRequestPermissionsEvent, (data) => listener(data)),
+  };
+}
