@@ -1,0 +1,194 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { toDisposable, type Disposable } from '../../../src/platform/disposable.js';
+import type { ActivityEvents, ActivityResult, PermissionsResult } from '../../../src/hosts/android/app/native/activity_events.js';
+import { customTabsClient, FakeTabBrowser, installBrowser } from './browser.js';
+import { FakeActivityNotFoundException, FakeClipData, FakeContentResolver, FakeFile, FakeIntent, installContent } from './content.js';
+import type { FakeUri } from './net.js';
+import { FakePermissions } from './permissions.js';
+
+export const resultOk = -1;
+export const resultCanceled = 0;
+
+class Listeners<T> {
+  private readonly listeners = new Set<(value: T) => void>();
+  add(listener: (value: T) => void): Disposable {
+    const own = (value: T) => listener(value);
+    this.listeners.add(own);
+    return toDisposable(() => this.listeners.delete(own));
+  }
+  emit(value: T): void {
+    for (const listener of [...this.listeners]) listener(value);
+  }
+  get size(): number {
+    return this.listeners.size;
+  }
+}
+
+/** The system's document picker app: started for a result, it pauses the activity until the user picks or cancels. */
+export class FakeDocumentsUi {
+  readonly requests: { intent: FakeIntent; requestCode: number }[] = [];
+  private pending: { intent: FakeIntent; requestCode: number } | undefined;
+
+  constructor(private readonly device: FakeDevice) {}
+
+  take(intent: FakeIntent, requestCode: number | undefined): boolean {
+    if (intent.getAction() !== FakeIntent.ACTION_OPEN_DOCUMENT) return false;
+    if (requestCode === undefined) throw new Error('the document picker answers only a start for a result');
+    this.pending = { intent, requestCode };
+    this.requests.push(this.pending);
+    this.device.events.pause();
+    return true;
+  }
+
+  get showing(): boolean {
+    return this.pending !== undefined;
+  }
+
+  /** The user picks these documents: one as the intent's data, several as its clip data, as the picker answers. */
+  pick(...uris: FakeUri[]): void {
+    const data = new FakeIntent();
+    if (uris.length === 1) data.setData(uris[0]!);
+    else data.setClipData(new FakeClipData(uris));
+    this.finish(resultOk, data);
+  }
+
+  cancel(): void {
+    this.finish(resultCanceled, null);
+  }
+
+  private finish(resultCode: number, data: FakeIntent | null): void {
+    const request = this.pending;
+    if (request === undefined) throw new Error('the document picker is not on show');
+    this.pending = undefined;
+    this.device.events.result({ requestCode: request.requestCode, resultCode, data: data as unknown as android.content.Intent | null });
+    this.device.events.resume();
+  }
+}
+
+/** The app's single-task activity. */
+export class FakeActivity {
+  intent: FakeIntent | null = new FakeIntent(FakeIntent.ACTION_MAIN);
+  finished = false;
+  readonly contentResolver = new FakeContentResolver();
+
+  constructor(private readonly device: FakeDevice) {}
+
+  getIntent(): FakeIntent | null {
+    return this.intent;
+  }
+  getContentResolver(): FakeContentResolver {
+    return this.contentResolver;
+  }
+  getCacheDir(): FakeFile {
+    return new FakeFile(this.device.cacheRoot);
+  }
+  startActivity(intent: FakeIntent): void {
+    this.start(intent, undefined);
+  }
+  startActivityForResult(intent: FakeIntent, requestCode: number): void {
+    this.start(intent, requestCode);
+  }
+  checkSelfPermission(permission: string): number {
+    return this.device.permissions.check(permission);
+  }
+  requestPermissions(permissions: readonly string[], requestCode: number): void {
+    this.device.permissions.request(permissions, requestCode);
+  }
+  finish(): void {
+    this.finished = true;
+  }
+
+  private start(intent: FakeIntent, requestCode: number | undefined): void {
+    const taken = this.device.browser?.take(intent) || this.device.documentsUi.take(intent, requestCode);
+    if (!taken) throw new FakeActivityNotFoundException(`No Activity found to handle Intent { act=${intent.getAction()} }`);
+  }
+}
+
+/** The activity-events port, driven as Android calls the activity back. */
+export class FakeActivityEvents implements ActivityEvents {
+  private readonly newIntents = new Listeners<android.content.Intent>();
+  private readonly pauses = new Listeners<void>();
+  private readonly resumes = new Listeners<void>();
+  private readonly results = new Listeners<ActivityResult>();
+  private readonly permissionResults = new Listeners<PermissionsResult>();
+  shown: FakeActivity | undefined;
+
+  constructor(private readonly device: FakeDevice) {}
+
+  activity(): android.app.Activity | undefined {
+    return this.shown as unknown as android.app.Activity | undefined;
+  }
+  cacheDir(): java.io.File {
+    return new FakeFile(this.device.cacheRoot) as unknown as java.io.File;
+  }
+  onNewIntent(listener: (intent: android.content.Intent) => void): Disposable {
+    return this.newIntents.add(listener);
+  }
+  onPaused(listener: () => void): Disposable {
+    return this.pauses.add(listener);
+  }
+  onResumed(listener: () => void): Disposable {
+    return this.resumes.add(listener);
+  }
+  onResult(listener: (result: ActivityResult) => void): Disposable {
+    return this.results.add(listener);
+  }
+  onPermissionsResult(listener: (result: PermissionsResult) => void): Disposable {
+    return this.permissionResults.add(listener);
+  }
+
+  newIntent(intent: FakeIntent): void {
+    this.newIntents.emit(intent as unknown as android.content.Intent);
+  }
+  pause(): void {
+    this.pauses.emit();
+  }
+  resume(): void {
+    this.resumes.emit();
+  }
+  result(result: ActivityResult): void {
+    this.results.emit(result);
+  }
+  permissionsResult(requestCode: number, permissions: string[], grantResults: number[]): void {
+    this.permissionResults.emit({ requestCode, permissions, grantResults });
+  }
+
+  /** How many listeners are attached, over every event. */
+  get listening(): number {
+    return this.newIntents.size + this.pauses.size + this.resumes.size + this.results.size + this.permissionResults.size;
+  }
+}
+
+/**
+ * A device running the app: its activity and events, a browser that shows
+ * Custom Tabs (none when made with `browser: null`), the document picker, the
+ * runtime permissions, and a cache folder of its own under the system's
+ * temporary folder, which `remove` deletes.
+ */
+export class FakeDevice {
+  readonly cacheRoot = mkdtempSync(join(tmpdir(), 'tidegrove-android-cache-'));
+  readonly events = new FakeActivityEvents(this);
+  readonly activity = new FakeActivity(this);
+  readonly documentsUi = new FakeDocumentsUi(this);
+  readonly permissions = new FakePermissions(this.events);
+  readonly browser: FakeTabBrowser | undefined;
+
+  constructor(options: { browser?: string | null } = {}) {
+    const browser = options.browser === undefined ? 'com.android.chrome' : options.browser;
+    this.browser = browser === null ? undefined : new FakeTabBrowser(browser, this.events);
+    if (browser === null) customTabsClient.packageName = null;
+    this.events.shown = this.activity;
+  }
+
+  remove(): void {
+    rmSync(this.cacheRoot, { recursive: true, force: true });
+  }
+}
+
+/** The bridge's and services' fakes: Android's content and system classes and AndroidX Browser. */
+export function installNative(): void {
+  installContent();
+  installBrowser();
+}

@@ -1,0 +1,70 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { deliverLinks, linkKind } from '../../../src/hosts/android/app/native/intents.js';
+import { FakeDevice } from '../fake/activity_events.js';
+import { FakeIntent } from '../fake/content.js';
+import { FakeUri } from '../fake/net.js';
+
+let device: FakeDevice;
+
+afterEach(() => {
+  device?.remove();
+});
+
+function delivery(launch: FakeIntent | null = null) {
+  device = new FakeDevice();
+  device.activity.intent = launch;
+  const routes: string[] = [];
+  const callbacks: string[] = [];
+  const refused: string[] = [];
+  const links = deliverLinks(device.events, {
+    openRoute: (name) => routes.push(name),
+    offerCallback: (address) => callbacks.push(address) > 0,
+    refused: (link, reason) => refused.push(`${link}: ${reason}`),
+  });
+  return { routes, callbacks, refused, links };
+}
+
+describe('links of intents', () => {
+  it.each([
+    ['tidegrove://live', 'route'],
+    ['TIDEGROVE://Live/any/path?x=1#top', 'route'],
+    ['tidegrove://lives', 'refused'],
+    ['tidegrove:live', 'refused'],
+    ['https://live', 'refused'],
+    ['tidegrovetwitch://callback?native_state=1', 'signInCallback'],
+    ['TideGroveTwitch://CALLBACK', 'signInCallback'],
+    ['tidegrovetwitch://callbacks', 'refused'],
+    ['not a link at all', 'refused'],
+  ])('%s is %s', (link, kind) => {
+    expect(linkKind(link)).toBe(kind);
+  });
+
+  it("hands the launch intent's live link to the app as its route name", () => {
+    const { routes } = delivery(FakeIntent.view('tidegrove://live'));
+    expect(routes).toEqual(['tidegrove://live']);
+  });
+
+  it('does not replay the launch link of a task brought back from the recent apps', () => {
+    const { routes } = delivery(FakeIntent.view('tidegrove://live', FakeIntent.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY));
+    expect(routes).toEqual([]);
+  });
+
+  it('delivers the links of new intents while the app runs: routes, callbacks, and the rest refused', () => {
+    const { routes, callbacks, refused } = delivery(new FakeIntent(FakeIntent.ACTION_MAIN));
+    device.events.newIntent(FakeIntent.view('tidegrove://live?from=widget'));
+    device.events.newIntent(FakeIntent.view('tidegrovetwitch://callback?native_state=1'));
+    device.events.newIntent(FakeIntent.view('https://evil.example/'));
+    device.events.newIntent(new FakeIntent('android.intent.action.SEND').setData(FakeUri.parse('tidegrove://live')));
+    expect(routes).toEqual(['tidegrove://live?from=widget']);
+    expect(callbacks).toEqual(['tidegrovetwitch://callback?native_state=1']);
+    expect(refused).toEqual(['https://evil.example/: the app opens no such link']);
+  });
+
+  it('stops delivering once disposed', () => {
+    const { routes, links } = delivery();
+    links.dispose();
+    device.events.newIntent(FakeIntent.view('tidegrove://live'));
+    expect(routes).toEqual([]);
+    expect(device.events.listening).toBe(0);
+  });
+});

@@ -1,0 +1,119 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { callHost, channelErrorCodes, twitchAuthenticate } from '../../../src/platform/host_channels.js';
+import { PlatformException } from '../../../src/platform/method_channel.js';
+import { createNativeServices, type NativeServices } from '../../../src/hosts/android/app/native/native_services.js';
+import { FakeDevice } from '../fake/activity_events.js';
+import { FakeIntent } from '../fake/content.js';
+
+const signInUrl = 'https://live.example.test/auth/twitch/start?user_ticket=ab&native=1';
+const state = 'a'.repeat(64);
+const callback = `tidegrovetwitch://callback?user_ticket=ab&native_state=${state}`;
+
+let device: FakeDevice;
+let services: NativeServices;
+const refused: string[] = [];
+
+function start(options: { browser?: string | null } = {}): void {
+  device = new FakeDevice(options);
+  services = createNativeServices(device.events);
+  services.deliverLinks({ openRoute: () => {}, refused: (link) => refused.push(link) });
+}
+
+function authenticate(url = signInUrl): Promise<string | undefined> {
+  return callHost(services.channels, twitchAuthenticate, { url, state });
+}
+
+async function codeOf(call: Promise<unknown>): Promise<string> {
+  const error = await call.then(
+    () => undefined,
+    (reason: unknown) => reason,
+  );
+  expect(error).toBeInstanceOf(PlatformException);
+  return (error as PlatformException).code;
+}
+
+afterEach(() => {
+  services.dispose();
+  device.remove();
+  refused.length = 0;
+});
+
+describe('the live sign-in in a Custom Tab', () => {
+  it('opens the address in the Custom Tabs browser and answers the callback the activity is sent', async () => {
+    start();
+    const reply = authenticate();
+    expect(device.browser!.tabs).toEqual([{ url: signInUrl, packageName: 'com.android.chrome', showTitle: true, headers: new Map() }]);
+    device.browser!.goTo(callback);
+    expect(await reply).toBe(callback);
+  });
+
+  it('coming back to the app without a callback is a cancel', async () => {
+    start();
+    const reply = authenticate();
+    device.browser!.close();
+    expect(await codeOf(reply)).toBe(channelErrorCodes.canceled);
+  });
+
+  it.each([
+    ['another host of the callback scheme', `tidegrovetwitch://elsewhere?native_state=${state}`],
+    ['the callback host on another scheme', `https://callback/?native_state=${state}`],
+    ['the live link', 'tidegrove://live'],
+  ])('does not take %s as the callback: the tab closing after it is a cancel', async (_name, link) => {
+    start();
+    const reply = authenticate();
+    device.browser!.goTo(link);
+    expect(await codeOf(reply)).toBe(channelErrorCodes.canceled);
+  });
+
+  it('drops a callback while no sign-in is open, and the next sign-in still gets its own', async () => {
+    start();
+    device.events.newIntent(FakeIntent.view(callback));
+    expect(refused).toEqual([callback]);
+    const reply = authenticate();
+    device.browser!.goTo(`${callback}&second=1`);
+    expect(await reply).toBe(`${callback}&second=1`);
+  });
+
+  it('refuses a second sign-in while one is open, and the first carries on', async () => {
+    start();
+    const first = authenticate();
+    expect(await codeOf(authenticate())).toBe(channelErrorCodes.unavailable);
+    expect(device.browser!.tabs).toHaveLength(1);
+    device.browser!.goTo(callback);
+    expect(await first).toBe(callback);
+  });
+
+  it.each([
+    ['no browser shows Custom Tabs', { browser: null }, (): void => {}],
+    [
+      'the browser cannot be started',
+      {},
+      (): void => {
+        device.browser!.unstartable = true;
+      },
+    ],
+  ])('fails as unavailable when %s, and is not left open', async (_name, options, breakIt) => {
+    start(options);
+    breakIt();
+    expect(await codeOf(authenticate())).toBe(channelErrorCodes.unavailable);
+    if (device.browser === undefined) return;
+    device.browser.unstartable = false;
+    const reply = authenticate();
+    device.browser.goTo(callback);
+    expect(await reply).toBe(callback);
+  });
+
+  it('refuses a start address that is not https before opening anything', async () => {
+    start();
+    expect(await codeOf(authenticate('intent://live.example.test/#Intent;scheme=https;end'))).toBe(channelErrorCodes.invalidArgument);
+    expect(device.browser!.tabs).toEqual([]);
+  });
+
+  it('ends an open sign-in as cancelled when the services end, and lets go of the activity', async () => {
+    start();
+    const reply = authenticate();
+    services.dispose();
+    expect(await codeOf(reply)).toBe(channelErrorCodes.canceled);
+    expect(device.events.listening).toBe(0);
+  });
+});
