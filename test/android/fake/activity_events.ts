@@ -108,6 +108,7 @@ export class FakeActivity {
 
 /** The activity-events port, driven as Android calls the activity back. */
 export class FakeActivityEvents implements ActivityEvents {
+  private readonly creations = new Listeners<{ activity: android.app.Activity; restored: boolean }>();
   private readonly newIntents = new Listeners<android.content.Intent>();
   private readonly pauses = new Listeners<void>();
   private readonly resumes = new Listeners<void>();
@@ -122,6 +123,9 @@ export class FakeActivityEvents implements ActivityEvents {
   }
   cacheDir(): java.io.File {
     return new FakeFile(this.device.cacheRoot) as unknown as java.io.File;
+  }
+  onCreated(listener: (created: { activity: android.app.Activity; restored: boolean }) => void): Disposable {
+    return this.creations.add(listener);
   }
   onNewIntent(listener: (intent: android.content.Intent) => void): Disposable {
     return this.newIntents.add(listener);
@@ -139,6 +143,12 @@ export class FakeActivityEvents implements ActivityEvents {
     return this.permissionResults.add(listener);
   }
 
+  /** Android makes `activity` (rebuilt from a saved state when `restored`) and shows it. */
+  create(activity: FakeActivity, restored: boolean): void {
+    this.shown = activity;
+    this.creations.emit({ activity: activity as unknown as android.app.Activity, restored });
+    this.resume();
+  }
   newIntent(intent: FakeIntent): void {
     this.newIntents.emit(intent as unknown as android.content.Intent);
   }
@@ -157,7 +167,7 @@ export class FakeActivityEvents implements ActivityEvents {
 
   /** How many listeners are attached, over every event. */
   get listening(): number {
-    return this.newIntents.size + this.pauses.size + this.resumes.size + this.results.size + this.permissionResults.size;
+    return this.creations.size + this.newIntents.size + this.pauses.size + this.resumes.size + this.results.size + this.permissionResults.size;
   }
 }
 

@@ -271,6 +271,9 @@ export class FakeRunnable {
   }
 }
 
+/** `java.lang.String` as the element type of a Java array. */
+export class FakeJavaString {}
+
 /** The main looper, on a clock that moves only when a test says so. */
 export class FakeLooper {
   static readonly main = new FakeLooper();
@@ -339,8 +342,14 @@ export function installContent(): void {
     MimeTypeMap: { getSingleton: () => ({ getMimeTypeFromExtension: (extension: string) => knownTypes[extension] ?? null }) },
   });
   installNamespace('java.io', { File: FakeFile, FileOutputStream: FakeFileOutputStream });
-  installNamespace('java.lang', { Runnable: FakeRunnable });
+  installNamespace('java.lang', { Runnable: FakeRunnable, String: FakeJavaString });
   installNamespace('java.security', { SecureRandom: FakeSecureRandom });
   // The runtime's Java arrays; a byte array holds signed bytes.
-  Object.assign(Array, { create: (type: string, count: number) => (type === 'byte' ? new Int8Array(count) : new Array<unknown>(count).fill(null)) });
+  Object.assign(Array, {
+    create: (type: unknown, count: number) => {
+      if (type === 'byte') return new Int8Array(count);
+      if (type === FakeJavaString) return new Array<string | null>(count).fill(null);
+      throw new Error(`the fake makes Java arrays of bytes and strings only, not of ${String(type)}`);
+    },
+  });
 }

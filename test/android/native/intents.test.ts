@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { deliverLinks, linkKind } from '../../../src/hosts/android/app/native/intents.js';
-import { FakeDevice } from '../fake/activity_events.js';
+import { FakeActivity, FakeDevice } from '../fake/activity_events.js';
 import { FakeIntent } from '../fake/content.js';
 import { FakeUri } from '../fake/net.js';
 
@@ -42,6 +42,23 @@ describe('links of intents', () => {
   it("hands the launch intent's live link to the app as its route name", () => {
     const { routes } = delivery(FakeIntent.view('tidegrove://live'));
     expect(routes).toEqual(['tidegrove://live']);
+  });
+
+  it('reads the launch intent of each freshly made activity once it shows, not of one rebuilt from its saved state', () => {
+    device = new FakeDevice();
+    device.events.shown = undefined;
+    const routes: string[] = [];
+    deliverLinks(device.events, { openRoute: (name) => routes.push(name), offerCallback: () => false });
+    device.activity.intent = FakeIntent.view('tidegrove://live');
+    device.events.create(device.activity, false);
+    device.events.resume();
+    device.events.create(device.activity, true);
+    expect(routes).toEqual(['tidegrove://live']);
+    // The app was closed and is opened again by a link, in the same process.
+    const next = new FakeActivity(device);
+    next.intent = FakeIntent.view('tidegrove://live?again=1');
+    device.events.create(next, false);
+    expect(routes).toEqual(['tidegrove://live', 'tidegrove://live?again=1']);
   });
 
   it('does not replay the launch link of a task brought back from the recent apps', () => {

@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createNativeServices, type NativeServices } from '../../../src/hosts/android/app/native/native_services.js';
 import { FakeDevice } from '../fake/activity_events.js';
@@ -74,11 +75,16 @@ describe('secure random bytes', () => {
 });
 
 describe('closing the app', () => {
-  it('finishes the activity and lets go of what the services hold', async () => {
-    const { system } = start();
+  it('finishes the activity and removes the chosen copies, and the services carry on for a next activity', async () => {
+    const { system, fileChooser } = start();
+    const chosen = fileChooser.openFile([]);
+    device.documentsUi.pick(device.activity.contentResolver.offer('photo', { name: 'photo.jpg', bytes: new Uint8Array([1, 2]) }));
+    const copy = (await chosen)!.path;
+    const listening = device.events.listening;
     await system.closeApp();
     expect(device.activity.finished).toBe(true);
-    expect(device.events.listening).toBe(0);
+    expect(existsSync(copy)).toBe(false);
+    expect(device.events.listening).toBe(listening);
   });
 
   it('fails when no activity is on show', async () => {

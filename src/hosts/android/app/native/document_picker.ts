@@ -1,5 +1,6 @@
 import type { ChosenFile, FileChooser, FileTypeGroup } from '../../../../platform/files.js';
 import { requireActivity, type ActivityEvents, type ActivityResult } from './activity_events.js';
+import { javaStrings } from './java_arrays.js';
 import { copyDocument, deleteTree, displayName } from './local_copies.js';
 import { pickerMimeTypes, safeFileName } from './picker_choices.js';
 import type { RequestCodes } from './request_codes.js';
@@ -17,7 +18,7 @@ export function openDocumentIntent(groups: readonly FileTypeGroup[], multiple: b
   const intent = new android.content.Intent(android.content.Intent.ACTION_OPEN_DOCUMENT);
   intent.addCategory(android.content.Intent.CATEGORY_OPENABLE);
   intent.setType(types.length === 1 ? types[0]! : '*/*');
-  if (types.length > 1) intent.putExtra(android.content.Intent.EXTRA_MIME_TYPES, types as unknown as androidNative.Array<string>);
+  if (types.length > 1) intent.putExtra(android.content.Intent.EXTRA_MIME_TYPES, javaStrings(types));
   if (multiple) intent.putExtra(android.content.Intent.EXTRA_ALLOW_MULTIPLE, true);
   return intent;
 }

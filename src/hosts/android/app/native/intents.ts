@@ -48,10 +48,29 @@ export function deliverLinks(events: ActivityEvents, targets: LinkTargets): Disp
       if (!targets.offerCallback(link)) targets.refused?.(link, 'no sign-in is open');
     } else targets.refused?.(link, 'the app opens no such link');
   };
+  const deliverLaunch = (activity: android.app.Activity) => {
+    const launch = activity.getIntent();
+    // A task brought back from the recent apps list replays the intent that first started it.
+    if (launch !== null && (launch.getFlags() & launchedFromHistory) === 0) deliver(launch);
+  };
+  // The entry runs before Android makes the activity, and the process outlives an activity that was
+  // finished: each freshly made one's launch intent is read once it shows. A rebuilt one's was read before.
+  let fresh: android.app.Activity | undefined;
   const store = new DisposableStore();
   store.add(events.onNewIntent(deliver));
-  // A task brought back from the recent apps list replays the intent that first started it.
-  const launch = events.activity()?.getIntent();
-  if (launch !== undefined && launch !== null && (launch.getFlags() & launchedFromHistory) === 0) deliver(launch);
+  store.add(
+    events.onCreated(({ activity, restored }) => {
+      fresh = restored ? undefined : activity;
+    }),
+  );
+  store.add(
+    events.onResumed(() => {
+      const activity = fresh;
+      fresh = undefined;
+      if (activity !== undefined) deliverLaunch(activity);
+    }),
+  );
+  const shown = events.activity();
+  if (shown !== undefined) deliverLaunch(shown);
   return store;
 }

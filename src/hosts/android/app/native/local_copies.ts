@@ -1,3 +1,5 @@
+import { javaBytes, javaStrings } from './java_arrays.js';
+
 /** Removes `file` and, for a folder, everything in it; false when something stayed. */
 export function deleteTree(file: java.io.File): boolean {
   const children = file.isDirectory() ? file.listFiles() : null;
@@ -22,7 +24,7 @@ export function copyDocument(resolver: android.content.ContentResolver, uri: and
     input = resolver.openInputStream(uri);
     if (input === null) throw new Error('its provider gave nothing to read');
     output = new java.io.FileOutputStream(target);
-    const buffer = Array.create('byte', 64 * 1024) as androidNative.Array<number>;
+    const buffer = javaBytes(64 * 1024);
     let total = 0;
     for (let count = input.read(buffer); count >= 0; count = input.read(buffer)) {
       output.write(buffer, 0, count);
@@ -43,7 +45,7 @@ export function copyDocument(resolver: android.content.ContentResolver, uri: and
 /** The display name its provider gives the document at `uri`, if any. */
 export function displayName(resolver: android.content.ContentResolver, uri: android.net.Uri): string | null {
   const column = android.provider.OpenableColumns.DISPLAY_NAME;
-  const cursor = resolver.query(uri, [column] as unknown as androidNative.Array<string>, null, null, null);
+  const cursor = resolver.query(uri, javaStrings([column]), null, null, null);
   if (cursor === null) return null;
   try {
     const index = cursor.getColumnIndex(column);

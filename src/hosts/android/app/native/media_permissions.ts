@@ -1,6 +1,7 @@
 import { channelErrorCodes, type HostMethodArguments, type liveMediaRequest } from '../../../../platform/host_channels.js';
 import { PlatformException } from '../../../../platform/method_channel.js';
 import type { ActivityEvents, PermissionsResult } from './activity_events.js';
+import { javaStrings } from './java_arrays.js';
 import type { RequestCodes } from './request_codes.js';
 
 export const cameraPermission = 'android.permission.CAMERA';
@@ -50,7 +51,7 @@ export class RuntimePermissions {
         resolve(grantsAll(missing, result));
       });
       try {
-        activity.requestPermissions(missing as unknown as androidNative.Array<string>, code);
+        activity.requestPermissions(javaStrings(missing), code);
       } catch (error) {
         subscription.dispose();
         throw new PlatformException(channelErrorCodes.unavailable, `The permissions could not be asked for: ${(error as Error).message}`);

@@ -25,7 +25,7 @@ export interface NativeServices {
   readonly system: SystemNavigator;
   /** Starts handing the activity's links to the app: call once the app runs. */
   deliverLinks(targets: Omit<LinkTargets, 'offerCallback'>): Disposable;
-  /** Ends an open sign-in, removes the chosen files' copies and stops listening to the activity. */
+  /** Ends an open sign-in, removes the chosen files' copies and stops listening to the activity: for the process's end. */
   dispose(): void;
 }
 
@@ -54,7 +54,7 @@ export function createNativeServices(events: ActivityEvents, options: NativeServ
     files: new JavaLocalFiles(),
     timers: new LooperTimers(),
     random: new JavaSecureRandom(),
-    system: new ActivityNavigator(events, dispose),
+    system: new ActivityNavigator(events, () => picker.removeAll()),
     deliverLinks: (targets) => {
       const delivery = deliverLinks(events, { ...targets, offerCallback: (address) => signIn.offerCallback(address) });
       links.add(delivery);

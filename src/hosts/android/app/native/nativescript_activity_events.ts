@@ -13,6 +13,10 @@ export function nativescriptActivityEvents(): ActivityEvents {
   return {
     activity: () => Application.android.foregroundActivity ?? Application.android.startActivity ?? undefined,
     cacheDir: () => Application.android.context.getCacheDir(),
+    onCreated: (listener) =>
+      listen<{ activity: android.app.Activity; bundle: android.os.Bundle | null }>(Application.android.activityCreatedEvent, ({ activity, bundle }) =>
+        listener({ activity, restored: bundle !== null && bundle !== undefined }),
+      ),
     onNewIntent: (listener) => listen<{ intent: android.content.Intent }>(Application.android.activityNewIntentEvent, ({ intent }) => listener(intent)),
     onPaused: (listener) => listen(Application.android.activityPausedEvent, () => listener()),
     onResumed: (listener) => listen(Application.android.activityResumedEvent, () => listener()),

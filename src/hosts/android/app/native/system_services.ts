@@ -1,6 +1,7 @@
 import type { LocalFiles } from '../../../../platform/files.js';
 import type { SecureRandom, SystemNavigator, Timer, Timers } from '../../../../platform/system.js';
 import { requireActivity, type ActivityEvents } from './activity_events.js';
+import { javaBytes } from './java_arrays.js';
 
 /** One-shot timers on the main looper, where the app runs. */
 export class LooperTimers implements Timers {
@@ -20,7 +21,7 @@ export class JavaSecureRandom implements SecureRandom {
 
   bytes(count: number): Uint8Array {
     if (!Number.isSafeInteger(count) || count < 0) throw new RangeError(`A count of bytes is a whole number from 0, not ${count}`);
-    const buffer = Array.create('byte', count) as androidNative.Array<number>;
+    const buffer = javaBytes(count);
     this.source.nextBytes(buffer);
     const bytes = new Uint8Array(count);
     // Java's bytes are signed.
@@ -38,7 +39,11 @@ export class JavaLocalFiles implements LocalFiles {
   }
 }
 
-/** Closes the app by finishing its activity, once `beforeClose` has let go of what the app leaves behind. */
+/**
+ * Closes the app by finishing its activity, once `beforeClose` has removed
+ * what the app leaves behind. The process may live on and show a new activity,
+ * so the services keep listening.
+ */
 export class ActivityNavigator implements SystemNavigator {
   constructor(
     private readonly events: ActivityEvents,
