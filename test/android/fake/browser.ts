@@ -60,7 +60,7 @@ export interface TabActivity {
 
 /**
  * A browser app that shows Custom Tabs over the activity: opening one pauses
- * the activity; a tab that goes to a link of the app's hands it to the
+ * the activity, once the call that opened it has returned; a tab that goes to a link of the app's hands it to the
  * single-task activity as a new intent, and Android then resumes it; closing
  * the tab resumes it with nothing.
  */
@@ -88,8 +88,11 @@ export class FakeTabBrowser {
       showTitle: intent.extras.get(titleVisibilityExtra) === 1,
       headers: headers instanceof FakeBundle ? new Map(headers.values) : new Map(),
     });
-    this.open = true;
-    this.activity.pause();
+    // Android starts the tab's activity after the call has returned; the app's activity pauses then.
+    queueMicrotask(() => {
+      this.open = true;
+      this.activity.pause();
+    });
     return true;
   }
 
@@ -97,21 +100,27 @@ export class FakeTabBrowser {
     return this.open;
   }
 
-  /** The tab's page goes to `link`, an address the app's activity handles. */
-  goTo(link: string): void {
-    this.end();
+  /** Waits until a tab is on show. */
+  async shown(): Promise<void> {
+    for (let turn = 0; turn < 20 && !this.open; turn += 1) await Promise.resolve();
+    if (!this.open) throw new Error('no tab is on show');
+  }
+
+  /** Once the tab shows, its page goes to `link`, an address the app's activity handles. */
+  async goTo(link: string): Promise<void> {
+    await this.end();
     this.activity.newIntent(FakeIntent.view(link));
     this.activity.resume();
   }
 
-  /** The user closes the tab. */
-  close(): void {
-    this.end();
+  /** Once the tab shows, the user closes it. */
+  async close(): Promise<void> {
+    await this.end();
     this.activity.resume();
   }
 
-  private end(): void {
-    if (!this.open) throw new Error('no tab is on show');
+  private async end(): Promise<void> {
+    await this.shown();
     this.open = false;
   }
 }

@@ -43,15 +43,24 @@ describe('the live sign-in in a Custom Tab', () => {
     start();
     const reply = authenticate();
     expect(device.browser!.tabs).toEqual([{ url: signInUrl, packageName: 'com.android.chrome', showTitle: true, headers: new Map() }]);
-    device.browser!.goTo(callback);
+    await device.browser!.goTo(callback);
     expect(await reply).toBe(callback);
   });
 
   it('coming back to the app without a callback is a cancel', async () => {
     start();
     const reply = authenticate();
-    device.browser!.close();
+    await device.browser!.close();
     expect(await codeOf(reply)).toBe(channelErrorCodes.canceled);
+  });
+
+  it('is not cancelled by a resume that comes before the tab has taken the activity to the background', async () => {
+    start();
+    const reply = authenticate();
+    // Android starts the tab's activity after the call returns; a resume already on its way arrives first.
+    device.events.resume();
+    await device.browser!.goTo(callback);
+    expect(await reply).toBe(callback);
   });
 
   it.each([
@@ -61,7 +70,7 @@ describe('the live sign-in in a Custom Tab', () => {
   ])('does not take %s as the callback: the tab closing after it is a cancel', async (_name, link) => {
     start();
     const reply = authenticate();
-    device.browser!.goTo(link);
+    await device.browser!.goTo(link);
     expect(await codeOf(reply)).toBe(channelErrorCodes.canceled);
   });
 
@@ -70,7 +79,7 @@ describe('the live sign-in in a Custom Tab', () => {
     device.events.newIntent(FakeIntent.view(callback));
     expect(refused).toEqual([callback]);
     const reply = authenticate();
-    device.browser!.goTo(`${callback}&second=1`);
+    await device.browser!.goTo(`${callback}&second=1`);
     expect(await reply).toBe(`${callback}&second=1`);
   });
 
@@ -79,7 +88,7 @@ describe('the live sign-in in a Custom Tab', () => {
     const first = authenticate();
     expect(await codeOf(authenticate())).toBe(channelErrorCodes.unavailable);
     expect(device.browser!.tabs).toHaveLength(1);
-    device.browser!.goTo(callback);
+    await device.browser!.goTo(callback);
     expect(await first).toBe(callback);
   });
 
@@ -99,7 +108,7 @@ describe('the live sign-in in a Custom Tab', () => {
     if (device.browser === undefined) return;
     device.browser.unstartable = false;
     const reply = authenticate();
-    device.browser.goTo(callback);
+    await device.browser.goTo(callback);
     expect(await reply).toBe(callback);
   });
 

@@ -27,18 +27,18 @@ export async function androidBridge(options: BridgeOptions): Promise<BridgeHost>
     signInUrl: 'https://signin.android.test/authorize',
     finishSignIn: async (callback) => {
       await until(() => browser.showing, 'the sign-in tab');
-      browser.goTo(callback);
+      await browser.goTo(callback);
     },
     closeSignIn: async () => {
       await until(() => browser.showing, 'the sign-in tab');
-      browser.close();
+      await browser.close();
     },
     breakSignIn: async () => {
       browser.unstartable = true;
     },
     endTest: async () => {
       browser.unstartable = false;
-      if (browser.showing) browser.close();
+      if (browser.showing) await browser.close();
     },
     close: async () => {
       links.dispose();
