@@ -59,6 +59,22 @@ describe("the document picker's intent", () => {
   });
 });
 
+describe('the document picker', () => {
+  it('fails with a clear error when no app can pick documents', async () => {
+    device.documentsUi.take = () => false;
+    await expect(services.fileChooser.openFiles([photos])).rejects.toThrow(/The document picker could not open: No Activity found/);
+  });
+
+  it("waits for its own result, not another request's", async () => {
+    const chosen = services.fileChooser.openFile([photos]);
+    const own = device.documentsUi.requests[0]!.requestCode;
+    const other = new FakeIntent().setData(offer('other.jpg', 'not this one'));
+    device.events.result({ requestCode: own + 1, resultCode: -1, data: other as unknown as android.content.Intent });
+    device.documentsUi.pick(offer('own.jpg', 'this one'));
+    expect((await chosen)!.path.endsWith('/own.jpg')).toBe(true);
+  });
+});
+
 describe('the chosen documents', () => {
   it('come back in order as local copies in the cache, each with its size, same names kept apart', async () => {
     const chosen = services.fileChooser.openFiles([photos]);
