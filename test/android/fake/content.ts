@@ -332,11 +332,9 @@ export class FakeSecureRandom {
 
 const knownTypes: Readonly<Record<string, string>> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', webp: 'image/webp', gif: 'image/gif' };
 
-export const FakeBuild = { VERSION: { SDK_INT: 34 } };
-
 export function installContent(): void {
   installNamespace('android.content', { Intent: FakeIntent, ClipData: FakeClipData, ActivityNotFoundException: FakeActivityNotFoundException });
-  installNamespace('android.os', { Bundle: FakeBundle, Handler: FakeHandler, Looper: FakeLooper, Build: FakeBuild });
+  installNamespace('android.os', { Bundle: FakeBundle, Handler: FakeHandler, Looper: FakeLooper });
   installNamespace('android.provider', { OpenableColumns: FakeOpenableColumns });
   installNamespace('android.webkit', {
     MimeTypeMap: { getSingleton: () => ({ getMimeTypeFromExtension: (extension: string) => knownTypes[extension] ?? null }) },

@@ -3,7 +3,6 @@ import { callHost, liveMediaRequest } from '../../../src/platform/host_channels.
 import { cameraPermission, microphonePermission } from '../../../src/hosts/android/app/native/media_permissions.js';
 import { createNativeServices, type NativeServices } from '../../../src/hosts/android/app/native/native_services.js';
 import { FakeDevice } from '../fake/activity_events.js';
-import { FakeBuild } from '../fake/content.js';
 
 let device: FakeDevice;
 let services: NativeServices;
@@ -16,7 +15,6 @@ beforeEach(() => {
 afterEach(() => {
   services.dispose();
   device.remove();
-  FakeBuild.VERSION.SDK_INT = 34;
 });
 
 function request(camera: boolean, microphone: boolean): Promise<boolean | undefined> {
@@ -47,12 +45,6 @@ describe('the live media request', () => {
 
   it('answers true at once, with no dialog, when all is held already', async () => {
     device.permissions.held.add(cameraPermission).add(microphonePermission);
-    expect(await request(true, true)).toBe(true);
-    expect(device.permissions.requests).toEqual([]);
-  });
-
-  it('asks nothing before Android 6, where permissions come with the install', async () => {
-    FakeBuild.VERSION.SDK_INT = 22;
     expect(await request(true, true)).toBe(true);
     expect(device.permissions.requests).toEqual([]);
   });

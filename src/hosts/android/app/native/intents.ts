@@ -1,17 +1,15 @@
 import { DisposableStore, type Disposable } from '../../../../platform/disposable.js';
 import { Uri } from '../../../../platform/uri.js';
+import { liveLinkHost, liveLinkScheme } from '../../../../app/index.js';
 import type { ActivityEvents } from './activity_events.js';
 import { isSignInCallback } from './sign_in.js';
 
-// The app's live link; the app's route generator takes the link itself as the route name.
-const liveLinkScheme = 'tidegrove';
-const liveLinkHost = 'live';
 const viewAction = 'android.intent.action.VIEW';
 const launchedFromHistory = 0x00100000; // Intent.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY
 
 export type LinkKind = 'signInCallback' | 'route' | 'refused';
 
-/** What a link the activity was given is to the app. */
+/** What a link the activity was given is to the app: the app's route generator takes a live link itself as the route name. */
 export function linkKind(link: string): LinkKind {
   if (isSignInCallback(link)) return 'signInCallback';
   const uri = Uri.tryParse(link);

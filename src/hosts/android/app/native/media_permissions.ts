@@ -7,7 +7,6 @@ import type { RequestCodes } from './request_codes.js';
 export const cameraPermission = 'android.permission.CAMERA';
 export const microphonePermission = 'android.permission.RECORD_AUDIO';
 const granted = 0; // PackageManager.PERMISSION_GRANTED
-const runtimePermissionsSince = 23; // Android 6: dangerous permissions are asked for at run time
 
 /** The runtime permissions a live media request asks for. */
 export function permissionsFor({ camera, microphone }: HostMethodArguments<typeof liveMediaRequest>): string[] {
@@ -40,7 +39,6 @@ export class RuntimePermissions {
   private ask(asked: readonly string[]): Promise<boolean> {
     const activity = this.events.activity();
     if (activity === undefined) throw new PlatformException(channelErrorCodes.unavailable, 'No activity is on show to ask for permissions');
-    if (android.os.Build.VERSION.SDK_INT < runtimePermissionsSince) return Promise.resolve(true);
     const missing = asked.filter((permission) => activity.checkSelfPermission(permission) !== granted);
     if (missing.length === 0) return Promise.resolve(true);
     const code = this.codes.take();
