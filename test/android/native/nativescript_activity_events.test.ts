@@ -1,0 +1,74 @@
+import { describe, expect, it, vi } from 'vitest';
+
+// NativeScript's application object as far as the adapter reads it: its event names, on, off and activities.
+const application = vi.hoisted(() => {
+  const listeners = new Map<string, Set<(data: unknown) => void>>();
+  return {
+    listeners,
+    android: {
+      activityCreatedEvent: 'activityCreated',
+      activityNewIntentEvent: 'activityNewIntent',
+      activityPausedEvent: 'activityPaused',
+      activityResumedEvent: 'activityResumed',
+      activityResultEvent: 'activityResult',
+      activityRequestPermissionsEvent: 'activityRequestPermissions',
+      foregroundActivity: undefined as unknown,
+      startActivity: undefined as unknown,
+      context: { getCacheDir: () => 'cache' },
+      on(event: string, handler: (data: unknown) => void) {
+        if (!listeners.has(event)) listeners.set(event, new Set());
+        listeners.get(event)!.add(handler);
+      },
+      off(event: string, handler: (data: unknown) => void) {
+        listeners.get(event)?.delete(handler);
+      },
+    },
+    emit(event: string, data: unknown) {
+      for (const handler of listeners.get(event) ?? []) handler(data);
+    },
+  };
+});
+
+// The module is NativeScript's, resolved from the host's own packages.
+vi.mock('../../../src/hosts/android/node_modules/@nativescript/core/index.js', () => ({ Application: { android: application.android } }));
+
+const { nativescriptActivityEvents } = await import('../../../src/hosts/android/app/native/nativescript_activity_events.js');
+
+describe("NativeScript's activity events through the port", () => {
+  it('map each event to what the port hands on, and stop once disposed', () => {
+    const events = nativescriptActivityEvents();
+    const seen: unknown[] = [];
+    const subscriptions = [
+      events.onCreated((created) => seen.push(['created', created.restored])),
+      events.onNewIntent((intent) => seen.push(['intent', intent])),
+      events.onResumed(() => seen.push('resumed')),
+      events.onResult((result) => seen.push(['result', result])),
+      events.onPermissionsResult((result) => seen.push(['permissions', result.requestCode])),
+    ];
+    application.emit('activityCreated', { activity: 'a', bundle: null });
+    application.emit('activityCreated', { activity: 'a', bundle: { saved: true } });
+    application.emit('activityNewIntent', { activity: 'a', intent: 'view' });
+    application.emit('activityResumed', { activity: 'a' });
+    application.emit('activityResult', { activity: 'a', requestCode: 7, resultCode: 0, intent: undefined });
+    application.emit('activityRequestPermissions', { activity: 'a', requestCode: 8, permissions: [], grantResults: [] });
+    expect(seen).toEqual([
+      ['created', false],
+      ['created', true],
+      ['intent', 'view'],
+      'resumed',
+      ['result', { requestCode: 7, resultCode: 0, data: null }],
+      ['permissions', 8],
+    ]);
+    for (const subscription of subscriptions) subscription.dispose();
+    expect([...application.listeners.values()].every((handlers) => handlers.size === 0)).toBe(true);
+  });
+
+  it('give the activity on show, the one started first before any shows, or none', () => {
+    const events = nativescriptActivityEvents();
+    expect(events.activity()).toBeUndefined();
+    application.android.startActivity = 'started';
+    expect(events.activity()).toBe('started');
+    application.android.foregroundActivity = 'foreground';
+    expect(events.activity()).toBe('foreground');
+  });
+});
