@@ -46,6 +46,15 @@ export default defineConfig({
           hookTimeout: 60_000,
         },
       },
+      // The Android host on fakes that simulate Android's documented callbacks, not on a device.
+      {
+        test: {
+          name: 'conformance-android',
+          include: ['test/conformance/**/*.test.ts'],
+          setupFiles: ['test/android/fake/install.ts', 'test/conformance/hosts/setup_android.ts'],
+          environment: 'node',
+        },
+      },
       {
         test: {
           name: 'browser',

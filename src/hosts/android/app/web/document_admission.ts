@@ -1,0 +1,61 @@
+import { canonicalUrl, originOf } from './addresses.js';
+
+export interface MainDocument {
+  /** Counts the main frame's documents: a later document has a higher one. */
+  readonly generation: number;
+  readonly url: string;
+  readonly origin: string | undefined;
+  /** Let in by the navigation policy, or loaded by the app itself. */
+  readonly admitted: boolean;
+}
+
+/**
+ * Which documents of the main frame the app let in. The WebView says only that a main-frame
+ * document started (`onPageStarted`), so a document is admitted when it starts at the address the
+ * app has just sent the WebView to (its own load, a navigation the policy answered, its own step
+ * back), or while there is no policy to ask. Anything else that starts (a form post, the page's own
+ * back, forward or reload, which the WebView never asks about) is not admitted.
+ */
+export class DocumentAdmission {
+  #expected: string | undefined;
+  #current: MainDocument | undefined;
+  #generation = 0;
+
+  constructor(private readonly policyAsks: () => boolean) {}
+
+  /** The next document at `url` is the app's; it replaces any address expected before, as a new load stops the one before. */
+  expect(url: string): void {
+    this.#expected = canonicalUrl(url);
+  }
+
+  isExpected(url: string): boolean {
+    return this.#expected !== undefined && this.#expected === canonicalUrl(url);
+  }
+
+  started(url: string): MainDocument {
+    const expected = this.isExpected(url);
+    if (expected) this.#expected = undefined;
+    this.#generation += 1;
+    this.#current = { generation: this.#generation, url, origin: originOf(url), admitted: expected || !this.policyAsks() };
+    return this.#current;
+  }
+
+  get current(): MainDocument | undefined {
+    return this.#current;
+  }
+
+  /** True while `document` is still the one shown and was let in. */
+  stillAdmitted(document: MainDocument | undefined): boolean {
+    return document !== undefined && document.admitted && this.#current?.generation === document.generation;
+  }
+
+  /**
+   * Whether a message from a frame of `origin` comes from the shown document, or a frame of its
+   * origin, and that document was let in. The main frame's document is known only by its origin:
+   * what an earlier document of the same origin still posts cannot be told apart.
+   */
+  accepts(origin: string): boolean {
+    const current = this.#current;
+    return current !== undefined && current.admitted && current.origin !== undefined && current.origin === origin.toLowerCase();
+  }
+}
