@@ -219,7 +219,8 @@ export class FakeWebView {
     await immediate();
     const current = () => token === this.#token && !this.destroyed && !this.rendererGone;
     if (!current()) return;
-    let url = requested;
+    // The WebView reports addresses as Chromium writes them.
+    let url = new URL(requested).href;
     let fetched = simulatedSite.fetch(url);
     if (fetched.kind === 'page' && fetched.spec.redirect !== undefined) {
       url = new URL(fetched.spec.redirect, url).href;

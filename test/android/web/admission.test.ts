@@ -34,6 +34,15 @@ describe('documents the app did not let in', () => {
     expect(await reach(opened)).toEqual({ posted: true, messages: [], permission: 'denied', hookAsked: false });
   });
 
+  it.each(['https://own.site.test', 'https://OWN.site.test:443?from=app#top', 'https://own.site.test/%7Euser'])(
+    'never include the app\'s own load, however it writes the address (%s)',
+    async (url) => {
+      const opened = await openWebView();
+      await load(opened, url);
+      expect(await reach(opened)).toEqual({ posted: true, messages: ['knock'], permission: { granted: [camera] }, hookAsked: true });
+    },
+  );
+
   it('are let in again once the app loads a page', async () => {
     const opened = await openWebView({ path: '/start' });
     opened.native.submitForm('/next');

@@ -103,9 +103,11 @@ export class AndroidWebView implements WebViewController {
       request.deny();
       return;
     }
-    const resources = Array.from({ length: request.getResources().length }, (_, index) => String(request.getResources()[index]));
+    const asked = request.getResources();
+    const resources = Array.from({ length: asked.length }, (_, index) => String(asked[index]));
     const pending = new PendingPermission(
-      { resources, grant: (granted) => request.grant(granted as unknown as androidNative.Array<string>), deny: () => request.deny() },
+      // The WebView's own array of what the page asked for, as Java expects it.
+      { resources, grant: () => request.grant(asked), deny: () => request.deny() },
       () => !this.#closed && this.#admission.stillAdmitted(asker as MainDocument),
     );
     this.#permissions.set(request, pending);

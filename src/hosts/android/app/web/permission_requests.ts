@@ -14,7 +14,8 @@ export function permissionKinds(resources: readonly string[]): Set<PermissionRes
 /** What the host needs of `android.webkit.PermissionRequest`. */
 export interface NativePermission {
   readonly resources: readonly string[];
-  grant(resources: readonly string[]): void;
+  /** Grants the resources asked for, no more. */
+  grant(): void;
   deny(): void;
 }
 
@@ -40,7 +41,7 @@ export class PendingPermission implements PermissionRequest {
 
   async grant(): Promise<void> {
     if (!this.#take()) return;
-    if (this.askerStillAdmitted()) this.native.grant(this.native.resources);
+    if (this.askerStillAdmitted()) this.native.grant();
     else this.native.deny();
   }
 
