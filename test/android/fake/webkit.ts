@@ -174,11 +174,15 @@ export class FakeWebView {
     if (!this.client.onRenderProcessGone(this, new FakeRenderProcessGoneDetail(didCrash))) this.appKilled = true;
   }
 
-  /** The shown document asks for these resources (`PermissionRequest.RESOURCE_*`); without a chrome client the WebView denies. */
-  askPermission(resources: readonly string[]): FakePermissionRequest {
+  /**
+   * The shown document, or its first frame, asks for these resources (`PermissionRequest.RESOURCE_*`);
+   * the request carries the asking frame's origin. Without a chrome client the WebView denies.
+   */
+  askPermission(resources: readonly string[], fromFrame = false): FakePermissionRequest {
     this.#alive('onPermissionRequest');
-    if (this.document === undefined) throw new Error('no document to ask from');
-    const request = new FakePermissionRequest(resources, `${this.document.origin}/`);
+    const asker = fromFrame ? this.document?.frames[0] : this.document;
+    if (asker === undefined) throw new Error(fromFrame ? 'the shown document has no frame' : 'no document to ask from');
+    const request = new FakePermissionRequest(resources, `${asker.origin}/`);
     (this.chrome ?? new FakeWebChromeClient()).onPermissionRequest(request);
     return request;
   }

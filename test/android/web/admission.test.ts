@@ -52,6 +52,20 @@ describe('documents the app did not let in', () => {
   });
 });
 
+describe('a permission request from a frame of another origin', () => {
+  it('is denied without reaching the hook, though its page was let in', async () => {
+    const opened = await openWebView({ path: '/framed' });
+    let hookAsked = false;
+    await opened.view.setOnPermissionRequest(async (request) => {
+      hookAsked = true;
+      await request.grant();
+    });
+    const request = opened.native.askPermission([camera], true);
+    await flush();
+    expect([request.answer, hookAsked]).toEqual(['denied', false]);
+  });
+});
+
 describe('the JavaScript channel', () => {
   it('is offered only to https pages of the allowed hosts', async () => {
     const opened = await openWebView({ path: '/start' });

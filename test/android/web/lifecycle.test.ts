@@ -23,6 +23,15 @@ describe('a new web view', () => {
   });
 });
 
+describe("the app's loads", () => {
+  it.each(['javascript:alert(1)', 'file:///data/data/com.tidegrove.app/shared_prefs/a.xml', 'content://media/external/images/1'])('refuse %s and load nothing', async (url) => {
+    const opened = await openWebView({ path: '/start' });
+    await expect(opened.view.loadRequest(Uri.parse(url))).rejects.toThrow(/loads only http, https and about/);
+    await opened.native.settled();
+    expect(opened.native.history.map((entry) => entry.url)).toEqual([`${ownOrigin}/start`]);
+  });
+});
+
 describe('scripts', () => {
   it.each([
     { name: 'completes for a script that runs, keeping its globals global', script: 'var ranHere = 1', error: undefined },

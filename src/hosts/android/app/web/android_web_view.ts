@@ -16,6 +16,9 @@ import { SerialQueue } from './serial_queue.js';
 import { EventsLink, chromeClient, webViewClient, type WebViewEvents } from './web_clients.js';
 import { prepareWebView, type NativeWebViews } from './native_web_view.js';
 
+/** What the app may load; `javascript:` would run in whatever page is shown, `file:` and `content:` read the device. */
+const loadableSchemes: ReadonlySet<string> = new Set(['http', 'https', 'about']);
+
 export interface AndroidWebViewOptions {
   readonly id: string;
   readonly natives: NativeWebViews;
@@ -99,7 +102,9 @@ export class AndroidWebView implements WebViewController {
   #permissionRequested(request: android.webkit.PermissionRequest): void {
     const asker = this.#admission.current;
     const hook = this.#permissionHook;
-    if (hook === undefined || !this.#admission.stillAdmitted(asker)) {
+    // A frame of another origin inside the page asks with its own origin: only the page itself is heard.
+    const fromPage = asker !== undefined && originOf(String(request.getOrigin())) === asker.origin;
+    if (hook === undefined || !fromPage || !this.#admission.stillAdmitted(asker)) {
       request.deny();
       return;
     }
@@ -222,6 +227,7 @@ export class AndroidWebView implements WebViewController {
 
   loadRequest(uri: Uri): Promise<void> {
     return this.#configure(() => {
+      if (!loadableSchemes.has(uri.scheme)) throw new Error(`Web view ${this.id} loads only http, https and about: addresses, not ${uri.scheme}:`);
       const url = uri.toString();
       this.#arbiter.appNavigation(url);
       this.#webView.loadUrl(url);
