@@ -55,6 +55,27 @@ describe('scripts', () => {
   });
 });
 
+describe("the app's callbacks", () => {
+  it('that throw stay inside the web view: the WebView and the other callbacks go on', async () => {
+    const opened = await openWebView();
+    const finished: string[] = [];
+    const broken = () => {
+      throw new Error('callback broke');
+    };
+    await opened.view.setNavigationDelegate({ onPageStarted: broken, onProgress: broken, onWebResourceError: broken, onPageFinished: (url) => finished.push(url) });
+    await opened.view.addJavaScriptChannel('Broken', broken);
+    await opened.view.setOnPermissionRequest(broken);
+    await load(opened, '/broken');
+    await load(opened, '/start');
+    opened.native.document?.evaluate("Broken.postMessage('x')");
+    const request = opened.native.askPermission(['android.webkit.resource.VIDEO_CAPTURE']);
+    await opened.native.settled();
+    await flush();
+    expect(finished).toEqual([`${ownOrigin}/broken`, `${ownOrigin}/start`]);
+    expect(request.answer).toBe('denied');
+  });
+});
+
 describe('ending a web view', () => {
   it('destroys the WebView once, fails what waits and what comes, and lets settings settle', async () => {
     const { view, native } = await openWebView({ path: '/start' });

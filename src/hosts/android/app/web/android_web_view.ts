@@ -19,6 +19,18 @@ import { prepareWebView, type NativeWebViews } from './native_web_view.js';
 /** What the app may load; `javascript:` would run in whatever page is shown, `file:` and `content:` read the device. */
 const loadableSchemes: ReadonlySet<string> = new Set(['http', 'https', 'about']);
 
+/**
+ * Calls one of the app's callbacks from a WebView callback. What it throws stays here: thrown on
+ * into Java, it would end the app.
+ */
+function tell(callback: () => void): void {
+  try {
+    callback();
+  } catch {
+    // The app's own failure, which it reports itself; the WebView goes on.
+  }
+}
+
 export interface AndroidWebViewOptions {
   readonly id: string;
   readonly natives: NativeWebViews;
@@ -84,11 +96,11 @@ export class AndroidWebView implements WebViewController {
       shouldOverride: (url, isMainFrame, isRedirect) => this.#arbiter.shouldOverride(url, isMainFrame, isRedirect),
       pageStarted: (url) => {
         this.#admission.started(url);
-        this.#delegate?.onPageStarted?.(url);
+        tell(() => this.#delegate?.onPageStarted?.(url));
       },
-      pageFinished: (url) => this.#delegate?.onPageFinished?.(url),
-      progress: (value) => this.#delegate?.onProgress?.(Math.max(0, Math.min(100, value))),
-      error: (description, isForMainFrame) => this.#delegate?.onWebResourceError?.({ description, isForMainFrame }),
+      pageFinished: (url) => tell(() => this.#delegate?.onPageFinished?.(url)),
+      progress: (value) => tell(() => this.#delegate?.onProgress?.(Math.max(0, Math.min(100, value)))),
+      error: (description, isForMainFrame) => tell(() => this.#delegate?.onWebResourceError?.({ description, isForMainFrame })),
       rendererGone: (didCrash) => this.#rendererGone(didCrash),
       permission: (request) => this.#permissionRequested(request),
       permissionCanceled: (request) => {
@@ -116,7 +128,8 @@ export class AndroidWebView implements WebViewController {
       () => !this.#closed && this.#admission.stillAdmitted(asker as MainDocument),
     );
     this.#permissions.set(request, pending);
-    void hook(pending)
+    void Promise.resolve()
+      .then(() => hook(pending))
       .catch(() => pending.deny())
       .finally(() => this.#permissions.delete(request));
   }
@@ -148,11 +161,14 @@ export class AndroidWebView implements WebViewController {
 
   #rendererGone(didCrash: boolean): void {
     const dead = this.#webView;
-    this.#delegate?.onWebResourceError?.({
-      description: didCrash ? "The page's renderer crashed" : "The page's renderer was ended to free memory",
-      isForMainFrame: true,
-    });
+    tell(() =>
+      this.#delegate?.onWebResourceError?.({
+        description: didCrash ? "The page's renderer crashed" : "The page's renderer was ended to free memory",
+        isForMainFrame: true,
+      }),
+    );
     this.#arbiter.appNavigation(undefined);
+    this.#admission.forget();
     this.#settleAnswers();
     this.#link.events = undefined;
     this.#link = new EventsLink(this.#events());
@@ -170,11 +186,7 @@ export class AndroidWebView implements WebViewController {
         const origin = originOf(String(sourceOrigin));
         const data = message.getData();
         if (origin === undefined || data === null || !this.#admission.accepts(origin)) return;
-        try {
-          onMessage(String(data));
-        } catch {
-          // The app's callback failing is the app's concern; the WebView's thread goes on.
-        }
+        tell(() => onMessage(String(data)));
       },
     });
     androidx.webkit.WebViewCompat.addWebMessageListener(webView, name, rules, listener);

@@ -40,6 +40,12 @@ export class DocumentAdmission {
     return this.#current;
   }
 
+  /** The main frame shows nothing any more (its WebView was replaced). */
+  forget(): void {
+    this.#current = undefined;
+    this.#expected = undefined;
+  }
+
   get current(): MainDocument | undefined {
     return this.#current;
   }
