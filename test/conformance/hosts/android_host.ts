@@ -2,7 +2,7 @@ import type { BridgeHost, ConformanceHost, ScreenHost } from '../support/conform
 import { androidWebViews } from './android_web_views.js';
 
 const notWired = (what: string) => async (): Promise<never> => {
-  throw new Error(`the Android host's ${what} for the conformance suites is not wired into android_host.ts yet`);
+  throw new Error(`the Android host has no conformance ${what} yet: android_${what}.ts is wired into android_host.ts at merge`);
 };
 
 /**
