@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PermissionRequest } from '../../../src/platform/web_view.js';
 import { flush } from '../../support/deferred.js';
-import { otherOrigin } from '../fake/site.js';
+import { otherOrigin, ownOrigin } from '../fake/site.js';
 import { FakePermissionRequest } from '../fake/webkit_parts.js';
 import { load, openWebView, otherHost, ownHost, postFromPage, type Opened } from './harness.js';
 
@@ -42,6 +42,17 @@ describe('documents the app did not let in', () => {
       expect(await reach(opened)).toEqual({ posted: true, messages: ['knock'], permission: { granted: [camera] }, hookAsked: true });
     },
   );
+
+  it("stay out when the app's back key steps back to one", async () => {
+    const opened = await openWebView({ path: '/start' });
+    opened.native.submitForm('/next');
+    await opened.native.settled();
+    await load(opened, '/upload');
+    await opened.view.goBack();
+    await opened.native.settled();
+    expect(opened.native.getUrl()).toBe(`${ownOrigin}/next`);
+    expect(await reach(opened)).toEqual({ posted: true, messages: [], permission: 'denied', hookAsked: false });
+  });
 
   it('are let in again once the app loads a page', async () => {
     const opened = await openWebView({ path: '/start' });

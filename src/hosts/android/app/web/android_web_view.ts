@@ -275,7 +275,8 @@ export class AndroidWebView implements WebViewController {
     return this.#run(() => {
       if (!this.#webView.canGoBack()) return;
       const history = this.#webView.copyBackForwardList();
-      this.#arbiter.appNavigation(history.getItemAtIndex(history.getCurrentIndex() - 1)?.getUrl() ?? undefined);
+      const previous = history.getItemAtIndex(history.getCurrentIndex() - 1)?.getUrl() ?? undefined;
+      this.#arbiter.appNavigation(previous !== undefined && this.#admission.wasAdmitted(previous) ? previous : undefined);
       this.#webView.goBack();
     });
   }

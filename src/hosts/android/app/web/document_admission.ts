@@ -1,5 +1,14 @@
 import { canonicalUrl, originOf } from './addresses.js';
 
+/** Only the latest few matter: a step back goes one entry. */
+const rememberedUrls = 64;
+
+function remember(record: Set<string>, url: string): void {
+  record.delete(url);
+  record.add(url);
+  if (record.size > rememberedUrls) record.delete(record.values().next().value as string);
+}
+
 export interface MainDocument {
   /** Counts the main frame's documents: a later document has a higher one. */
   readonly generation: number;
@@ -13,10 +22,12 @@ export interface MainDocument {
  * Which documents of the main frame the app let in. The WebView says only that a main-frame
  * document started (`onPageStarted`), so a document is admitted when it starts at the address the
  * app has just sent the WebView to (its own load, a navigation the policy answered, its own step
- * back), or while there is no policy to ask. Anything else that starts (a form post, the page's own
+ * back to a document that was let in), or while there is no policy to ask. Anything else that starts (a form post, the page's own
  * back, forward or reload, which the WebView never asks about) is not admitted.
  */
 export class DocumentAdmission {
+  /** Addresses of documents that were let in, so that stepping back to one lets it in again. */
+  readonly #admittedUrls = new Set<string>();
   #expected: string | undefined;
   #current: MainDocument | undefined;
   #generation = 0;
@@ -37,7 +48,13 @@ export class DocumentAdmission {
     if (expected) this.#expected = undefined;
     this.#generation += 1;
     this.#current = { generation: this.#generation, url, origin: originOf(url), admitted: expected || !this.policyAsks() };
+    if (this.#current.admitted) remember(this.#admittedUrls, canonicalUrl(url));
     return this.#current;
+  }
+
+  /** True for the address of a document that was let in once. */
+  wasAdmitted(url: string): boolean {
+    return this.#admittedUrls.has(canonicalUrl(url));
   }
 
   /** The main frame shows nothing any more (its WebView was replaced). */
