@@ -342,12 +342,4 @@ export function installContent(): void {
   installNamespace('java.io', { File: FakeFile, FileOutputStream: FakeFileOutputStream });
   installNamespace('java.lang', { Runnable: FakeRunnable, String: FakeJavaString });
   installNamespace('java.security', { SecureRandom: FakeSecureRandom });
-  // The runtime's Java arrays; a byte array holds signed bytes.
-  Object.assign(Array, {
-    create: (type: unknown, count: number) => {
-      if (type === 'byte') return new Int8Array(count);
-      if (type === FakeJavaString) return new Array<string | null>(count).fill(null);
-      throw new Error(`the fake makes Java arrays of bytes and strings only, not of ${String(type)}`);
-    },
-  });
 }

@@ -26,4 +26,9 @@ export function installRuntime(): void {
     JavaProxy: decorator,
     __native: (self: unknown) => self,
   });
+  // The runtime makes Java arrays with `Array.create(type, length)`: a byte array holds signed bytes,
+  // any other starts as nulls.
+  Object.assign(Array, {
+    create: (type: unknown, length: number) => (type === 'byte' ? new Int8Array(length) : new Array<unknown>(length).fill(null)),
+  });
 }

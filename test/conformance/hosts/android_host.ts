@@ -1,15 +1,19 @@
-import type { ConformanceHost } from '../support/conformance_host.js';
+import type { ConformanceHost, ScreenHost } from '../support/conformance_host.js';
 import { androidBridge } from './android_bridge.js';
+import { androidWebViews } from './android_web_views.js';
 
-const notHere = (what: string) => async (): Promise<never> => {
-  throw new Error(`the Android host's ${what} are not in this conformance host yet`);
+const notWired = (what: string) => async (): Promise<never> => {
+  throw new Error(`the Android host has no conformance ${what} yet`);
 };
 
-/** The Android host on the fakes of Android's classes, a simulation of Android's documented callbacks. */
+/**
+ * The Android host on fakes of Android's classes that simulate the callbacks Android documents
+ * (not a device).
+ */
 export const androidHost: ConformanceHost = {
-  name: 'android',
+  name: 'android (simulated WebView callbacks)',
   unsupported: {},
-  webViews: notHere('web views'),
-  screens: notHere('screens'),
+  webViews: androidWebViews,
+  screens: notWired('screens') as () => Promise<ScreenHost>,
   bridge: androidBridge,
 };

@@ -20,3 +20,51 @@ declare namespace androidx.browser.customtabs {
     static getPackageName(context: android.content.Context | android.app.Activity, packages: java.util.List<string> | null): string | null;
   }
 }
+
+// AndroidX WebKit: androidx.webkit:webkit
+declare namespace androidx.webkit {
+  class WebViewFeature {
+    static WEB_MESSAGE_LISTENER: string;
+    static isFeatureSupported(feature: string): boolean;
+  }
+
+  class WebMessageCompat {
+    getData(): string | null;
+  }
+
+  abstract class JavaScriptReplyProxy {
+    postMessage(message: string): void;
+  }
+
+  class WebViewCompat {
+    static addWebMessageListener(
+      webView: android.webkit.WebView,
+      jsObjectName: string,
+      allowedOriginRules: java.util.Set<string>,
+      listener: androidx.webkit.WebViewCompat.WebMessageListener,
+    ): void;
+    static removeWebMessageListener(webView: android.webkit.WebView, jsObjectName: string): void;
+  }
+
+  namespace WebViewCompat {
+    interface IWebMessageListener {
+      onPostMessage(
+        view: android.webkit.WebView,
+        message: androidx.webkit.WebMessageCompat,
+        sourceOrigin: android.net.Uri,
+        isMainFrame: boolean,
+        replyProxy: androidx.webkit.JavaScriptReplyProxy,
+      ): void;
+    }
+    class WebMessageListener {
+      constructor(implementation: IWebMessageListener);
+      onPostMessage(
+        view: android.webkit.WebView,
+        message: androidx.webkit.WebMessageCompat,
+        sourceOrigin: android.net.Uri,
+        isMainFrame: boolean,
+        replyProxy: androidx.webkit.JavaScriptReplyProxy,
+      ): void;
+    }
+  }
+}

@@ -1,0 +1,327 @@
+import type { Uri } from '../../../../platform/uri.js';
+import type {
+  FileSelectorHook,
+  JavaScriptMode,
+  NavigationDelegate,
+  PermissionHook,
+  WebViewController,
+} from '../../../../platform/web_view.js';
+import { originOf } from './addresses.js';
+import { DocumentAdmission, type MainDocument } from './document_admission.js';
+import { FileAnswer, fileSelectorRequest } from './file_selection.js';
+import { NavigationArbiter } from './navigation_arbiter.js';
+import { scriptFailure, wrappedScript } from './page_scripts.js';
+import { PendingPermission } from './permission_requests.js';
+import { SerialQueue } from './serial_queue.js';
+import { EventsLink, chromeClient, webViewClient, type WebViewEvents } from './web_clients.js';
+import { prepareWebView, type NativeWebViews } from './native_web_view.js';
+
+/** What the app may load; `javascript:` would run in whatever page is shown, `file:` and `content:` read the device. */
+const loadableSchemes: ReadonlySet<string> = new Set(['http', 'https', 'about']);
+
+/**
+ * Calls one of the app's callbacks from a WebView callback. What it throws stays here: thrown on
+ * into Java, it would end the app.
+ */
+function tell(callback: () => void): void {
+  try {
+    callback();
+  } catch {
+    // The app's own failure, which it reports itself; the WebView goes on.
+  }
+}
+
+export interface AndroidWebViewOptions {
+  readonly id: string;
+  readonly natives: NativeWebViews;
+  /** The origin rules JavaScript channels are offered under. */
+  readonly channelOrigins: readonly string[];
+  /** Told when the WebView shown for this controller is replaced, after its renderer ended. */
+  readonly onReplaced: (id: string, next: android.webkit.WebView, dead: android.webkit.WebView) => void;
+}
+
+/**
+ * A web view on `android.webkit.WebView`. Its requests run one after another in the order made.
+ * When the WebView's renderer ends, the app hears a main-frame error and the controller goes on
+ * with a new, empty WebView carrying the same settings, channels and callbacks.
+ */
+export class AndroidWebView implements WebViewController {
+  readonly id: string;
+  readonly #options: AndroidWebViewOptions;
+  readonly #queue = new SerialQueue();
+  readonly #admission = new DocumentAdmission(() => this.#delegate?.onNavigationRequest !== undefined);
+  readonly #arbiter: NavigationArbiter;
+  readonly #channels = new Map<string, (message: string) => void>();
+  readonly #permissions = new Map<android.webkit.PermissionRequest, PendingPermission>();
+  readonly #files = new Set<FileAnswer>();
+  readonly #ended: Promise<never>;
+  #end!: (error: Error) => void;
+  #link: EventsLink;
+  #webView: android.webkit.WebView;
+  #javaScript = false;
+  #mediaNeedsGesture = true;
+  #delegate: NavigationDelegate | undefined;
+  #permissionHook: PermissionHook | undefined;
+  #fileHook: FileSelectorHook | undefined;
+  #closed = false;
+
+  constructor(options: AndroidWebViewOptions) {
+    this.id = options.id;
+    this.#options = options;
+    this.#ended = new Promise<never>((_resolve, reject) => {
+      this.#end = reject;
+    });
+    this.#ended.catch(() => undefined);
+    this.#arbiter = new NavigationArbiter(this.#admission, () => this.#delegate, (url) => this.#webView.loadUrl(url));
+    this.#link = new EventsLink(this.#events());
+    this.#webView = this.#makeWebView();
+  }
+
+  /** The WebView shown for this controller now. */
+  get nativeView(): android.webkit.WebView {
+    return this.#webView;
+  }
+
+  #makeWebView(): android.webkit.WebView {
+    const webView = this.#options.natives.create();
+    prepareWebView(webView, { javaScript: this.#javaScript, mediaNeedsGesture: this.#mediaNeedsGesture });
+    webView.setWebViewClient(webViewClient(this.#link));
+    webView.setWebChromeClient(chromeClient(this.#link));
+    for (const [name, onMessage] of this.#channels) this.#listen(webView, name, onMessage);
+    return webView;
+  }
+
+  #events(): WebViewEvents {
+    return {
+      shouldOverride: (url, isMainFrame, isRedirect) => this.#arbiter.shouldOverride(url, isMainFrame, isRedirect),
+      pageStarted: (url) => {
+        this.#admission.started(url);
+        tell(() => this.#delegate?.onPageStarted?.(url));
+      },
+      pageFinished: (url) => tell(() => this.#delegate?.onPageFinished?.(url)),
+      progress: (value) => tell(() => this.#delegate?.onProgress?.(Math.max(0, Math.min(100, value)))),
+      error: (description, isForMainFrame) => tell(() => this.#delegate?.onWebResourceError?.({ description, isForMainFrame })),
+      rendererGone: (didCrash) => this.#rendererGone(didCrash),
+      permission: (request) => this.#permissionRequested(request),
+      permissionCanceled: (request) => {
+        this.#permissions.get(request)?.settleQuietly();
+        this.#permissions.delete(request);
+      },
+      fileChooser: (callback, params) => this.#fileChooser(callback, params),
+    };
+  }
+
+  #permissionRequested(request: android.webkit.PermissionRequest): void {
+    const asker = this.#admission.current;
+    const hook = this.#permissionHook;
+    // A frame of another origin inside the page asks with its own origin: only the page itself is heard.
+    const fromPage = asker !== undefined && originOf(String(request.getOrigin())) === asker.origin;
+    if (hook === undefined || !fromPage || !this.#admission.stillAdmitted(asker)) {
+      request.deny();
+      return;
+    }
+    const asked = request.getResources();
+    const resources = Array.from({ length: asked.length }, (_, index) => String(asked[index]));
+    const pending = new PendingPermission(
+      // The WebView's own array of what the page asked for, as Java expects it.
+      { resources, grant: () => request.grant(asked), deny: () => request.deny() },
+      () => !this.#closed && this.#admission.stillAdmitted(asker as MainDocument),
+    );
+    this.#permissions.set(request, pending);
+    void Promise.resolve()
+      .then(() => hook(pending))
+      .catch(() => pending.deny())
+      .finally(() => this.#permissions.delete(request));
+  }
+
+  #fileChooser(
+    callback: android.webkit.ValueCallback<androidNative.Array<android.net.Uri>>,
+    params: android.webkit.WebChromeClient.FileChooserParams,
+  ): boolean {
+    const hook = this.#fileHook;
+    if (hook === undefined) return false;
+    const accept = params.getAcceptTypes();
+    const request = fileSelectorRequest(params.getMode(), Array.from({ length: accept?.length ?? 0 }, (_, index) => String(accept[index])));
+    const answer = new FileAnswer((uris) => {
+      this.#files.delete(answer);
+      if (uris === undefined) {
+        callback.onReceiveValue(null as unknown as androidNative.Array<android.net.Uri>);
+        return;
+      }
+      const array = Array.create(android.net.Uri, uris.length) as androidNative.Array<android.net.Uri>;
+      uris.forEach((uri, index) => {
+        array[index] = android.net.Uri.parse(uri);
+      });
+      callback.onReceiveValue(array);
+    });
+    this.#files.add(answer);
+    void answer.from(() => hook(request));
+    return true;
+  }
+
+  #rendererGone(didCrash: boolean): void {
+    const dead = this.#webView;
+    tell(() =>
+      this.#delegate?.onWebResourceError?.({
+        description: didCrash ? "The page's renderer crashed" : "The page's renderer was ended to free memory",
+        isForMainFrame: true,
+      }),
+    );
+    this.#arbiter.appNavigation(undefined);
+    this.#admission.forget();
+    this.#settleAnswers();
+    this.#link.events = undefined;
+    this.#link = new EventsLink(this.#events());
+    this.#webView = this.#makeWebView();
+    this.#options.onReplaced(this.id, this.#webView, dead);
+    this.#release(dead);
+  }
+
+  #listen(webView: android.webkit.WebView, name: string, onMessage: (message: string) => void): void {
+    const rules = new java.util.HashSet<string>();
+    for (const rule of this.#options.channelOrigins) rules.add(rule);
+    const listener = new androidx.webkit.WebViewCompat.WebMessageListener({
+      onPostMessage: (view, message, sourceOrigin) => {
+        if (this.#closed || view !== this.#webView) return;
+        const origin = originOf(String(sourceOrigin));
+        const data = message.getData();
+        if (origin === undefined || data === null || !this.#admission.accepts(origin)) return;
+        tell(() => onMessage(String(data)));
+      },
+    });
+    androidx.webkit.WebViewCompat.addWebMessageListener(webView, name, rules, listener);
+  }
+
+  #closedError(): Error {
+    return new Error(`Web view ${this.id} is closed`);
+  }
+
+  #run<T>(task: () => Promise<T> | T): Promise<T> {
+    return this.#queue.run(async () => {
+      if (this.#closed) throw this.#closedError();
+      const work = Promise.resolve().then(task);
+      work.catch(() => undefined);
+      return Promise.race([work, this.#ended]);
+    });
+  }
+
+  /** A setting or a load: once the view is closed it has nothing left to change, so it settles quietly. */
+  #configure(task: () => void): Promise<void> {
+    return this.#queue.run(() => {
+      if (!this.#closed) task();
+    });
+  }
+
+  setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
+    return this.#configure(() => {
+      this.#javaScript = mode === 'unrestricted';
+      this.#webView.getSettings().setJavaScriptEnabled(this.#javaScript);
+    });
+  }
+
+  addJavaScriptChannel(name: string, onMessage: (message: string) => void): Promise<void> {
+    return this.#configure(() => {
+      if (!/^[A-Za-z_$][\w$]*$/.test(name)) throw new Error(`JavaScript channel name ${JSON.stringify(name)} is not a JavaScript identifier`);
+      if (this.#channels.has(name)) throw new Error(`Web view ${this.id} already has a JavaScript channel ${name}`);
+      if (!androidx.webkit.WebViewFeature.isFeatureSupported(androidx.webkit.WebViewFeature.WEB_MESSAGE_LISTENER)) {
+        throw new Error(`JavaScript channel ${name}: this device's WebView cannot limit a channel to the app's origins (no WEB_MESSAGE_LISTENER); update Android System WebView`);
+      }
+      this.#listen(this.#webView, name, onMessage);
+      this.#channels.set(name, onMessage);
+    });
+  }
+
+  setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
+    return this.#configure(() => {
+      this.#delegate = delegate;
+    });
+  }
+
+  loadRequest(uri: Uri): Promise<void> {
+    return this.#configure(() => {
+      if (!loadableSchemes.has(uri.scheme)) throw new Error(`Web view ${this.id} loads only http, https and about: addresses, not ${uri.scheme}:`);
+      const url = uri.toString();
+      this.#arbiter.appNavigation(url);
+      this.#webView.loadUrl(url);
+    });
+  }
+
+  runJavaScript(script: string): Promise<void> {
+    return this.#run(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          if (this.#webView.getUrl() === null) throw new Error(`Web view ${this.id} has no page to run a script in`);
+          const callback = new android.webkit.ValueCallback<string>({
+            onReceiveValue: (value: string) => {
+              const failure = scriptFailure(value ?? null);
+              if (failure === undefined) resolve();
+              else reject(new Error(failure));
+            },
+          });
+          this.#webView.evaluateJavascript(wrappedScript(script), callback);
+        }),
+    );
+  }
+
+  currentUrl(): Promise<string | undefined> {
+    return this.#run(() => this.#webView.getUrl() ?? undefined);
+  }
+
+  canGoBack(): Promise<boolean> {
+    return this.#run(() => this.#webView.canGoBack());
+  }
+
+  goBack(): Promise<void> {
+    return this.#run(() => {
+      if (!this.#webView.canGoBack()) return;
+      const history = this.#webView.copyBackForwardList();
+      const previous = history.getItemAtIndex(history.getCurrentIndex() - 1)?.getUrl() ?? undefined;
+      this.#arbiter.appNavigation(previous !== undefined && this.#admission.wasAdmitted(previous) ? previous : undefined);
+      this.#webView.goBack();
+    });
+  }
+
+  setMediaPlaybackRequiresUserGesture(requires: boolean): Promise<void> {
+    return this.#configure(() => {
+      this.#mediaNeedsGesture = requires;
+      this.#webView.getSettings().setMediaPlaybackRequiresUserGesture(requires);
+    });
+  }
+
+  setOnPermissionRequest(hook: PermissionHook): Promise<void> {
+    return this.#configure(() => {
+      this.#permissionHook = hook;
+    });
+  }
+
+  setOnShowFileSelector(hook: FileSelectorHook): Promise<void> {
+    return this.#configure(() => {
+      this.#fileHook = hook;
+    });
+  }
+
+  dispose(): void {
+    if (this.#closed) return;
+    this.#closed = true;
+    this.#end(this.#closedError());
+    this.#arbiter.end();
+    this.#settleAnswers();
+    this.#link.events = undefined;
+    this.#release(this.#webView);
+  }
+
+  /** Requests and fields still waiting for an answer: the WebView that asked is going, so they get none. */
+  #settleAnswers(): void {
+    for (const pending of this.#permissions.values()) pending.settleQuietly();
+    this.#permissions.clear();
+    for (const answer of this.#files) answer.abandon();
+    this.#files.clear();
+  }
+
+  #release(webView: android.webkit.WebView): void {
+    webView.stopLoading();
+    for (const name of this.#channels.keys()) androidx.webkit.WebViewCompat.removeWebMessageListener(webView, name);
+    webView.setWebChromeClient(null as unknown as android.webkit.WebChromeClient);
+    this.#options.natives.destroy(webView);
+  }
+}

@@ -1,0 +1,57 @@
+import type { WebViewFactory } from '../../../../platform/web_view.js';
+import { AndroidWebView } from './android_web_view.js';
+import { nativeWebViews, type NativeWebViews } from './native_web_view.js';
+import { channelOriginRules } from './origin_rules.js';
+
+export interface AndroidWebViewsOptions {
+  /** The hosts the app's navigation policy admits (`buildEndpoints(settings).allowedHosts`): JavaScript channels answer pages of these alone, over https. */
+  readonly channelHosts: Iterable<string>;
+  /** Stands in for the activity's WebViews in tests. */
+  readonly natives?: NativeWebViews;
+}
+
+export interface AndroidWebViews {
+  readonly factory: WebViewFactory;
+  /** The WebView shown for the controller of that id, for the toolkit to lay out. */
+  viewOf(id: string): android.webkit.WebView | undefined;
+  /** Told when a controller's WebView is replaced after its renderer ended: the toolkit shows `next` where `dead` was. */
+  onReplaced(listener: (id: string, next: android.webkit.WebView, dead: android.webkit.WebView) => void): () => void;
+}
+
+/** Web views on `android.webkit.WebView`, made on the activity's context. */
+export function createAndroidWebViews(context: android.content.Context, options: AndroidWebViewsOptions): AndroidWebViews {
+  const channelOrigins = channelOriginRules(options.channelHosts);
+  const natives = options.natives ?? nativeWebViews(context);
+  const live = new Map<string, AndroidWebView>();
+  const listeners = new Set<(id: string, next: android.webkit.WebView, dead: android.webkit.WebView) => void>();
+  let made = 0;
+  const factory: WebViewFactory = {
+    create: () => {
+      made += 1;
+      const view = new AndroidWebView({
+        id: `web-${made}`,
+        natives: {
+          create: natives.create,
+          destroy: (webView) => {
+            natives.destroy(webView);
+            if (live.get(view.id) === view && view.nativeView === webView) live.delete(view.id);
+          },
+        },
+        channelOrigins,
+        onReplaced: (id, next, dead) => {
+          for (const listener of listeners) listener(id, next, dead);
+        },
+      });
+      live.set(view.id, view);
+      return view;
+    },
+  };
+  return {
+    factory,
+    viewOf: (id) => live.get(id)?.nativeView,
+    onReplaced: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}

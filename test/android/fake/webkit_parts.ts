@@ -1,0 +1,225 @@
+import { FakeUri } from './net.js';
+
+/**
+ * The small classes of `android.webkit` and `androidx.webkit` that the fake WebView hands to its
+ * clients, each with the contract Android documents for it.
+ */
+export class FakeWebSettings {
+  static readonly MIXED_CONTENT_ALWAYS_ALLOW = 0;
+  static readonly MIXED_CONTENT_NEVER_ALLOW = 1;
+  static readonly MIXED_CONTENT_COMPATIBILITY_MODE = 2;
+
+  // Android's defaults.
+  javaScriptEnabled = false;
+  domStorageEnabled = false;
+  mediaPlaybackRequiresUserGesture = true;
+  allowFileAccess = true;
+  allowContentAccess = true;
+  allowFileAccessFromFileURLs = false;
+  allowUniversalAccessFromFileURLs = false;
+  mixedContentMode = FakeWebSettings.MIXED_CONTENT_NEVER_ALLOW;
+  supportMultipleWindows = false;
+  safeBrowsingEnabled = true;
+
+  setJavaScriptEnabled(value: boolean): void {
+    this.javaScriptEnabled = value;
+  }
+  setDomStorageEnabled(value: boolean): void {
+    this.domStorageEnabled = value;
+  }
+  setMediaPlaybackRequiresUserGesture(value: boolean): void {
+    this.mediaPlaybackRequiresUserGesture = value;
+  }
+  setAllowFileAccess(value: boolean): void {
+    this.allowFileAccess = value;
+  }
+  setAllowContentAccess(value: boolean): void {
+    this.allowContentAccess = value;
+  }
+  setAllowFileAccessFromFileURLs(value: boolean): void {
+    this.allowFileAccessFromFileURLs = value;
+  }
+  setAllowUniversalAccessFromFileURLs(value: boolean): void {
+    this.allowUniversalAccessFromFileURLs = value;
+  }
+  setMixedContentMode(value: number): void {
+    this.mixedContentMode = value;
+  }
+  setSupportMultipleWindows(value: boolean): void {
+    this.supportMultipleWindows = value;
+  }
+  setSafeBrowsingEnabled(value: boolean): void {
+    this.safeBrowsingEnabled = value;
+  }
+}
+
+export class FakeWebResourceRequest {
+  constructor(
+    private readonly url: string,
+    private readonly mainFrame: boolean,
+    private readonly redirect = false,
+    private readonly gesture = false,
+  ) {}
+  getUrl(): FakeUri {
+    return FakeUri.parse(this.url);
+  }
+  isForMainFrame(): boolean {
+    return this.mainFrame;
+  }
+  isRedirect(): boolean {
+    return this.redirect;
+  }
+  hasGesture(): boolean {
+    return this.gesture;
+  }
+  getMethod(): string {
+    return 'GET';
+  }
+}
+
+export class FakeWebResourceError {
+  constructor(
+    private readonly code: number,
+    private readonly description: string,
+  ) {}
+  getErrorCode(): number {
+    return this.code;
+  }
+  getDescription(): string {
+    return this.description;
+  }
+}
+
+/** `PermissionRequest`: answered once, with a grant of resources it asked for or a denial. */
+export class FakePermissionRequest {
+  static readonly RESOURCE_VIDEO_CAPTURE = 'android.webkit.resource.VIDEO_CAPTURE';
+  static readonly RESOURCE_AUDIO_CAPTURE = 'android.webkit.resource.AUDIO_CAPTURE';
+  static readonly RESOURCE_MIDI_SYSEX = 'android.webkit.resource.MIDI_SYSEX';
+  static readonly RESOURCE_PROTECTED_MEDIA_ID = 'android.webkit.resource.PROTECTED_MEDIA_ID';
+
+  answer: { readonly granted: readonly string[] } | 'denied' | undefined;
+  readonly answered: Promise<void>;
+  #settle!: () => void;
+
+  constructor(
+    private readonly resources: readonly string[],
+    private readonly origin: string,
+  ) {
+    this.answered = new Promise((resolve) => {
+      this.#settle = resolve;
+    });
+  }
+  getResources(): string[] {
+    return [...this.resources];
+  }
+  getOrigin(): FakeUri {
+    return FakeUri.parse(this.origin);
+  }
+  grant(resources: readonly string[]): void {
+    this.#once();
+    const extra = [...resources].filter((resource) => !this.resources.includes(resource));
+    if (extra.length > 0) throw new Error(`IllegalArgumentException: granted ${extra.join(', ')}, which the page did not ask for`);
+    this.answer = { granted: [...resources] };
+    this.#settle();
+  }
+  deny(): void {
+    this.#once();
+    this.answer = 'denied';
+    this.#settle();
+  }
+  #once(): void {
+    if (this.answer !== undefined) throw new Error('IllegalStateException: the permission request was already answered');
+  }
+}
+
+/** A Java interface made from an implementation object, as NativeScript makes one. */
+export class FakeValueCallback<T> {
+  constructor(private readonly implementation: { onReceiveValue(value: T): void }) {}
+  onReceiveValue(value: T): void {
+    this.implementation.onReceiveValue(value);
+  }
+}
+
+export class FakeFileChooserParams {
+  static readonly MODE_OPEN = 0;
+  static readonly MODE_OPEN_MULTIPLE = 1;
+  static readonly MODE_SAVE = 3;
+
+  constructor(
+    private readonly mode: number,
+    private readonly acceptTypes: readonly string[],
+  ) {}
+  getMode(): number {
+    return this.mode;
+  }
+  getAcceptTypes(): string[] {
+    return [...this.acceptTypes];
+  }
+}
+
+export class FakeRenderProcessGoneDetail {
+  constructor(private readonly crashed: boolean) {}
+  didCrash(): boolean {
+    return this.crashed;
+  }
+}
+
+/** `WebViewClient`'s defaults: load everything, ignore the events, and let the app die with its renderer. */
+export class FakeWebViewClient {
+  shouldOverrideUrlLoading(_view: unknown, _request: unknown): boolean {
+    return false;
+  }
+  onPageStarted(_view: unknown, _url: string, _favicon: unknown): void {}
+  onPageFinished(_view: unknown, _url: string): void {}
+  onReceivedError(_view: unknown, _request: unknown, _error: unknown): void {}
+  onRenderProcessGone(_view: unknown, _detail: unknown): boolean {
+    return false;
+  }
+}
+
+/** `WebChromeClient`'s defaults: permission requests denied, no file chooser. */
+export class FakeWebChromeClient {
+  static readonly FileChooserParams = FakeFileChooserParams;
+  onProgressChanged(_view: unknown, _progress: number): void {}
+  onPermissionRequest(request: FakePermissionRequest): void {
+    request.deny();
+  }
+  onPermissionRequestCanceled(_request: FakePermissionRequest): void {}
+  onShowFileChooser(_view: unknown, _callback: unknown, _params: unknown): boolean {
+    return false;
+  }
+}
+
+export class FakeWebMessageCompat {
+  constructor(private readonly data: string | null) {}
+  getData(): string | null {
+    return this.data;
+  }
+}
+
+export interface MessageListener {
+  onPostMessage(view: unknown, message: FakeWebMessageCompat, sourceOrigin: FakeUri, isMainFrame: boolean, replyProxy: unknown): void;
+}
+
+export class FakeWebMessageListener implements MessageListener {
+  constructor(private readonly implementation: MessageListener) {}
+  onPostMessage(view: unknown, message: FakeWebMessageCompat, sourceOrigin: FakeUri, isMainFrame: boolean, replyProxy: unknown): void {
+    this.implementation.onPostMessage(view, message, sourceOrigin, isMainFrame, replyProxy);
+  }
+}
+
+/** `java.util.HashSet` as far as the host fills it. */
+export class FakeHashSet<T> {
+  readonly #items = new Set<T>();
+  add(item: T): boolean {
+    const had = this.#items.has(item);
+    this.#items.add(item);
+    return !had;
+  }
+  size(): number {
+    return this.#items.size;
+  }
+  toArray(): T[] {
+    return [...this.#items];
+  }
+}

@@ -1,0 +1,59 @@
+import { afterEach } from 'vitest';
+import { createAndroidWebViews, type AndroidWebViews } from '../../../src/hosts/android/app/web/android_web_views.js';
+import type { AndroidWebView } from '../../../src/hosts/android/app/web/android_web_view.js';
+import { Uri } from '../../../src/platform/uri.js';
+import { Recorder } from '../../support/page_recorder.js';
+import { otherOrigin, ownOrigin, simulatedSite } from '../fake/site.js';
+import { FakeWebView, webViewFeatures } from '../fake/webkit.js';
+
+export const ownHost = new URL(ownOrigin).hostname;
+export const otherHost = new URL(otherOrigin).hostname;
+
+export interface Opened {
+  readonly views: AndroidWebViews;
+  readonly view: AndroidWebView;
+  readonly native: FakeWebView;
+  readonly recorder: Recorder;
+  readonly messages: string[];
+}
+
+const opened: Opened[] = [];
+
+afterEach(async () => {
+  simulatedSite.releaseHeld();
+  for (const { view, native } of opened.splice(0)) {
+    view.dispose();
+    await native.settled();
+  }
+  simulatedSite.reset();
+  webViewFeatures.webMessageListener = true;
+});
+
+/** A web view set up as the app sets one up, with the channel `Bridge`, its page events recorded. */
+export async function openWebView(options: { channelHosts?: string[]; path?: string } = {}): Promise<Opened> {
+  const views = createAndroidWebViews({} as android.content.Context, { channelHosts: options.channelHosts ?? [ownHost] });
+  const view = views.factory.create() as AndroidWebView;
+  const native = view.nativeView as unknown as FakeWebView;
+  const recorder = new Recorder();
+  const messages: string[] = [];
+  const result = { views, view, native, recorder, messages };
+  opened.push(result);
+  await view.setJavaScriptMode('unrestricted');
+  await view.addJavaScriptChannel('Bridge', (message) => messages.push(message));
+  await view.setNavigationDelegate(recorder);
+  if (options.path !== undefined) await load(result, options.path);
+  return result;
+}
+
+export async function load({ view, native }: Opened, url: string): Promise<void> {
+  await view.loadRequest(Uri.parse(url.startsWith('/') ? ownOrigin + url : url));
+  await native.settled();
+}
+
+/** The shown document posts `text` on `Bridge`; true when it found the channel. */
+export function postFromPage(native: FakeWebView, text: string, frame = false): boolean {
+  const document = frame ? native.document?.frames[0] : native.document;
+  if (document === undefined || !document.has('Bridge')) return false;
+  document.evaluate(`Bridge.postMessage(${JSON.stringify(text)})`);
+  return true;
+}

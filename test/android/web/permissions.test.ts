@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest';
+import { permissionKinds } from '../../../src/hosts/android/app/web/permission_requests.js';
+import type { PermissionRequest } from '../../../src/platform/web_view.js';
+import { deferred, flush } from '../../support/deferred.js';
+import { FakePermissionRequest } from '../fake/webkit_parts.js';
+import { load, openWebView } from './harness.js';
+
+const { RESOURCE_VIDEO_CAPTURE: camera, RESOURCE_AUDIO_CAPTURE: microphone, RESOURCE_MIDI_SYSEX: midi, RESOURCE_PROTECTED_MEDIA_ID: protectedMedia } = FakePermissionRequest;
+
+describe('permission resources', () => {
+  it.each([
+    { resources: [camera], kinds: ['camera'] },
+    { resources: [camera, microphone], kinds: ['camera', 'microphone'] },
+    { resources: [midi, protectedMedia], kinds: ['midiSysex', 'protectedMediaId'] },
+    { resources: ['android.webkit.resource.SOMETHING_NEW', microphone], kinds: ['microphone', 'other'] },
+  ])('$resources are $kinds', ({ resources, kinds }) => {
+    expect([...permissionKinds(resources)].sort()).toEqual(kinds);
+  });
+});
+
+/** A web view on `/media` whose hook keeps each request for the test to answer. */
+async function mediaPage() {
+  const opened = await openWebView({ path: '/media' });
+  const heard: PermissionRequest[] = [];
+  const answered = deferred<void>();
+  await opened.view.setOnPermissionRequest(async (request) => {
+    heard.push(request);
+    await answered.promise;
+  });
+  return { ...opened, heard, answered };
+}
+
+describe('a page permission request', () => {
+  it('is granted exactly what it asked for, once: later answers do nothing', async () => {
+    const { native, heard } = await mediaPage();
+    const request = native.askPermission([camera, microphone]);
+    await flush();
+    expect([...(heard[0]?.types ?? [])].sort()).toEqual(['camera', 'microphone']);
+    await heard[0]?.grant();
+    // The simulated request throws on a second answer, as Android's does.
+    await heard[0]?.deny();
+    await heard[0]?.grant();
+    expect(request.answer).toEqual({ granted: [camera, microphone] });
+  });
+
+  it.each([
+    { name: 'the page has gone on to another document', meanwhile: (opened: Awaited<ReturnType<typeof mediaPage>>) => load(opened, '/next') },
+    {
+      name: 'a form post has replaced the document',
+      meanwhile: async (opened: Awaited<ReturnType<typeof mediaPage>>) => {
+        opened.native.submitForm('/media');
+        await opened.native.settled();
+      },
+    },
+  ])('is denied when granted after $name', async ({ meanwhile }) => {
+    const opened = await mediaPage();
+    const request = opened.native.askPermission([camera]);
+    await flush();
+    await meanwhile(opened);
+    await opened.heard[0]?.grant();
+    expect(request.answer).toBe('denied');
+  });
+
+  it('withdrawn by the page, takes no answer', async () => {
+    const { native, heard } = await mediaPage();
+    const request = native.askPermission([camera]);
+    await flush();
+    native.withdrawPermission(request);
+    await heard[0]?.grant();
+    expect(request.answer).toBeUndefined();
+  });
+
+  it('is denied when the hook fails, and when the web view ends, nothing answers it', async () => {
+    const opened = await openWebView({ path: '/media' });
+    await opened.view.setOnPermissionRequest(async () => {
+      throw new Error('hook broke');
+    });
+    const failed = opened.native.askPermission([camera]);
+    await flush();
+    expect(failed.answer).toBe('denied');
+
+    const held = await mediaPage();
+    const pending = held.native.askPermission([camera]);
+    await flush();
+    held.view.dispose();
+    await held.heard[0]?.grant();
+    expect(pending.answer).toBeUndefined();
+  });
+});
