@@ -50,8 +50,10 @@ export function drawNavigationBar(node: BarNode, key: string, dc: DrawContext): 
     const destination = node.destinations[item.getItemId() - 1];
     if (destination?.enabled === true) dc.act(destination.onTap);
   };
-  // Android asks the listener before it moves the selection, also when told to by the host: it is out of the way meanwhile.
+  // Android asks the listeners before it moves the selection (and tells the reselection listener of the selected
+  // item), also when the host moves it: they are out of the way meanwhile.
   view.setOnItemSelectedListener(javaNull());
+  view.setOnItemReselectedListener(javaNull());
   view.setSelectedItemId(itemId(node.selectedIndex));
   view.setOnItemSelectedListener(
     new com.google.android.material.navigation.NavigationBarView.OnItemSelectedListener({
