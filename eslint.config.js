@@ -2,7 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'dist/**', 'artifacts/**', '.cache/**', 'src/hosts/preview/shell/dist/**', 'src/hosts/android/**', 'test/android/**'] },
+  { ignores: ['node_modules/**', 'dist/**', 'artifacts/**', '.cache/**', 'src/hosts/preview/shell/dist/**', 'src/hosts/android/**', 'test/android/**', 'test/conformance/hosts/android_*.ts', 'test/conformance/hosts/setup_android.ts'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -36,6 +36,15 @@ export default defineConfig({
           environment: 'node',
         },
       },
+      // The Android host on fakes that simulate Android's documented callbacks, not a device.
+      {
+        test: {
+          name: 'conformance-android',
+          include: ['test/conformance/**/*.test.ts'],
+          setupFiles: ['test/android/fake/install.ts', 'test/conformance/hosts/setup_android.ts'],
+          environment: 'node',
+        },
+      },
       {
         test: {
           name: 'conformance-preview',

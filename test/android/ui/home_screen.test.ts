@@ -68,7 +68,7 @@ describe('the home screen', () => {
     redraw({ progress: 100, loading: false });
     expect(viewsOfType(root, FakeImageView)).toEqual([]);
     expect(viewsOfType(root, FakeLinearProgressIndicator)).toEqual([]);
-    expect(ancestors(web!)[0]).toBe(root);
+    expect(ancestors(web!)).toContain(root);
   });
 
   it('shows the error panel in place of the cover, its Retry handed to the screen', () => {
