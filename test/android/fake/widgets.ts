@@ -48,8 +48,56 @@ export interface FakeDialogWindow {
   onBackPressed(): void;
 }
 
+/** A packaged file: a font, or an image of a size (or bytes no decoder reads). */
+export type FakeAsset = { readonly font: true } | { readonly width: number; readonly height: number } | { readonly garbage: true };
+
+class FakeAssetStream {
+  closed = false;
+  constructor(readonly asset: FakeAsset) {}
+  close(): void {
+    this.closed = true;
+  }
+}
+
+/** The APK's assets, by path: `open` throws as Android's does for a path that is not there. */
+export class FakeAssetManager {
+  readonly files = new Map<string, FakeAsset>();
+  readonly streams: FakeAssetStream[] = [];
+  open(path: string): FakeAssetStream {
+    const asset = this.files.get(path);
+    if (asset === undefined) throw new Error(`java.io.FileNotFoundException: ${path}`);
+    const stream = new FakeAssetStream(asset);
+    this.streams.push(stream);
+    return stream;
+  }
+}
+
+class FakeBitmapOptions {
+  inJustDecodeBounds = false;
+  inSampleSize = 1;
+  outWidth = -1;
+  outHeight = -1;
+}
+
+/** Decodes an image stream: bounds only when asked, a bitmap sampled down by the sample size otherwise, null for what is no image. */
+const FakeBitmapFactory = {
+  Options: FakeBitmapOptions,
+  decodeStream(stream: FakeAssetStream, _padding: unknown, options: FakeBitmapOptions): FakeBitmap | null {
+    if (stream.closed) throw new Error('java.io.IOException: Stream closed');
+    const { asset } = stream;
+    if (!('width' in asset)) return null;
+    if (options.inJustDecodeBounds) {
+      options.outWidth = asset.width;
+      options.outHeight = asset.height;
+      return null;
+    }
+    return new FakeBitmap(Math.ceil(asset.width / options.inSampleSize), Math.ceil(asset.height / options.inSampleSize));
+  },
+};
+
 /** An activity's context: its resources, its windows (dialogs) and the snack bars shown in it. */
 export class FakeContext {
+  readonly assets = new FakeAssetManager();
   readonly dialogs: FakeDialogWindow[] = [];
   readonly snackbars: { text: string; shown: boolean }[] = [];
   constructor(readonly metrics = { density: 2.625, widthPixels: 1080, heightPixels: 2400 }) {}
@@ -60,6 +108,9 @@ export class FakeContext {
       getIdentifier: (name: string, type: string) => (type === 'attr' && name === 'borderlessButtonStyle' ? 0x7f04_0001 : 0),
     };
   }
+  getAssets(): FakeAssetManager {
+    return this.assets;
+  }
   getPackageName(): string {
     return 'org.tidegrove.app';
   }
@@ -69,7 +120,7 @@ export class FakeView {
   private parent: FakeViewGroup | null = null;
   layoutParams: FakeLayoutParams | undefined;
   padding = [0, 0, 0, 0];
-  background: number | undefined;
+  background: number | FakeGradientDrawable | undefined;
   contentDescription: string | undefined;
   tooltip: string | undefined;
   clipToOutline = false;
@@ -96,6 +147,9 @@ export class FakeView {
   setBackgroundColor(color: number): void {
     if (!Number.isInteger(color) || color !== (color | 0)) throw new Error(`a colour is a Java int, not ${color}`);
     this.background = color;
+  }
+  setBackground(drawable: FakeGradientDrawable): void {
+    this.background = drawable;
   }
   setContentDescription(text: string): void {
     this.contentDescription = text;
@@ -170,6 +224,12 @@ export class FakeTypeface {
   static create(family: FakeTypeface, style: number): FakeTypeface {
     return new FakeTypeface(family.name, style);
   }
+  static createFromAsset(manager: FakeAssetManager, path: string): FakeTypeface {
+    if (manager.files.get(path) === undefined || !('font' in (manager.files.get(path) as FakeAsset))) {
+      throw new Error(`java.lang.RuntimeException: Font asset not found ${path}`);
+    }
+    return new FakeTypeface(path);
+  }
 }
 
 export class FakeTextView extends FakeView {
@@ -205,6 +265,17 @@ export class FakeBitmapDrawable {
     _resources: unknown,
     readonly bitmap: FakeBitmap,
   ) {}
+}
+
+export class FakeGradientDrawable {
+  cornerRadius = 0;
+  color: number | undefined;
+  setCornerRadius(radius: number): void {
+    this.cornerRadius = radius;
+  }
+  setColor(color: number): void {
+    this.color = color;
+  }
 }
 
 export class FakeImageView extends FakeView {
@@ -289,8 +360,8 @@ export function installWidgets(): void {
     ImageButton: FakeImageButton,
   });
   installNamespace('android.util', { TypedValue: { COMPLEX_UNIT_SP: 2 } });
-  installNamespace('android.graphics', { Typeface: FakeTypeface, Bitmap: FakeBitmap, Paint: FakePaint, Canvas: FakeCanvas });
-  installNamespace('android.graphics.drawable', { BitmapDrawable: FakeBitmapDrawable });
+  installNamespace('android.graphics', { Typeface: FakeTypeface, Bitmap: FakeBitmap, Paint: FakePaint, Canvas: FakeCanvas, BitmapFactory: FakeBitmapFactory, Color: { TRANSPARENT: 0 } });
+  installNamespace('android.graphics.drawable', { BitmapDrawable: FakeBitmapDrawable, GradientDrawable: FakeGradientDrawable });
   installNamespace('android.R', { attr: { borderlessButtonStyle: 0x0101_048b } });
   installNamespace('android.content', {
     DialogInterface: {

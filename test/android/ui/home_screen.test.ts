@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildHomeLayout, loadingImageLabel, type HomeView } from '../../../src/app/home/home_layout.js';
 import { appTitle } from '../../../src/app/app_settings.js';
+import { applySystemBars } from '../fake/activity.js';
 import { FakeBottomNavigationView, FakeLinearProgressIndicator, FakeToolbar } from '../fake/material.js';
 import { FakeBitmapDrawable, FakeImageView, FakeTextView, FakeViewGroup, type FakeView } from '../fake/widgets.js';
 import { single, startToolkit, TreeScreen, viewsOfType } from './toolkit_harness.js';
@@ -98,5 +99,13 @@ describe('the home screen', () => {
       { type: 'select', index: 2 },
     ]);
     expect(bar.menu.clears).toBe(1);
+  });
+
+  it('is drawn edge to edge, with the system bars kept off the app bar and the sides', () => {
+    const { activity, root } = showHome();
+    expect(activity.decorFitsSystemWindows).toBe(false);
+    applySystemBars(root, { left: 0, top: 63, right: 0, bottom: 126 });
+    // The bottom bar pads itself by the bottom inset, as Material's bar does.
+    expect(root.padding).toEqual([0, 63, 0, 0]);
   });
 });

@@ -56,6 +56,8 @@ describe('the wallet dialog', () => {
     const content = dialog.view!;
     expect([...viewsOf(content)]).toContain(webViews.get('wallet'));
     expect(dialog.insets).toEqual([47, 95, 47, 95]);
+    // Cut to the dialog's rounded corners.
+    expect(content).toMatchObject({ clipToOutline: true, background: { cornerRadius: 74 } });
     const close = single(content, FakeImageButton);
     expect(close.contentDescription).toBe(walletCloseTooltip);
     close.performClick();

@@ -27,6 +27,9 @@ const whichButton: Readonly<Record<ButtonSlot, () => number>> = {
   neutral: () => android.content.DialogInterface.BUTTON_NEUTRAL,
 };
 
+/** Material 3's dialogs have extra-large rounded corners, in dp. */
+const dialogCornerRadius = 28;
+
 type Builder = com.google.android.material.dialog.MaterialAlertDialogBuilder;
 
 function addButtons(builder: Builder, tree: Extract<Node, { kind: 'alertDialog' }>): (dialog: androidx.appcompat.app.AlertDialog, act: (action: Action) => void) => void {
@@ -94,7 +97,12 @@ export class DialogViews {
       builder.setBackgroundInsetEnd(px(tree.insetPadding.right));
       builder.setBackgroundInsetBottom(px(tree.insetPadding.bottom));
       content = new android.widget.FrameLayout(dc.context);
-      // The dialog's rounded corners cut what it holds, as its shape says.
+      // What the dialog holds (a web view) is cut to the dialog's rounded corners: a clear shape of
+      // Material 3's dialog corner gives the outline it is clipped to.
+      const shape = new android.graphics.drawable.GradientDrawable();
+      shape.setCornerRadius(px(dialogCornerRadius));
+      shape.setColor(android.graphics.Color.TRANSPARENT);
+      content.setBackground(shape);
       content.setClipToOutline(true);
       builder.setView(content);
     } else {
