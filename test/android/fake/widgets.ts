@@ -217,6 +217,7 @@ export class FakeLinearLayout extends FakeViewGroup {
 export class FakeTypeface {
   static readonly NORMAL = 0;
   static readonly BOLD = 1;
+  static readonly DEFAULT = new FakeTypeface('system');
   constructor(
     readonly name: string,
     readonly style = FakeTypeface.NORMAL,

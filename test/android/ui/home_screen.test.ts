@@ -77,6 +77,7 @@ describe('the home screen', () => {
     expect(viewsOfType(root, FakeImageView)).toEqual([]);
     const texts = viewsOfType(root, FakeTextView).map((text) => text.text);
     expect(texts).toEqual(['The page could not load.', 'Retry']);
+    expect(viewsOfType(root, FakeTextView).map((text) => text.typeface?.name)).toEqual(['Rubik', 'Rubik']);
     viewsOfType(root, FakeTextView)[1]?.performClick();
     expect(screen.actions).toEqual([{ type: 'retry' }]);
   });

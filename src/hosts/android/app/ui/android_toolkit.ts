@@ -7,6 +7,7 @@ import { ToolkitCore, type SheetHandle } from '../../../core/toolkit_core.js';
 import { takeBackKey, type BackOutcome } from './back_key.js';
 import { DialogViews } from './dialog_views.js';
 import type { DrawContext } from './draw_context.js';
+import { IconBitmaps } from './icon_drawables.js';
 import { drawNode } from './node_views.js';
 import type { PackagedAssets } from './packaged_assets.js';
 import { drawSheet } from './sheet_views.js';
@@ -43,7 +44,8 @@ export class AndroidToolkit implements Toolkit {
   private readonly backKey: Disposable;
   private readonly density: number;
   private readonly context: android.content.Context;
-  private fontFamily: string | undefined;
+  private readonly icons: IconBitmaps;
+  private typeface: android.graphics.Typeface | undefined;
   private drawing = false;
   private drawAgain = false;
   private drawn = 0;
@@ -54,6 +56,7 @@ export class AndroidToolkit implements Toolkit {
     this.context = activity as unknown as android.content.Context;
     const metrics = activity.getResources().getDisplayMetrics();
     this.density = metrics.density;
+    this.icons = new IconBitmaps(this.context, this.density, options.assets);
     this.root = new android.widget.FrameLayout(this.context);
     drawEdgeToEdge(activity, this.root);
     this.core = new ToolkitCore({
@@ -125,7 +128,12 @@ export class AndroidToolkit implements Toolkit {
   }
 
   private themed(app: Application): void {
-    this.fontFamily = app.theme.fontFamily;
+    try {
+      this.typeface = this.options.assets.typeface(app.theme.fontFamily);
+    } catch (error) {
+      // Texts are drawn in the system's font instead.
+      this.options.reportError(error);
+    }
     this.root.setBackgroundColor(colorInt(app.theme.scaffoldBackgroundColor));
   }
 
@@ -151,13 +159,15 @@ export class AndroidToolkit implements Toolkit {
   private drawOnce(): void {
     const screen = this.core.describe();
     this.views.begin();
-    const pages = screen.pages.map((page) => drawNode(page.tree, page.id, { kind: 'frame' }, this.drawContext((action) => this.core.dispatch(page.id, action))));
+    const page = screen.pages.at(-1);
+    const top = page === undefined ? [] : [drawNode(page.tree, page.id, { kind: 'frame' }, this.drawContext((action) => this.core.dispatch(page.id, action)))];
     const sheets = screen.sheets.map((sheet) => drawSheet(sheet, this.drawContext(() => this.core.closeSheetByUser(sheet.id))));
-    const top = pages.at(-1);
-    setChildren(this.root, top === undefined ? sheets : [top, ...sheets]);
+    setChildren(this.root, [...top, ...sheets]);
     this.dialogs.update(screen.dialogs, (dialogId) => this.drawContext((action) => this.core.dialogAction(dialogId, action)));
     this.snackBars.update(screen.snackBars);
-    this.views.end();
+    // The pages under the top one are not drawn, but keep their views (and so their state) for when they are on top again.
+    const under = screen.pages.slice(0, -1).map((below) => below.id);
+    this.views.end((key) => under.some((id) => key === id || key.startsWith(`${id}/`)));
     this.drawn += 1;
   }
 
@@ -166,8 +176,9 @@ export class AndroidToolkit implements Toolkit {
       context: this.context,
       density: this.density,
       views: this.views,
-      assets: this.options.assets,
-      fontFamily: this.fontFamily ?? '',
+      images: (path, decodeWidth) => this.options.assets.image(path, decodeWidth),
+      icons: this.icons,
+      typeface: this.typeface,
       webView: this.options.webViewLookup,
       act,
       report: this.options.reportError,

@@ -1,6 +1,5 @@
 import type { Action, Node } from '../../../../platform/ui.js';
 import type { DrawContext } from './draw_context.js';
-import { iconDrawable } from './icon_drawables.js';
 import { javaNull } from './java_null.js';
 import { webViewKey } from './view_keys.js';
 
@@ -46,7 +45,8 @@ export function drawText(node: Of<'text'>, key: string, dc: DrawContext): androi
   view.setText(node.text);
   view.setTextSize(android.util.TypedValue.COMPLEX_UNIT_SP, node.style?.fontSize ?? bodyTextSize);
   const bold = (node.style?.fontWeight ?? 400) >= 600;
-  view.setTypeface(android.graphics.Typeface.create(dc.assets.typeface(dc.fontFamily), bold ? android.graphics.Typeface.BOLD : android.graphics.Typeface.NORMAL));
+  const family = dc.typeface ?? android.graphics.Typeface.DEFAULT;
+  view.setTypeface(android.graphics.Typeface.create(family, bold ? android.graphics.Typeface.BOLD : android.graphics.Typeface.NORMAL));
   return view;
 }
 
@@ -63,7 +63,7 @@ export function drawTextButton(node: Of<'textButton'>, key: string, dc: DrawCont
 
 export function drawIconButton(node: Of<'iconButton'>, key: string, dc: DrawContext): android.view.View {
   const { view } = dc.views.take(key, 'iconButton', () => new android.widget.ImageButton(dc.context, javaNull(), android.R.attr.borderlessButtonStyle));
-  view.setImageDrawable(iconDrawable(node.icon, dc.context, dc.assets));
+  view.setImageDrawable(dc.icons.drawable(node.icon));
   view.setContentDescription(node.tooltip);
   view.setTooltipText(node.tooltip);
   clicks(view, node.onPressed, dc);
@@ -77,7 +77,7 @@ export function drawImage(node: Of<'image'>, key: string, dc: DrawContext): andr
   view.setAdjustViewBounds(true);
   view.setScaleType(android.widget.ImageView.ScaleType.FIT_CENTER);
   try {
-    view.setImageBitmap(dc.assets.image(node.asset, node.cacheWidth));
+    view.setImageBitmap(dc.images(node.asset, node.cacheWidth));
   } catch (error) {
     view.setImageDrawable(javaNull());
     dc.report(error);

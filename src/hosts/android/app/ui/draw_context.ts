@@ -1,6 +1,6 @@
 import type { Action, Node } from '../../../../platform/ui.js';
 import type { ParentLayout } from './child_layout.js';
-import type { PackagedAssets } from './packaged_assets.js';
+import type { IconBitmaps } from './icon_drawables.js';
 import type { ViewCache } from './view_cache.js';
 
 /** What drawing one tree (a page's or a dialog's) needs. */
@@ -8,9 +8,11 @@ export interface DrawContext {
   readonly context: android.content.Context;
   readonly density: number;
   readonly views: ViewCache;
-  readonly assets: PackagedAssets;
-  /** The theme's font family, for every text. */
-  readonly fontFamily: string;
+  /** The packaged images. */
+  readonly images: (path: string, decodeWidth: number) => android.graphics.Bitmap;
+  readonly icons: IconBitmaps;
+  /** The theme's font family, for every text; none for the system's. */
+  readonly typeface: android.graphics.Typeface | undefined;
   /** The native web view of a controller, or none when no such web view is alive. */
   readonly webView: (controller: string) => android.view.View | undefined;
   /** Hands a user's action back to whoever showed the tree. */

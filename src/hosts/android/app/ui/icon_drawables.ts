@@ -6,10 +6,9 @@ import { dpToPx } from './units.js';
 /** Icons are drawn in the theme's on-surface colour; the bar's active indicator marks the selected one. */
 const iconColor = 0xff1d1b20 | 0;
 
-/** Draws an icon's glyph with its packaged typeface into a square bitmap drawable of the icon's size. */
-export function iconDrawable(icon: Icon, context: android.content.Context, assets: PackagedAssets): android.graphics.drawable.BitmapDrawable {
+/** Draws an icon's glyph with its packaged typeface into a square bitmap of the icon's size. */
+export function iconBitmap(icon: Icon, density: number, assets: PackagedAssets): android.graphics.Bitmap {
   const glyph = iconGlyph(icon);
-  const density = context.getResources().getDisplayMetrics().density;
   const side = Math.max(1, dpToPx(glyph.size, density));
   const paint = new android.graphics.Paint(android.graphics.Paint.ANTI_ALIAS_FLAG);
   paint.setColor(iconColor);
@@ -22,5 +21,29 @@ export function iconDrawable(icon: Icon, context: android.content.Context, asset
   const metrics = paint.getFontMetrics();
   const baseline = side / 2 - (metrics.ascent + metrics.descent) / 2;
   canvas.drawText(glyph.text, side / 2, baseline, paint);
-  return new android.graphics.drawable.BitmapDrawable(context.getResources(), bitmap);
+  return bitmap;
+}
+
+/**
+ * Each icon drawn once; every view that shows it gets a drawable of its own over the one bitmap, as
+ * a drawable holds its view's bounds and state.
+ */
+export class IconBitmaps {
+  private readonly drawn = new Map<string, android.graphics.Bitmap>();
+
+  constructor(
+    private readonly context: android.content.Context,
+    private readonly density: number,
+    private readonly assets: PackagedAssets,
+  ) {}
+
+  drawable(icon: Icon): android.graphics.drawable.BitmapDrawable {
+    const key = JSON.stringify(icon);
+    let bitmap = this.drawn.get(key);
+    if (bitmap === undefined) {
+      bitmap = iconBitmap(icon, this.density, this.assets);
+      this.drawn.set(key, bitmap);
+    }
+    return new android.graphics.drawable.BitmapDrawable(this.context.getResources(), bitmap);
+  }
 }

@@ -1,6 +1,5 @@
 import type { NavigationDestination, Node } from '../../../../platform/ui.js';
 import type { DrawContext } from './draw_context.js';
-import { iconDrawable } from './icon_drawables.js';
 import { javaNull } from './java_null.js';
 
 type BarNode = Extract<Node, { kind: 'navigationBar' }>;
@@ -25,7 +24,7 @@ function fillMenu(view: com.google.android.material.bottomnavigation.BottomNavig
   menu.clear();
   destinations.forEach((destination, index) => {
     const item = menu.add(android.view.Menu.NONE, itemId(index), index, destination.label);
-    item.setIcon(iconDrawable(destination.icon, dc.context, dc.assets));
+    item.setIcon(dc.icons.drawable(destination.icon));
     item.setEnabled(destination.enabled);
   });
   drawnMenus.set(view, signature);

@@ -63,10 +63,10 @@ export class ViewCache {
     this.entries.set(key, { kind: 'adopted', view });
   }
 
-  /** Ends a drawing: what it did not take leaves the screen and is forgotten. */
-  end(): void {
+  /** Ends a drawing: what it did not take leaves the screen and is forgotten, unless `keep` says to keep it as it is. */
+  end(keep: (key: string) => boolean = () => false): void {
     for (const [key, entry] of this.entries) {
-      if (this.taken.has(key)) continue;
+      if (this.taken.has(key) || keep(key)) continue;
       detach(entry.view);
       this.entries.delete(key);
     }
