@@ -57,6 +57,7 @@ export function drawTextButton(node: Of<'textButton'>, key: string, dc: DrawCont
     () => new com.google.android.material.button.MaterialButton(dc.context, javaNull(), themeAttribute(dc, 'borderlessButtonStyle')),
   );
   view.setText(node.label);
+  if (dc.typeface !== undefined) view.setTypeface(dc.typeface);
   clicks(view, node.onPressed, dc);
   return view;
 }
