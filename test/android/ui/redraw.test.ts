@@ -47,6 +47,35 @@ describe('redrawing', () => {
   });
 });
 
+describe('a tree that cannot be drawn', () => {
+  const destination = { icon: { kind: 'material', name: 'home', style: 'filled' }, label: 'Home', enabled: true, onTap: { type: 'go' } } as const;
+  it.each<[string, Node, RegExp]>([
+    ['a progress value past 1', { kind: 'linearProgress', value: 1.5 }, /progress value is 0 to 1, not 1.5/],
+    ['a dialog inside a page', { kind: 'alertDialog', title: 'Inline?', actions: [] }, /cannot be drawn inside a page/],
+    ['six destinations', { kind: 'navigationBar', destinations: Array(6).fill(destination), selectedIndex: 0, labelBehavior: 'alwaysHide' }, /at most 5 destinations, not 6/],
+  ])('(%s) is reported, and the screen drawn before stays up', (_case, bad, message) => {
+    const screen = new TreeScreen({ kind: 'text', text: 'before' });
+    const { root, errors } = startToolkit(screen);
+    screen.show({ kind: 'column', mainAxisSize: 'max', crossAxisAlignment: 'stretch', children: [bad] });
+    expect(errors).toHaveLength(1);
+    expect(String(errors[0])).toMatch(message);
+    expect(single(root, FakeTextView).text).toBe('before');
+  });
+});
+
+describe('a sheet', () => {
+  it('shows its web view over the page, and its close button closes it as the user', () => {
+    const { root, toolkit, webViews } = startToolkit(new TreeScreen({ kind: 'text', text: 'page' }), { webViews: ['browser'] });
+    let closedByUser = false;
+    toolkit.showSheet('browser', () => (closedByUser = true));
+    expect(root.childViews).toHaveLength(2);
+    expect([...viewsOf(root.childViews[1]!)]).toContain(webViews.get('browser'));
+    single(root.childViews[1]!, FakeImageButton).performClick();
+    expect(closedByUser).toBe(true);
+    expect(root.childViews).toHaveLength(1);
+  });
+});
+
 describe('the wallet dialog', () => {
   it('holds its own web view in a custom dialog, and its close button answers nothing', async () => {
     const screen = new TreeScreen({ kind: 'text', text: 'home' });

@@ -12,6 +12,7 @@ import { drawNode } from './node_views.js';
 import type { PackagedAssets } from './packaged_assets.js';
 import { drawSheet } from './sheet_views.js';
 import { SnackBarViews } from './snack_bar_views.js';
+import { checkDialogTree, checkPageTree } from './tree_check.js';
 import { colorInt, logicalScreenSize } from './units.js';
 import { setChildren, ViewCache } from './view_cache.js';
 import { drawEdgeToEdge } from './window_insets.js';
@@ -158,8 +159,10 @@ export class AndroidToolkit implements Toolkit {
 
   private drawOnce(): void {
     const screen = this.core.describe();
-    this.views.begin();
     const page = screen.pages.at(-1);
+    if (page !== undefined) checkPageTree(page.tree);
+    for (const dialog of screen.dialogs) checkDialogTree(dialog.tree);
+    this.views.begin();
     const top = page === undefined ? [] : [drawNode(page.tree, page.id, { kind: 'frame' }, this.drawContext((action) => this.core.dispatch(page.id, action)))];
     const sheets = screen.sheets.map((sheet) => drawSheet(sheet, this.drawContext(() => this.core.closeSheetByUser(sheet.id))));
     setChildren(this.root, [...top, ...sheets]);

@@ -33,7 +33,6 @@ export function drawLinearProgress(node: Of<'linearProgress'>, key: string, dc: 
   if (node.value === null) {
     view.setIndeterminate(true);
   } else {
-    if (!(node.value >= 0 && node.value <= 1)) throw new Error(`a progress value is 0 to 1, not ${node.value}`);
     view.setIndeterminate(false);
     view.setProgressCompat(Math.round(node.value * progressMax), false);
   }

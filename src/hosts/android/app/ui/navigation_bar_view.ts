@@ -4,9 +4,6 @@ import { javaNull } from './java_null.js';
 
 type BarNode = Extract<Node, { kind: 'navigationBar' }>;
 
-/** Android's bottom navigation bar holds at most five items. */
-export const maxDestinations = 5;
-
 /** Menu item ids: 0 is Android's "no id". */
 const itemId = (index: number) => index + 1;
 
@@ -36,10 +33,6 @@ function fillMenu(view: com.google.android.material.bottomnavigation.BottomNavig
  * same, as a tap on any destination does in the toolkit.
  */
 export function drawNavigationBar(node: BarNode, key: string, dc: DrawContext): android.view.View {
-  if (node.destinations.length > maxDestinations) {
-    throw new Error(`a bottom navigation bar holds at most ${maxDestinations} destinations, not ${node.destinations.length}`);
-  }
-  if (node.destinations[node.selectedIndex] === undefined) throw new Error(`the navigation bar has no destination ${node.selectedIndex} to select`);
   const { view } = dc.views.take(key, 'navigationBar', () => new com.google.android.material.bottomnavigation.BottomNavigationView(dc.context));
   view.setLabelVisibilityMode(com.google.android.material.navigation.NavigationBarView.LABEL_VISIBILITY_UNLABELED);
   // Icons keep the colours they are drawn in: an emoji icon tinted would be a blot.

@@ -19,8 +19,9 @@ import { slotKey } from './view_keys.js';
 
 type Drawer<K extends Node['kind']> = (node: Extract<Node, { kind: K }>, key: string, dc: DrawContext) => android.view.View;
 
+// Checked before drawing (see tree_check.ts): a page holds no dialog.
 const notInAPage = (kind: string) => () => {
-  throw new Error(`a ${kind} is shown with showDialog, it cannot be drawn inside a page`);
+  throw new Error(`a ${kind} cannot be drawn inside a page`);
 };
 
 const drawers: { readonly [K in Node['kind']]: Drawer<K> } = {
