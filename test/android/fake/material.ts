@@ -129,8 +129,14 @@ export class FakeBottomNavigationView extends FakeFrameLayout {
   }
 }
 
-type ClickListener = { onClick(view: FakeView): void };
-interface ButtonSpec {
+export const FLAG_NOT_FOCUSABLE = 0x8;
+export const FLAG_ALT_FOCUSABLE_IM = 0x20000;
+
+/** What AppCompat's alert dialog looks for in a custom view when it is made: a view that takes text. */
+function hasTextField(view: FakeView): boolean {
+  return (view as { takesText?: boolean }).takesText === true;
+}
+interface ButtonPart {
   readonly which: number;
   readonly label: string;
 }
@@ -141,33 +147,44 @@ export class FakeAlertDialog implements FakeDialogWindow {
   showing = false;
   dismissed = false;
   canceledOnTouchOutside = true;
+  /** The dialog window's flags: AppCompat's alert dialog keeps the keyboard away from a custom view that held no text field when made. */
+  windowFlags: number;
   private readonly buttons = new Map<number, FakeMaterialButton>();
   private onShow: { onShow(dialog: unknown): void } | undefined;
 
   constructor(
     private readonly context: FakeContext,
-    private readonly spec: {
+    private readonly parts: {
       title: string;
       message: string | undefined;
       view: FakeView | undefined;
-      buttons: ButtonSpec[];
+      buttons: ButtonPart[];
       cancelable: boolean;
       onCancel: { onCancel(dialog: unknown): void } | undefined;
       insets: number[];
     },
   ) {
-    this.title = spec.title;
-    this.message = spec.message;
+    this.title = parts.title;
+    this.message = parts.message;
+    this.windowFlags = parts.view === undefined || hasTextField(parts.view) ? 0 : FLAG_ALT_FOCUSABLE_IM;
+  }
+
+  getWindow() {
+    return {
+      clearFlags: (flags: number) => {
+        this.windowFlags &= ~flags;
+      },
+    };
   }
 
   get view(): FakeView | undefined {
-    return this.spec.view;
+    return this.parts.view;
   }
   get insets(): readonly number[] {
-    return this.spec.insets;
+    return this.parts.insets;
   }
   get buttonLabels(): string[] {
-    return this.spec.buttons.map((button) => button.label);
+    return this.parts.buttons.map((button) => button.label);
   }
   setTitle(title: string): void {
     this.title = title;
@@ -188,7 +205,7 @@ export class FakeAlertDialog implements FakeDialogWindow {
   }
   show(): void {
     if (this.showing) return;
-    for (const { which, label } of this.spec.buttons) {
+    for (const { which, label } of this.parts.buttons) {
       const button = new FakeMaterialButton(this.context);
       button.setText(label);
       // Android's own listener: it closes the dialog.
@@ -207,7 +224,7 @@ export class FakeAlertDialog implements FakeDialogWindow {
   }
   cancel(): void {
     if (!this.showing) return;
-    this.spec.onCancel?.onCancel(this);
+    this.parts.onCancel?.onCancel(this);
     this.dismiss();
   }
   /** The user presses the button of that label. */
@@ -218,10 +235,10 @@ export class FakeAlertDialog implements FakeDialogWindow {
   }
   /** The user taps beside the dialog. */
   tapOutside(): void {
-    if (this.spec.cancelable && this.canceledOnTouchOutside) this.cancel();
+    if (this.parts.cancelable && this.canceledOnTouchOutside) this.cancel();
   }
   onBackPressed(): void {
-    if (this.spec.cancelable) this.cancel();
+    if (this.parts.cancelable) this.cancel();
   }
 }
 
@@ -229,7 +246,7 @@ export class FakeMaterialAlertDialogBuilder {
   private title = '';
   private message: string | undefined;
   private view: FakeView | undefined;
-  private readonly buttons: ButtonSpec[] = [];
+  private readonly buttons: ButtonPart[] = [];
   private cancelable = true;
   private onCancel: { onCancel(dialog: unknown): void } | undefined;
   private readonly insets = [0, 0, 0, 0];
@@ -295,7 +312,7 @@ export class FakeMaterialAlertDialogBuilder {
 /** Snack bars of one window: Android's manager shows one at a time, a new one dismissing the last. */
 export class FakeSnackbar {
   static readonly LENGTH_INDEFINITE = -2;
-  private readonly record: { text: string; shown: boolean };
+  private readonly record: { text: string; shown: boolean; anchor?: FakeView };
 
   private constructor(
     private readonly context: FakeContext,
@@ -308,6 +325,10 @@ export class FakeSnackbar {
   static make(anchor: FakeView, text: string, duration: number): FakeSnackbar {
     if (anchor.getParent() === null) throw new Error('IllegalArgumentException: No suitable parent found from the given view. Please provide a valid view.');
     return new FakeSnackbar(anchor.getContext(), text, duration);
+  }
+  setAnchorView(view: FakeView): this {
+    this.record.anchor = view;
+    return this;
   }
   show(): void {
     for (const other of this.context.snackbars) other.shown = false;
@@ -338,4 +359,5 @@ export function installMaterial(): void {
   });
   installNamespace('com.google.android.material.dialog', { MaterialAlertDialogBuilder: FakeMaterialAlertDialogBuilder });
   installNamespace('com.google.android.material.snackbar', { Snackbar: FakeSnackbar });
+  installNamespace('android.view.WindowManager', { LayoutParams: { FLAG_NOT_FOCUSABLE, FLAG_ALT_FOCUSABLE_IM } });
 }

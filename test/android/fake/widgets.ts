@@ -99,7 +99,7 @@ const FakeBitmapFactory = {
 export class FakeContext {
   readonly assets = new FakeAssetManager();
   readonly dialogs: FakeDialogWindow[] = [];
-  readonly snackbars: { text: string; shown: boolean }[] = [];
+  readonly snackbars: { text: string; shown: boolean; anchor?: FakeView }[] = [];
   constructor(readonly metrics = { density: 2.625, widthPixels: 1080, heightPixels: 2400 }) {}
 
   getResources() {

@@ -85,6 +85,8 @@ describe('the wallet dialog', () => {
     const content = dialog.view!;
     expect([...viewsOf(content)]).toContain(webViews.get('wallet'));
     expect(dialog.insets).toEqual([47, 95, 47, 95]);
+    // The keyboard comes up for the wallet page's fields.
+    expect(dialog.windowFlags).toBe(0);
     // Cut to the dialog's rounded corners.
     expect(content).toMatchObject({ clipToOutline: true, background: { cornerRadius: 74 } });
     const close = single(content, FakeImageButton);

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { snackBarDisplayMs } from '../../../src/hosts/core/snack_bars.js';
-import { FakeSnackbar, shownSnackbars } from '../fake/material.js';
-import { startToolkit, TreeScreen } from './toolkit_harness.js';
+import { buildHomeLayout } from '../../../src/app/home/home_layout.js';
+import { FakeBottomNavigationView, FakeSnackbar, shownSnackbars } from '../fake/material.js';
+import { single, startToolkit, TreeScreen } from './toolkit_harness.js';
 
 describe('snack bars', () => {
   it('show until the toolkit\'s timers say their time is up, the newest in place of the one before', () => {
@@ -35,5 +36,14 @@ describe('snack bars', () => {
       FakeSnackbar.make = make;
     }
     expect(made).toEqual([FakeSnackbar.LENGTH_INDEFINITE]);
+  });
+
+  it('show over the home screen\'s bottom navigation bar', () => {
+    const screen = new TreeScreen(
+      buildHomeLayout({ selectedIndex: 0, progress: 100, errorMessage: '', loading: false, web: { id: 'main' } }, { width: 411, height: 914 }),
+    );
+    const { activity, root } = startToolkit(screen, { webViews: ['main'] });
+    screen.context!.showSnackBar({ content: 'Select up to 6 photos.', persist: false });
+    expect(activity.snackbars[0]?.anchor).toBe(single(root, FakeBottomNavigationView));
   });
 });

@@ -167,7 +167,7 @@ export class AndroidToolkit implements Toolkit {
     const sheets = screen.sheets.map((sheet) => drawSheet(sheet, this.drawContext(() => this.core.closeSheetByUser(sheet.id))));
     setChildren(this.root, [...top, ...sheets]);
     this.dialogs.update(screen.dialogs, (dialogId) => this.drawContext((action) => this.core.dialogAction(dialogId, action)));
-    this.snackBars.update(screen.snackBars);
+    this.snackBars.update(screen.snackBars, top[0] === undefined ? undefined : bottomBarIn(top[0]));
     // The pages under the top one are not drawn, but keep their views (and so their state) for when they are on top again.
     const under = screen.pages.slice(0, -1).map((below) => below.id);
     this.views.end((key) => under.some((id) => key === id || key.startsWith(`${id}/`)));
@@ -189,6 +189,17 @@ export class AndroidToolkit implements Toolkit {
     };
     return dc;
   }
+}
+
+/** The page's bottom navigation bar, if it has one. */
+function bottomBarIn(view: android.view.View): android.view.View | undefined {
+  if (view instanceof com.google.android.material.bottomnavigation.BottomNavigationView) return view;
+  if (!(view instanceof android.view.ViewGroup)) return undefined;
+  for (let index = 0; index < view.getChildCount(); index += 1) {
+    const found = bottomBarIn(view.getChildAt(index));
+    if (found !== undefined) return found;
+  }
+  return undefined;
 }
 
 /** The toolkit on NativeScript's activity; put `toolkit.root` into the activity (see `root_view.ts`). */

@@ -117,6 +117,12 @@ export class DialogViews {
       dialog.setOnShowListener(new android.content.DialogInterface.OnShowListener({ onShow: () => attach(dialog, (action) => this.answers.action(id, action)) }));
     }
     dialog.show();
+    if (content !== undefined) {
+      // Android's alert dialog keeps the keyboard away from a custom view that held no text field when
+      // it was made; the web view drawn into it later has fields to type in.
+      const flags = android.view.WindowManager.LayoutParams;
+      dialog.getWindow()?.clearFlags(flags.FLAG_NOT_FOCUSABLE | flags.FLAG_ALT_FOCUSABLE_IM);
+    }
     return content === undefined ? { dialog } : { dialog, content };
   }
 

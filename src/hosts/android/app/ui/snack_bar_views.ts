@@ -10,12 +10,14 @@ export class SnackBarViews {
 
   constructor(private readonly anchor: android.view.View) {}
 
-  update(snackBars: readonly SnackBarDescription[]): void {
+  /** Shows the newest snack bar, over the page's bottom navigation bar when it has one, as the toolkit's scaffold does. */
+  update(snackBars: readonly SnackBarDescription[], bottomBar: android.view.View | undefined): void {
     const newest = snackBars.at(-1);
     if (this.shown?.id === newest?.id) return;
     this.clear();
     if (newest === undefined) return;
     const bar = com.google.android.material.snackbar.Snackbar.make(this.anchor, newest.content, com.google.android.material.snackbar.Snackbar.LENGTH_INDEFINITE);
+    if (bottomBar !== undefined) bar.setAnchorView(bottomBar);
     bar.show();
     this.shown = { id: newest.id, bar };
   }
