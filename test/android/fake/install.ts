@@ -1,3 +1,4 @@
+import { installToolkitFakes } from './activity.js';
 import { installNative } from './activity_events.js';
 import { installNet } from './net.js';
 import { installRuntime } from './runtime.js';
@@ -8,3 +9,4 @@ installRuntime();
 installNet();
 installNative();
 installWebkit();
+installToolkitFakes();

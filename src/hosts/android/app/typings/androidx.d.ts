@@ -1,5 +1,6 @@
-// What Android's and NativeScript's typings lack: the AndroidX and Material classes this host calls,
-// declared as far as it calls them.
+// What Android's and NativeScript's typings lack: the AndroidX classes this host calls, declared as far
+// as it calls them. AndroidX Activity (the back dispatcher), AppCompat and Material Components are
+// declared by @nativescript/types-android's AndroidX typings, which the host's references take in.
 
 // AndroidX Browser (androidx.browser:browser): Custom Tabs, for the sign-in and the in-app browser.
 // Android's typings do not take an Activity for a Context (their getDisplay() differs), hence the unions.

@@ -1,0 +1,377 @@
+import { installNamespace } from './runtime.js';
+
+/**
+ * `android.view`, `android.widget`, `android.graphics` and `android.content` as far as the toolkit
+ * calls them: plain records of the view tree (children, layout parameters, text, listeners) that
+ * keep Android's documented rules where a fault would hide, such as a view with a parent refusing
+ * a second one.
+ */
+
+/** What `new SomeListener({ ... })` makes of an interface: the object's methods on a listener. */
+export function javaInterface<T extends object>() {
+  return class {
+    constructor(implementation: T) {
+      Object.assign(this, implementation);
+    }
+  } as unknown as new (implementation: T) => T;
+}
+
+export const MATCH_PARENT = -1;
+export const WRAP_CONTENT = -2;
+
+export class FakeLayoutParams {
+  gravity = -1;
+  constructor(
+    public width: number,
+    public height: number,
+  ) {}
+}
+
+export class FakeFrameLayoutParams extends FakeLayoutParams {
+  constructor(width: number, height: number, gravity = -1) {
+    super(width, height);
+    this.gravity = gravity;
+  }
+}
+
+export class FakeLinearLayoutParams extends FakeLayoutParams {
+  constructor(
+    width: number,
+    height: number,
+    public weight = 0,
+  ) {
+    super(width, height);
+  }
+}
+
+export interface FakeDialogWindow {
+  onBackPressed(): void;
+}
+
+/** A packaged file: a font, or an image of a size (or bytes no decoder reads). */
+export type FakeAsset = { readonly font: true } | { readonly width: number; readonly height: number } | { readonly garbage: true };
+
+class FakeAssetStream {
+  closed = false;
+  constructor(readonly asset: FakeAsset) {}
+  close(): void {
+    this.closed = true;
+  }
+}
+
+/** The APK's assets, by path: `open` throws as Android's does for a path that is not there. */
+export class FakeAssetManager {
+  readonly files = new Map<string, FakeAsset>();
+  readonly streams: FakeAssetStream[] = [];
+  open(path: string): FakeAssetStream {
+    const asset = this.files.get(path);
+    if (asset === undefined) throw new Error(`java.io.FileNotFoundException: ${path}`);
+    const stream = new FakeAssetStream(asset);
+    this.streams.push(stream);
+    return stream;
+  }
+}
+
+class FakeBitmapOptions {
+  inJustDecodeBounds = false;
+  inSampleSize = 1;
+  outWidth = -1;
+  outHeight = -1;
+}
+
+/** Decodes an image stream: bounds only when asked, a bitmap sampled down by the sample size otherwise, null for what is no image. */
+const FakeBitmapFactory = {
+  Options: FakeBitmapOptions,
+  decodeStream(stream: FakeAssetStream, _padding: unknown, options: FakeBitmapOptions): FakeBitmap | null {
+    if (stream.closed) throw new Error('java.io.IOException: Stream closed');
+    const { asset } = stream;
+    if (!('width' in asset)) return null;
+    if (options.inJustDecodeBounds) {
+      options.outWidth = asset.width;
+      options.outHeight = asset.height;
+      return null;
+    }
+    return new FakeBitmap(Math.ceil(asset.width / options.inSampleSize), Math.ceil(asset.height / options.inSampleSize));
+  },
+};
+
+/** An activity's context: its resources, its windows (dialogs) and the snack bars shown in it. */
+export class FakeContext {
+  readonly assets = new FakeAssetManager();
+  readonly dialogs: FakeDialogWindow[] = [];
+  readonly snackbars: { text: string; shown: boolean; anchor?: FakeView }[] = [];
+  constructor(readonly metrics = { density: 2.625, widthPixels: 1080, heightPixels: 2400 }) {}
+
+  getResources() {
+    return {
+      getDisplayMetrics: () => this.metrics,
+      getIdentifier: (name: string, type: string) => (type === 'attr' && name === 'borderlessButtonStyle' ? 0x7f04_0001 : 0),
+    };
+  }
+  getAssets(): FakeAssetManager {
+    return this.assets;
+  }
+  getPackageName(): string {
+    return 'org.tidegrove.app';
+  }
+}
+
+export class FakeView {
+  private parent: FakeViewGroup | null = null;
+  layoutParams: FakeLayoutParams | undefined;
+  padding = [0, 0, 0, 0];
+  background: number | FakeGradientDrawable | undefined;
+  contentDescription: string | undefined;
+  tooltip: string | undefined;
+  clipToOutline = false;
+  onClick: { onClick(view: FakeView): void } | undefined;
+
+  constructor(readonly context: FakeContext) {}
+
+  getContext(): FakeContext {
+    return this.context;
+  }
+  getParent(): FakeViewGroup | null {
+    return this.parent;
+  }
+  /** @internal the group's side of adding and removing. */
+  setParentOf(parent: FakeViewGroup | null): void {
+    this.parent = parent;
+  }
+  setLayoutParams(params: FakeLayoutParams): void {
+    this.layoutParams = params;
+  }
+  setPadding(left: number, top: number, right: number, bottom: number): void {
+    this.padding = [left, top, right, bottom];
+  }
+  setBackgroundColor(color: number): void {
+    if (!Number.isInteger(color) || color !== (color | 0)) throw new Error(`a colour is a Java int, not ${color}`);
+    this.background = color;
+  }
+  setBackground(drawable: FakeGradientDrawable): void {
+    this.background = drawable;
+  }
+  setContentDescription(text: string): void {
+    this.contentDescription = text;
+  }
+  setTooltipText(text: string): void {
+    this.tooltip = text;
+  }
+  setClipToOutline(clip: boolean): void {
+    this.clipToOutline = clip;
+  }
+  setOnClickListener(listener: { onClick(view: FakeView): void }): void {
+    this.onClick = listener;
+  }
+  /** The user taps the view. */
+  performClick(): boolean {
+    this.onClick?.onClick(this);
+    return this.onClick !== undefined;
+  }
+}
+
+export class FakeViewGroup extends FakeView {
+  private readonly children: FakeView[] = [];
+
+  get childViews(): readonly FakeView[] {
+    return this.children;
+  }
+  getChildCount(): number {
+    return this.children.length;
+  }
+  getChildAt(index: number): FakeView | null {
+    return this.children[index] ?? null;
+  }
+  addView(child: FakeView, index = -1): void {
+    if (child.getParent() !== null) {
+      throw new Error('IllegalStateException: The specified child already has a parent. You must call removeView() on the child\'s parent first.');
+    }
+    if (index < 0 || index > this.children.length) this.children.push(child);
+    else this.children.splice(index, 0, child);
+    child.setParentOf(this);
+  }
+  removeView(child: FakeView): void {
+    const index = this.children.indexOf(child);
+    if (index >= 0) this.removeViewAt(index);
+  }
+  removeViewAt(index: number): void {
+    const [child] = this.children.splice(index, 1);
+    child?.setParentOf(null);
+  }
+  removeAllViews(): void {
+    while (this.children.length > 0) this.removeViewAt(this.children.length - 1);
+  }
+}
+
+export class FakeFrameLayout extends FakeViewGroup {}
+
+export class FakeLinearLayout extends FakeViewGroup {
+  static readonly HORIZONTAL = 0;
+  static readonly VERTICAL = 1;
+  orientation = FakeLinearLayout.HORIZONTAL;
+  setOrientation(orientation: number): void {
+    this.orientation = orientation;
+  }
+}
+
+export class FakeTypeface {
+  static readonly NORMAL = 0;
+  static readonly BOLD = 1;
+  static readonly DEFAULT = new FakeTypeface('system');
+  constructor(
+    readonly name: string,
+    readonly style = FakeTypeface.NORMAL,
+  ) {}
+  static create(family: FakeTypeface, style: number): FakeTypeface {
+    return new FakeTypeface(family.name, style);
+  }
+  static createFromAsset(manager: FakeAssetManager, path: string): FakeTypeface {
+    if (manager.files.get(path) === undefined || !('font' in (manager.files.get(path) as FakeAsset))) {
+      throw new Error(`java.lang.RuntimeException: Font asset not found ${path}`);
+    }
+    return new FakeTypeface(path);
+  }
+}
+
+export class FakeTextView extends FakeView {
+  text = '';
+  textSize: number | undefined;
+  typeface: FakeTypeface | undefined;
+  setText(text: string): void {
+    this.text = text;
+  }
+  setTextSize(_unit: number, size: number): void {
+    this.textSize = size;
+  }
+  setTypeface(typeface: FakeTypeface): void {
+    this.typeface = typeface;
+  }
+}
+
+export class FakeBitmap {
+  readonly drawn: { text: string; typeface: string | undefined; fill: string | undefined }[] = [];
+  constructor(
+    readonly width: number,
+    readonly height: number,
+    readonly source = '',
+  ) {}
+  static createBitmap(width: number, height: number): FakeBitmap {
+    return new FakeBitmap(width, height);
+  }
+  static readonly Config = { ARGB_8888: 'ARGB_8888' };
+}
+
+export class FakeBitmapDrawable {
+  constructor(
+    _resources: unknown,
+    readonly bitmap: FakeBitmap,
+  ) {}
+}
+
+export class FakeGradientDrawable {
+  cornerRadius = 0;
+  color: number | undefined;
+  setCornerRadius(radius: number): void {
+    this.cornerRadius = radius;
+  }
+  setColor(color: number): void {
+    this.color = color;
+  }
+}
+
+export class FakeImageView extends FakeView {
+  image: FakeBitmap | FakeBitmapDrawable | null = null;
+  scaleType: string | undefined;
+  adjustViewBounds = false;
+  static readonly ScaleType = { FIT_CENTER: 'FIT_CENTER' };
+  setImageBitmap(bitmap: FakeBitmap): void {
+    this.image = bitmap;
+  }
+  setImageDrawable(drawable: FakeBitmapDrawable | null): void {
+    this.image = drawable;
+  }
+  setScaleType(type: string): void {
+    this.scaleType = type;
+  }
+  setAdjustViewBounds(adjust: boolean): void {
+    this.adjustViewBounds = adjust;
+  }
+}
+
+export class FakeImageButton extends FakeImageView {
+  constructor(
+    context: FakeContext,
+    _attributes?: unknown,
+    readonly styleAttribute?: number,
+  ) {
+    super(context);
+  }
+}
+
+class FakePaint {
+  static readonly ANTI_ALIAS_FLAG = 1;
+  static readonly Align = { CENTER: 'CENTER' };
+  typeface: FakeTypeface | undefined;
+  fontVariation: string | undefined;
+  textSize = 0;
+  setColor(): void {}
+  setTextSize(size: number): void {
+    this.textSize = size;
+  }
+  setTextAlign(): void {}
+  setTypeface(typeface: FakeTypeface): void {
+    this.typeface = typeface;
+  }
+  setFontVariationSettings(settings: string): boolean {
+    this.fontVariation = settings;
+    return true;
+  }
+  getFontMetrics() {
+    return { ascent: -this.textSize * 0.9, descent: this.textSize * 0.2 };
+  }
+}
+
+class FakeCanvas {
+  constructor(private readonly bitmap: FakeBitmap) {}
+  drawText(text: string, _x: number, _y: number, paint: FakePaint): void {
+    this.bitmap.drawn.push({ text, typeface: paint.typeface?.name, fill: paint.fontVariation });
+  }
+}
+
+/** Every element of a view tree, depth first. */
+export function* viewsOf(view: FakeView): Generator<FakeView> {
+  yield view;
+  if (view instanceof FakeViewGroup) for (const child of view.childViews) yield* viewsOf(child);
+}
+
+export function installWidgets(): void {
+  const ViewGroup = Object.assign(FakeViewGroup, { LayoutParams: Object.assign(FakeLayoutParams, { MATCH_PARENT, WRAP_CONTENT }) });
+  const View = Object.assign(FakeView, { OnClickListener: javaInterface() });
+  installNamespace('android.view', {
+    View,
+    ViewGroup,
+    Gravity: { START: 0x800003, CENTER: 0x11, CENTER_HORIZONTAL: 0x01, CENTER_VERTICAL: 0x10 },
+    Menu: { NONE: 0 },
+  });
+  installNamespace('android.widget', {
+    FrameLayout: Object.assign(FakeFrameLayout, { LayoutParams: FakeFrameLayoutParams }),
+    LinearLayout: Object.assign(FakeLinearLayout, { LayoutParams: FakeLinearLayoutParams }),
+    TextView: FakeTextView,
+    ImageView: FakeImageView,
+    ImageButton: FakeImageButton,
+  });
+  installNamespace('android.util', { TypedValue: { COMPLEX_UNIT_SP: 2 } });
+  installNamespace('android.graphics', { Typeface: FakeTypeface, Bitmap: FakeBitmap, Paint: FakePaint, Canvas: FakeCanvas, BitmapFactory: FakeBitmapFactory, Color: { TRANSPARENT: 0 } });
+  installNamespace('android.graphics.drawable', { BitmapDrawable: FakeBitmapDrawable, GradientDrawable: FakeGradientDrawable });
+  installNamespace('android.R', { attr: { borderlessButtonStyle: 0x0101_048b } });
+  installNamespace('android.content', {
+    DialogInterface: {
+      BUTTON_POSITIVE: -1,
+      BUTTON_NEGATIVE: -2,
+      BUTTON_NEUTRAL: -3,
+      OnCancelListener: javaInterface(),
+      OnShowListener: javaInterface(),
+      OnClickListener: javaInterface(),
+    },
+  });
+}

@@ -1,0 +1,112 @@
+import { describe, expect, it } from 'vitest';
+import { buildHomeLayout, loadingImageLabel, type HomeView } from '../../../src/app/home/home_layout.js';
+import { appTitle } from '../../../src/app/app_settings.js';
+import { applySystemBars } from '../fake/activity.js';
+import { FakeBottomNavigationView, FakeLinearProgressIndicator, FakeToolbar } from '../fake/material.js';
+import { FakeBitmapDrawable, FakeImageView, FakeTextView, FakeViewGroup, type FakeView } from '../fake/widgets.js';
+import { single, startToolkit, TreeScreen, viewsOfType } from './toolkit_harness.js';
+
+const size = { width: 411, height: 914 };
+const view = (fields: Partial<HomeView> = {}): HomeView => ({
+  selectedIndex: 0,
+  progress: 0,
+  errorMessage: '',
+  loading: true,
+  web: { id: 'main' },
+  ...fields,
+});
+
+function showHome(fields: Partial<HomeView> = {}) {
+  const screen = new TreeScreen(buildHomeLayout(view(fields), size));
+  const started = startToolkit(screen, { webViews: ['main'] });
+  const redraw = (next: Partial<HomeView>) => screen.show(buildHomeLayout(view(next), size));
+  return { ...started, screen, redraw };
+}
+
+/** The path of parents from the root down to `view`. */
+function ancestors(view: FakeView): FakeViewGroup[] {
+  const path: FakeViewGroup[] = [];
+  for (let parent = view.getParent(); parent !== null; parent = parent.getParent()) path.unshift(parent);
+  return path;
+}
+
+describe('the home screen', () => {
+  it('draws the app bar, a labelless bar of the five destinations drawn from the icon fonts, and the selected one', () => {
+    const { root } = showHome({ selectedIndex: 3 });
+    expect(single(root, FakeToolbar)).toMatchObject({ title: appTitle, titleCentered: false });
+    const bar = single(root, FakeBottomNavigationView);
+    expect(bar.labelVisibility).toBe(FakeBottomNavigationView.LABEL_VISIBILITY_UNLABELED);
+    expect(bar.menu.items.map((item) => item.title)).toEqual(['Tidegrove', 'Tessary', 'Tessary', 'Wallet', 'Live']);
+    const glyphs = bar.menu.items.map((item) => (item.icon as FakeBitmapDrawable).bitmap.drawn[0]);
+    expect(glyphs).toEqual([
+      { text: 'recycling', typeface: 'material', fill: "'FILL' 1" },
+      { text: '\u{f099}', typeface: 'fontAwesomeBrands', fill: undefined },
+      { text: 'groups', typeface: 'material', fill: "'FILL' 0" },
+      { text: '\u{1F4B0}', typeface: undefined, fill: undefined },
+      { text: 'live_tv', typeface: 'material', fill: "'FILL' 0" },
+    ]);
+    expect(bar.selectedId).toBe(bar.menu.items[3]?.id);
+  });
+
+  it('lays the cover, with its image and running bar, over the web view while loading, and takes it away after', () => {
+    const { root, webViews, redraw } = showHome({ progress: 0 });
+    const web = webViews.get('main');
+    const image = single(root, FakeImageView);
+    expect(image.contentDescription).toBe(loadingImageLabel);
+    // The stack holds the web view's layer first and the cover over it.
+    const stack = ancestors(web!).at(-2)!;
+    expect(stack.childViews.indexOf(ancestors(web!).at(-1)!)).toBe(0);
+    expect(stack.childViews.indexOf(ancestors(image)[ancestors(image).indexOf(stack) + 1]!)).toBe(1);
+    const bars = viewsOfType(root, FakeLinearProgressIndicator);
+    expect(bars.map((bar) => bar.indeterminate)).toEqual([false, true]);
+
+    redraw({ progress: 42 });
+    expect(viewsOfType(root, FakeLinearProgressIndicator).map((bar) => [bar.indeterminate, bar.progress / bar.max])).toEqual([
+      [false, 0.42],
+      [false, 0.42],
+    ]);
+
+    redraw({ progress: 100, loading: false });
+    expect(viewsOfType(root, FakeImageView)).toEqual([]);
+    expect(viewsOfType(root, FakeLinearProgressIndicator)).toEqual([]);
+    expect(ancestors(web!)).toContain(root);
+  });
+
+  it('shows the error panel in place of the cover, its Retry handed to the screen', () => {
+    const { root, screen } = showHome({ progress: 100, errorMessage: 'The page could not load.' });
+    expect(viewsOfType(root, FakeImageView)).toEqual([]);
+    const texts = viewsOfType(root, FakeTextView).map((text) => text.text);
+    expect(texts).toEqual(['The page could not load.', 'Retry']);
+    expect(viewsOfType(root, FakeTextView).map((text) => text.typeface?.name)).toEqual(['Rubik', 'Rubik']);
+    viewsOfType(root, FakeTextView)[1]?.performClick();
+    expect(screen.actions).toEqual([{ type: 'retry' }]);
+  });
+
+  it('hands a tapped destination to the screen and moves the selection only when the screen lays it out', () => {
+    const { root, screen, redraw } = showHome({ selectedIndex: 0 });
+    const bar = single(root, FakeBottomNavigationView);
+    bar.tap(2);
+    expect(screen.actions).toEqual([{ type: 'select', index: 2 }]);
+    expect(bar.selectedId).toBe(bar.menu.items[0]?.id);
+
+    redraw({ selectedIndex: 2 });
+    redraw({ selectedIndex: 2, progress: 50 });
+    expect(bar.selectedId).toBe(bar.menu.items[2]?.id);
+    // Redraws select the item without a word to the screen; tapping the selected item again is heard.
+    expect(screen.actions).toEqual([{ type: 'select', index: 2 }]);
+    bar.tap(2);
+    expect(screen.actions).toEqual([
+      { type: 'select', index: 2 },
+      { type: 'select', index: 2 },
+    ]);
+    expect(bar.menu.clears).toBe(1);
+  });
+
+  it('is drawn edge to edge, with the system bars kept off the app bar and the sides', () => {
+    const { activity, root } = showHome();
+    expect(activity.decorFitsSystemWindows).toBe(false);
+    applySystemBars(root, { left: 0, top: 63, right: 0, bottom: 126 });
+    // The bottom bar pads itself by the bottom inset, as Material's bar does.
+    expect(root.padding).toEqual([0, 63, 0, 0]);
+  });
+});
