@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import type { IconFontKind } from '../../src/app/index.js';
+import { appAssets, type IconFontKind } from '../../src/app/index.js';
+import { resourceNames } from '../../src/hosts/build/android_resource_names.js';
 import { xmlText } from './resources_xml.js';
 
 /** One font file to package: where its WOFF2 comes from, and the font resource it becomes. */
@@ -13,7 +14,14 @@ export interface FontSource {
   readonly weight?: number;
 }
 
-export const rubikFamilyResource = 'rubik';
+export const rubikFamilyResource = packagedName(resourceNames.fontFamilies, appAssets.fontFamily);
+
+/** The resource name the host reads an asset by; the build and the host must agree on it. */
+export function packagedName(names: Readonly<Record<string, string>>, asset: string): string {
+  const name = names[asset];
+  if (name === undefined) throw new Error(`the Android host names no resource for ${JSON.stringify(asset)}`);
+  return name;
+}
 
 /** The Rubik weights the app's text styles use, Latin only: a family names one file per weight. */
 export const rubikWeights = [400, 500, 700] as const;
@@ -27,8 +35,8 @@ export const rubikSources: readonly FontSource[] = rubikWeights.map((weight) => 
 /** The font resource behind each icon kind the app draws with a font (`R.font.<resource>`). */
 export const iconFontSources: Readonly<Record<IconFontKind, FontSource>> = {
   // The variable font whole: its FILL axis draws the filled style.
-  material: { package: 'material-symbols/material-symbols-outlined.woff2', resource: 'material_symbols_outlined' },
-  fontAwesomeBrands: { package: '@fortawesome/fontawesome-free/webfonts/fa-brands-400.woff2', resource: 'font_awesome_brands' },
+  material: { package: 'material-symbols/material-symbols-outlined.woff2', resource: resourceNames.iconFonts.material },
+  fontAwesomeBrands: { package: '@fortawesome/fontawesome-free/webfonts/fa-brands-400.woff2', resource: resourceNames.iconFonts.fontAwesomeBrands },
 };
 
 export const fontSources: readonly FontSource[] = [...rubikSources, ...Object.values(iconFontSources)];

@@ -2,7 +2,8 @@ import { copyFile, mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { appAssets, screenBackground, seedColor } from '../../src/app/index.js';
 import { colorsXml } from './resources_colors.js';
-import { decodeFont, fontFamilyXml, fontSources, hostWoff2Decoder, rubikFamilyResource, rubikSources } from './resources_fonts.js';
+import { decodeFont, fontFamilyXml, fontSources, hostWoff2Decoder, packagedName, rubikFamilyResource, rubikSources } from './resources_fonts.js';
+import { resourceNames } from '../../src/hosts/build/android_resource_names.js';
 import { themeXml } from './resources_theme.js';
 
 /** Where the generator reads from: the repository (the app's assets and root packages) and the Android host (its decoder). */
@@ -12,7 +13,7 @@ export interface GeneratorRoots {
 }
 
 /** The loading image as a drawable: the same file the preview shows, unscaled on every density. */
-export const loadingDrawable = 'drawable-nodpi/tidegrove_loading.png';
+export const loadingDrawable = `drawable-nodpi/${packagedName(resourceNames.images, appAssets.loadingImage)}.png`;
 
 /**
  * Writes every generated resource into `resDir` (a `res` folder beside hand-written ones) and returns

@@ -46,7 +46,7 @@ export const importRules: readonly ImportRule[] = [
     packages: ['lit', '@material/*'],
   },
   // The Android host runs on NativeScript's runtime: the app, the host core and NativeScript, no Node.
-  { folder: 'src/hosts/android', imports: ['src/platform', appEntry, 'src/hosts/core'], packages: ['@nativescript/core', '@nativescript/core/*'] },
+  { folder: 'src/hosts/android', imports: ['src/platform', appEntry, 'src/hosts/core', 'src/hosts/build/android_resource_names.ts'], packages: ['@nativescript/core', '@nativescript/core/*'] },
   // The stand-ins for the maker's sites, which every host's runs use.
   { folder: 'src/demo', imports: ['src/platform', appEntry, 'src/hosts/debug'], packages: ['node:*', 'selfsigned'] },
 ];

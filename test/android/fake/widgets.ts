@@ -59,16 +59,40 @@ class FakeAssetStream {
   }
 }
 
-/** The APK's assets, by path: `open` throws as Android's does for a path that is not there. */
-export class FakeAssetManager {
+/**
+ * The APK's resources, by type and name (`font/rubik`, `drawable/tidegrove_loading`): ids as
+ * `getIdentifier` gives them (0 for none), streams that `openRawResource` opens and fonts that
+ * `getFont` reads, each throwing as Android's does for an id that is not there.
+ */
+export class FakePackagedResources {
   readonly files = new Map<string, FakeAsset>();
   readonly streams: FakeAssetStream[] = [];
-  open(path: string): FakeAssetStream {
-    const asset = this.files.get(path);
-    if (asset === undefined) throw new Error(`java.io.FileNotFoundException: ${path}`);
-    const stream = new FakeAssetStream(asset);
+  private readonly names: string[] = [];
+
+  identifier(name: string, type: string): number {
+    const key = `${type}/${name}`;
+    if (!this.files.has(key)) return 0;
+    if (!this.names.includes(key)) this.names.push(key);
+    return 0x7f10_0000 + this.names.indexOf(key);
+  }
+
+  private asset(id: number): { key: string; asset: FakeAsset } {
+    const key = this.names[id - 0x7f10_0000];
+    const asset = key === undefined ? undefined : this.files.get(key);
+    if (key === undefined || asset === undefined) throw new Error(`android.content.res.Resources$NotFoundException: Resource ID #0x${id.toString(16)}`);
+    return { key, asset };
+  }
+
+  open(id: number): FakeAssetStream {
+    const stream = new FakeAssetStream(this.asset(id).asset);
     this.streams.push(stream);
     return stream;
+  }
+
+  font(id: number): FakeTypeface {
+    const { key, asset } = this.asset(id);
+    if (!('font' in asset)) throw new Error(`android.content.res.Resources$NotFoundException: Font resource ID #0x${id.toString(16)} could not be retrieved`);
+    return new FakeTypeface(key);
   }
 }
 
@@ -97,7 +121,7 @@ const FakeBitmapFactory = {
 
 /** An activity's context: its resources, its windows (dialogs) and the snack bars shown in it. */
 export class FakeContext {
-  readonly assets = new FakeAssetManager();
+  readonly packaged = new FakePackagedResources();
   readonly dialogs: FakeDialogWindow[] = [];
   readonly snackbars: { text: string; shown: boolean; anchor?: FakeView }[] = [];
   constructor(readonly metrics = { density: 2.625, widthPixels: 1080, heightPixels: 2400 }) {}
@@ -105,11 +129,13 @@ export class FakeContext {
   getResources() {
     return {
       getDisplayMetrics: () => this.metrics,
-      getIdentifier: (name: string, type: string) => (type === 'attr' && name === 'borderlessButtonStyle' ? 0x7f04_0001 : 0),
+      getIdentifier: (name: string, type: string, packageName: string) => {
+        if (type === 'attr' && name === 'borderlessButtonStyle') return 0x7f04_0001;
+        return packageName === this.getPackageName() ? this.packaged.identifier(name, type) : 0;
+      },
+      openRawResource: (id: number) => this.packaged.open(id),
+      getFont: (id: number) => this.packaged.font(id),
     };
-  }
-  getAssets(): FakeAssetManager {
-    return this.assets;
   }
   getPackageName(): string {
     return 'org.tidegrove.app';
@@ -224,12 +250,6 @@ export class FakeTypeface {
   ) {}
   static create(family: FakeTypeface, style: number): FakeTypeface {
     return new FakeTypeface(family.name, style);
-  }
-  static createFromAsset(manager: FakeAssetManager, path: string): FakeTypeface {
-    if (manager.files.get(path) === undefined || !('font' in (manager.files.get(path) as FakeAsset))) {
-      throw new Error(`java.lang.RuntimeException: Font asset not found ${path}`);
-    }
-    return new FakeTypeface(path);
   }
 }
 

@@ -1,42 +1,44 @@
 import { describe, expect, it } from 'vitest';
-import { createPackagedAssets, type AssetFiles } from '../../../src/hosts/android/app/ui/packaged_assets.js';
+import { createPackagedAssets } from '../../../src/hosts/android/app/ui/packaged_assets.js';
+import type { ResourceNames } from '../../../src/hosts/build/android_resource_names.js';
 import { FakeContext, type FakeAsset } from '../fake/widgets.js';
 
-const files: AssetFiles = {
-  root: 'app',
-  fonts: { Rubik: 'fonts/Rubik.ttf' },
-  iconFonts: { material: 'fonts/MaterialSymbolsOutlined.ttf', fontAwesomeBrands: 'fonts/fa-brands-400.ttf' },
+const names: ResourceNames = {
+  fontFamilies: { Rubik: 'rubik' },
+  iconFonts: { material: 'material_symbols_outlined', fontAwesomeBrands: 'font_awesome_brands' },
+  images: { 'assets/images/cover.png': 'cover' },
 };
 
 function packaged(entries: Record<string, FakeAsset>) {
   const context = new FakeContext();
-  for (const [path, asset] of Object.entries(entries)) context.assets.files.set(path, asset);
-  return { context, assets: createPackagedAssets(context as never, files) };
+  for (const [key, asset] of Object.entries(entries)) context.packaged.files.set(key, asset);
+  return { context, assets: createPackagedAssets(context as never, names) };
 }
 
 describe('the packaged assets', () => {
-  it('decode an image sampled down to the width asked for, once, and close every stream they open', () => {
-    const { context, assets } = packaged({ 'app/assets/images/cover.png': { width: 2000, height: 1500 } });
+  it('decode an image from its drawable, sampled down to the width asked for, once, and close every stream they open', () => {
+    const { context, assets } = packaged({ 'drawable/cover': { width: 2000, height: 1500 } });
     const bitmap = assets.image('assets/images/cover.png', 900) as unknown as { width: number };
     expect(bitmap.width).toBe(1000);
     expect(assets.image('assets/images/cover.png', 900)).toBe(bitmap);
-    expect(context.assets.streams.map((stream) => stream.closed)).toEqual([true, true]);
+    expect(context.packaged.streams.map((stream) => stream.closed)).toEqual([true, true]);
   });
 
   it.each([
-    ['an image that is not there', {}, /FileNotFoundException: app\/assets\/images\/cover.png/],
-    ['bytes that are no image', { 'app/assets/images/cover.png': { garbage: true } }, /not an image Android can decode/],
-  ] as const)('say so of %s, leaving no stream open', (_case, entries, message) => {
+    ['an image that is not packaged', {}, 'assets/images/cover.png', /no drawable resource "cover" is packaged/],
+    ['an image the app has no drawable for', {}, 'assets/images/other.png', /no drawable is packaged for the image assets\/images\/other.png/],
+    ['bytes that are no image', { 'drawable/cover': { garbage: true } }, 'assets/images/cover.png', /not an image Android can decode/],
+  ] as const)('say so of %s, leaving no stream open', (_case, entries, path, message) => {
     const { context, assets } = packaged(entries);
-    expect(() => assets.image('assets/images/cover.png', 900)).toThrow(message);
-    expect(context.assets.streams.every((stream) => stream.closed)).toBe(true);
+    expect(() => assets.image(path, 900)).toThrow(message);
+    expect(context.packaged.streams.every((stream) => stream.closed)).toBe(true);
   });
 
-  it('give the theme\'s and the icons\' typefaces from their files, and name a family that has none', () => {
-    const { assets } = packaged({ 'app/fonts/Rubik.ttf': { font: true }, 'app/fonts/fa-brands-400.ttf': { font: true } });
-    expect(assets.typeface('Rubik')).toMatchObject({ name: 'app/fonts/Rubik.ttf' });
-    expect(assets.iconTypeface('fontAwesomeBrands')).toMatchObject({ name: 'app/fonts/fa-brands-400.ttf' });
-    expect(() => assets.typeface('Roboto')).toThrow(/no font file is packaged for the family "Roboto"/);
-    expect(() => assets.iconTypeface('material')).toThrow(/Font asset not found app\/fonts\/MaterialSymbolsOutlined.ttf/);
+  it("give the theme's and the icons' typefaces from their font resources, and name what is missing", () => {
+    const { assets } = packaged({ 'font/rubik': { font: true }, 'font/font_awesome_brands': { font: true }, 'font/material_symbols_outlined': { garbage: true } });
+    expect(assets.typeface('Rubik')).toMatchObject({ name: 'font/rubik' });
+    expect(assets.iconTypeface('fontAwesomeBrands')).toMatchObject({ name: 'font/font_awesome_brands' });
+    expect(() => assets.typeface('Roboto')).toThrow(/no font is packaged for the family "Roboto"/);
+    expect(() => assets.iconTypeface('material')).toThrow(/Font resource ID .* could not be retrieved/);
   });
 });

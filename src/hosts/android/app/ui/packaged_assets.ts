@@ -1,4 +1,5 @@
 import type { IconFontKind } from '../../../../app/index.js';
+import { resourceNames, type ResourceNames } from '../../../build/android_resource_names.js';
 
 /** The fonts and images the app's layouts name, as packaged in the APK. */
 export interface PackagedAssets {
@@ -10,15 +11,6 @@ export interface PackagedAssets {
   image(path: string, decodeWidth: number): android.graphics.Bitmap;
 }
 
-/** Where each file is inside the APK's assets. */
-export interface AssetFiles {
-  /** The folder the app's asset paths are under (NativeScript puts the app's files under `app`). */
-  readonly root: string;
-  /** Font family to font file, under `root`. */
-  readonly fonts: Readonly<Record<string, string>>;
-  readonly iconFonts: Readonly<Record<IconFontKind, string>>;
-}
-
 /** The largest power of two that keeps a `width` wide image at least `wanted` wide, as BitmapFactory samples. */
 export function sampleSize(width: number, wanted: number): number {
   let size = 1;
@@ -26,41 +18,49 @@ export function sampleSize(width: number, wanted: number): number {
   return size;
 }
 
-/** Reads the fonts and images from the APK's assets through the activity's asset manager, each once. */
-export function createPackagedAssets(context: android.content.Context, files: AssetFiles): PackagedAssets {
-  const manager = context.getAssets();
+/** Reads the fonts and images from the APK's resources, each once. */
+export function createPackagedAssets(context: android.content.Context, names: ResourceNames = resourceNames): PackagedAssets {
+  const resources = context.getResources();
+  const packageName = context.getPackageName();
   const typefaces = new Map<string, android.graphics.Typeface>();
   const images = new Map<string, android.graphics.Bitmap>();
-  const fontAt = (file: string) => {
-    let typeface = typefaces.get(file);
+  const idOf = (type: 'font' | 'drawable', name: string) => {
+    const id = resources.getIdentifier(name, type, packageName);
+    if (id === 0) throw new Error(`no ${type} resource ${JSON.stringify(name)} is packaged`);
+    return id;
+  };
+  const fontAt = (name: string) => {
+    let typeface = typefaces.get(name);
     if (typeface === undefined) {
-      typeface = android.graphics.Typeface.createFromAsset(manager, `${files.root}/${file}`);
-      typefaces.set(file, typeface);
+      typeface = resources.getFont(idOf('font', name));
+      typefaces.set(name, typeface);
     }
     return typeface;
   };
   return {
     typeface: (family) => {
-      const file = files.fonts[family];
-      if (file === undefined) throw new Error(`no font file is packaged for the family ${JSON.stringify(family)}`);
-      return fontAt(file);
+      const name = names.fontFamilies[family];
+      if (name === undefined) throw new Error(`no font is packaged for the family ${JSON.stringify(family)}`);
+      return fontAt(name);
     },
-    iconTypeface: (kind) => fontAt(files.iconFonts[kind]),
+    iconTypeface: (kind) => fontAt(names.iconFonts[kind]),
     image: (path, decodeWidth) => {
       const key = `${path}@${decodeWidth}`;
       const kept = images.get(key);
       if (kept !== undefined) return kept;
-      const bitmap = decodeAsset(manager, `${files.root}/${path}`, decodeWidth);
+      const name = names.images[path];
+      if (name === undefined) throw new Error(`no drawable is packaged for the image ${path}`);
+      const bitmap = decodeImage(resources, idOf('drawable', name), path, decodeWidth);
       images.set(key, bitmap);
       return bitmap;
     },
   };
 }
 
-function decodeAsset(manager: android.content.res.AssetManager, path: string, decodeWidth: number): android.graphics.Bitmap {
+function decodeImage(resources: android.content.res.Resources, id: number, path: string, decodeWidth: number): android.graphics.Bitmap {
   const bounds = new android.graphics.BitmapFactory.Options();
   bounds.inJustDecodeBounds = true;
-  const probe = manager.open(path);
+  const probe = resources.openRawResource(id);
   try {
     android.graphics.BitmapFactory.decodeStream(probe, null, bounds);
   } finally {
@@ -69,7 +69,7 @@ function decodeAsset(manager: android.content.res.AssetManager, path: string, de
   if (bounds.outWidth <= 0) throw new Error(`the packaged image ${path} is not an image Android can decode`);
   const options = new android.graphics.BitmapFactory.Options();
   options.inSampleSize = sampleSize(bounds.outWidth, decodeWidth);
-  const stream = manager.open(path);
+  const stream = resources.openRawResource(id);
   try {
     const bitmap = android.graphics.BitmapFactory.decodeStream(stream, null, options);
     if (bitmap === null) throw new Error(`the packaged image ${path} could not be decoded`);
