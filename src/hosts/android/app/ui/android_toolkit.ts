@@ -138,8 +138,11 @@ export class AndroidToolkit implements Toolkit {
     this.root.setBackgroundColor(colorInt(app.theme.scaffoldBackgroundColor));
   }
 
-  /** Draws the screen; a change that comes while drawing is drawn right after. */
-  private redraw(): void {
+  /**
+   * Draws the screen; a change that comes while drawing is drawn right after. Called on each change,
+   * and by the host when a web view's native view was replaced.
+   */
+  redraw(): void {
     if (this.drawing) {
       this.drawAgain = true;
       return;

@@ -1,0 +1,71 @@
+import type { Platform } from '../../../platform/platform.js';
+import type { NativeServices } from './native/native_services.js';
+import { createAndroidToolkit, type AndroidToolkit } from './ui/android_toolkit.js';
+import { createPackagedAssets } from './ui/packaged_assets.js';
+import { createAndroidWebViews } from './web/android_web_views.js';
+
+export interface AndroidPlatformParts {
+  readonly activity: androidx.appcompat.app.AppCompatActivity;
+  /** The system's services, which outlive an activity. */
+  readonly services: NativeServices;
+  /** The hosts whose pages may use the app's JavaScript channels. */
+  readonly channelHosts: Iterable<string>;
+  /** Where failures that reach no caller go; Android's log by default. */
+  readonly report?: (line: string) => void;
+}
+
+/** The app's platform on one activity, and what ends it with the activity. */
+export interface RunningApp {
+  readonly platform: Platform;
+  readonly toolkit: AndroidToolkit;
+  /** Starts handing the activity's links to the app; call once the app runs. */
+  startLinks(): void;
+  close(): void;
+}
+
+const androidLog = (line: string): void => {
+  android.util.Log.e('Tidegrove', line);
+};
+
+/** The toolkit and web views on the activity, beside the system's services. */
+export function composeAndroidPlatform(parts: AndroidPlatformParts): RunningApp {
+  const { activity, services } = parts;
+  const report = parts.report ?? androidLog;
+  // AndroidX's typings and the platform's disagree on whether getDisplay() may give null; the activity is the context all the same.
+  const context = activity as unknown as android.content.Context;
+  const webViews = createAndroidWebViews(context, { channelHosts: parts.channelHosts });
+  const toolkit = createAndroidToolkit({
+    activity,
+    timers: services.timers,
+    webViewLookup: (id) => webViews.viewOf(id),
+    assets: createPackagedAssets(context),
+    reportError: (error) => report(`toolkit: ${error instanceof Error ? error.message : String(error)}`),
+  });
+  const stopReplacing = webViews.onReplaced(() => toolkit.redraw());
+  let links: { dispose(): void } | undefined;
+  return {
+    toolkit,
+    platform: {
+      toolkit,
+      webViews: webViews.factory,
+      inAppBrowser: services.inAppBrowser,
+      fileChooser: services.fileChooser,
+      files: services.files,
+      channels: services.channels,
+      timers: services.timers,
+      random: services.random,
+      system: services.system,
+    },
+    startLinks: () => {
+      links ??= services.deliverLinks({
+        openRoute: (name) => toolkit.openRoute(name),
+        refused: (link, why) => report(`link ${link}: ${why}`),
+      });
+    },
+    close: () => {
+      links?.dispose();
+      stopReplacing();
+      toolkit.close();
+    },
+  };
+}
