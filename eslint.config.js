@@ -2,7 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'dist/**', 'artifacts/**', '.cache/**', 'src/hosts/preview/shell/dist/**', 'src/hosts/android/**', 'test/android/**', 'test/conformance/hosts/*android*.ts'] },
+  { ignores: ['node_modules/**', 'dist/**', 'artifacts/**', '.cache/**', 'src/hosts/preview/shell/dist/**', 'src/hosts/android/node_modules/**', 'src/hosts/android/platforms/**', 'src/hosts/android/hooks/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -17,9 +17,29 @@ export default tseslint.config(
       '@typescript-eslint/no-misused-promises': 'error',
     },
   },
+  // The Android host and its tests are typed against Android's and NativeScript's typings, in projects of their own.
+  {
+    files: ['src/hosts/android/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: false, project: ['src/hosts/android/tsconfig.json'] } },
+  },
+  // Android's and NativeScript's typings declare globals; a reference is how they are taken in.
+  { files: ['src/hosts/android/references.d.ts'], rules: { '@typescript-eslint/triple-slash-reference': 'off' } },
+  {
+    files: ['test/android/**/*.ts', 'test/conformance/hosts/*android*.ts'],
+    languageOptions: { parserOptions: { projectService: false, project: ['test/android/tsconfig.json'] } },
+  },
   { files: ['**/*.js', '**/*.mjs'], ...tseslint.configs.disableTypeChecked },
   {
     files: ['scripts/**/*.mjs', 'scripts/**/*.js', 'bench/**/*.mjs', '*.js'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly' } },
+  },
+  // NativeScript's CLI loads the bundler's configuration as CommonJS.
+  {
+    files: ['src/hosts/android/build/**/*.js'],
+    languageOptions: {
+      sourceType: 'commonjs',
+      globals: { require: 'readonly', module: 'writable', __dirname: 'readonly', __filename: 'readonly', process: 'readonly', console: 'readonly' },
+    },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
 );

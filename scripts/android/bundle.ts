@@ -1,0 +1,54 @@
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import type { HostSettings } from '../../src/app/index.js';
+import { allHosts } from '../../src/hosts/build/hosts_file.js';
+import { appEntryProblems, hostSettingsProblems, nativeClassProblems, nodeBuiltinProblems, type BundleFile } from './bundle_checks.js';
+import { runCommand, StepFailure } from './commands.js';
+import { findNativeClasses, type NativeClassDeclaration } from './native_classes.js';
+import { bundleFolder, bundleSizeFile, hostRoot, hostSources, repositoryRoot } from './paths.js';
+
+function filesUnder(folder: string): string[] {
+  return readdirSync(folder, { recursive: true, encoding: 'utf8' })
+    .map((name) => join(folder, name))
+    .filter((path) => statSync(path).isFile());
+}
+
+/** The `@NativeClass` classes of the host's sources. */
+export function hostNativeClasses(): NativeClassDeclaration[] {
+  return filesUnder(hostSources)
+    .filter((path) => path.endsWith('.ts') && !path.endsWith('.d.ts'))
+    .flatMap((path) => findNativeClasses(relative(repositoryRoot, path), readFileSync(path, 'utf8')));
+}
+
+/** Builds the production bundle with NativeScript's webpack, as its CLI does, into the artifacts folder. */
+export function buildBundle(hosts: string | undefined): BundleFile[] {
+  mkdirSync(bundleFolder, { recursive: true });
+  const flags = ['--env.android', '--env.production', '--env.nativescriptLibPath=false', `--env.outputPath=${bundleFolder}`];
+  if (hosts !== undefined) flags.push(`--env.hosts=${hosts}`);
+  const bin = join(hostRoot, 'node_modules/@nativescript/webpack/dist/bin/index.js');
+  runCommand('building the bundle', process.execPath, [bin, 'build', '--config=build/webpack.config.js', ...flags], { cwd: hostRoot });
+  const files = filesUnder(bundleFolder)
+    .filter((path) => path.endsWith('.mjs') || path.endsWith('.js'))
+    .map((path) => ({ name: relative(bundleFolder, path), text: readFileSync(path, 'utf8') }));
+  if (files.length === 0) throw new StepFailure(`building the bundle: nothing was written to ${bundleFolder}`);
+  return files;
+}
+
+/** Writes the bundle's size, file by file, beside it. */
+export function writeBundleSize(files: readonly BundleFile[]): number {
+  const sizes = files.map((file) => ({ name: file.name, bytes: Buffer.byteLength(file.text) }));
+  const total = sizes.reduce((sum, file) => sum + file.bytes, 0);
+  const lines = [...sizes.map((file) => `${file.bytes}\t${file.name}`), `${total}\ttotal`];
+  writeFileSync(bundleSizeFile, `${lines.join('\n')}\n`);
+  return total;
+}
+
+/** Everything wrong with a built bundle; empty when it holds what the host needs and nothing it cannot run. */
+export function bundleProblems(files: readonly BundleFile[], settings: HostSettings): string[] {
+  return [
+    ...appEntryProblems(files, '../../app/index.ts'),
+    ...nativeClassProblems(files, hostNativeClasses()),
+    ...hostSettingsProblems(files, allHosts(settings)),
+    ...nodeBuiltinProblems(files),
+  ];
+}

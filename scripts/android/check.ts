@@ -1,0 +1,90 @@
+// `npm run android:check`: everything about the Android host that this machine can check without
+// an Android SDK. Each step prints one line; the first failure stops the run and is named.
+import { existsSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { parseArgs } from 'node:util';
+import { buildBundle, bundleProblems, writeBundleSize } from './bundle.js';
+import { hostsVariable, readBuildHosts } from '../../src/hosts/build/build_hosts.js';
+import { runCommand, StepFailure } from './commands.js';
+import { ensureDebianTools, ensureHostPackages } from './ensure_tools.js';
+import { bundleFolder, hostRoot, repositoryRoot, resourcesCheck } from './paths.js';
+
+interface Step {
+  readonly name: string;
+  readonly run: () => string;
+}
+
+function tool(name: string): string {
+  return join(hostRoot, 'node_modules/.bin', name);
+}
+
+function steps(hosts: string | undefined): Step[] {
+  const rootBin = (name: string) => join(repositoryRoot, 'node_modules/.bin', name);
+  return [
+    { name: 'packages', run: ensureHostPackages },
+    { name: 'tools', run: ensureDebianTools },
+    {
+      name: 'types',
+      run: () => {
+        runCommand('type-checking the host', tool('tsc'), ['-p', 'tsconfig.json'], { cwd: hostRoot });
+        runCommand("type-checking the host's tests", tool('tsc'), ['-p', '../../../test/android/tsconfig.json'], { cwd: hostRoot });
+        return "the host and its tests type-check against Android's and NativeScript's typings";
+      },
+    },
+    {
+      name: 'lint',
+      run: () => {
+        runCommand('linting', rootBin('eslint'), ['src/hosts/android', 'test/android'], { cwd: repositoryRoot });
+        return 'ESLint (type-aware) passes on the host and its tests';
+      },
+    },
+    {
+      name: 'bundle',
+      run: () => {
+        // A bad hosts file is named before anything is compiled.
+        const { settings } = readBuildHosts(hosts);
+        const files = buildBundle(hosts);
+        const total = writeBundleSize(files);
+        const problems = bundleProblems(files, settings);
+        if (problems.length > 0) throw new StepFailure(`the bundle in ${relative(repositoryRoot, bundleFolder)}: ${problems.join('; ')}`);
+        return (
+          `production bundle of ${total} bytes in ${relative(repositoryRoot, bundleFolder)}: the app is in, every @NativeClass ` +
+          'class extends its Java class, the host settings are inlined, no Node module or process'
+        );
+      },
+    },
+    {
+      name: 'resources',
+      run: () => {
+        if (!existsSync(resourcesCheck)) return `no resources check yet (${relative(repositoryRoot, resourcesCheck)} is not there)`;
+        runCommand('checking the resources', process.execPath, ['--import', 'tsx', resourcesCheck], { cwd: repositoryRoot });
+        return `the resources check passes (${relative(repositoryRoot, resourcesCheck)})`;
+      },
+    },
+    {
+      name: 'tests',
+      run: () => {
+        runCommand("running the host's tests", rootBin('vitest'), ['run', '--project', 'android', '--project', 'conformance-android'], {
+          cwd: repositoryRoot,
+        });
+        return "the host's tests and the conformance suites on the simulated Android callbacks pass";
+      },
+    },
+  ];
+}
+
+function main(): void {
+  const { values } = parseArgs({ options: { hosts: { type: 'string' } } });
+  const hosts = values.hosts ?? process.env[hostsVariable];
+  for (const step of steps(hosts)) {
+    try {
+      console.log(`android:check ${step.name}: ${step.run()}`);
+    } catch (error) {
+      if (error instanceof StepFailure && error.output !== '') process.stderr.write(error.output.endsWith('\n') ? error.output : `${error.output}\n`);
+      console.error(`android:check ${step.name} failed: ${(error as Error).message}`);
+      process.exit(1);
+    }
+  }
+}
+
+main();

@@ -1,0 +1,12 @@
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The folders the Android scripts work in. */
+export const repositoryRoot = fileURLToPath(new URL('../..', import.meta.url));
+export const hostRoot = join(repositoryRoot, 'src/hosts/android');
+export const hostSources = join(hostRoot, 'app');
+export const outputRoot = join(repositoryRoot, 'artifacts/android');
+export const bundleFolder = join(outputRoot, 'bundle');
+export const bundleSizeFile = join(outputRoot, 'bundle_size.txt');
+/** The resources check, run as one step of `android:check`. */
+export const resourcesCheck = join(repositoryRoot, 'scripts/android/resources.ts');
