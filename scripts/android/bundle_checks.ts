@@ -18,14 +18,17 @@ function anyFile(files: readonly BundleFile[], pattern: RegExp): boolean {
 /**
  * The class transform's output for each class: `function (_super) { __extends(Name, _super); …
  * return Name; }(java.Class)`, the form the runtime and Android's binding generator turn into a Java
- * subclass. A decorator left anywhere means a class was not transformed.
+ * subclass (other decorators make it `return Name = __decorate([…], Name)`). A decorator left
+ * anywhere means a class was not transformed.
  */
 export function nativeClassProblems(files: readonly BundleFile[], classes: readonly NativeClassDeclaration[]): string[] {
   const problems: string[] = [];
   for (const declared of classes) {
     const name = escape(declared.name);
+    // From the class's __extends to the end of its own function, with no other class's __extends between.
     const extended = new RegExp(
-      `__extends\\(\\s*${name}\\s*,\\s*([\\w$]+)\\s*\\)[\\s\\S]*?return\\s+${name}\\s*;?\\s*\\}\\s*\\(\\s*${escape(declared.extends)}\\s*\\)`,
+      `__extends\\(\\s*${name}\\s*,\\s*[\\w$]+\\s*\\)(?:(?!__extends\\()[\\s\\S])*?` +
+        `\\breturn\\s+${name}\\b(?:(?!__extends\\()[^}])*\\}\\s*\\(\\s*${escape(declared.extends)}\\s*\\)`,
     );
     if (!anyFile(files, extended)) {
       problems.push(`${declared.name} (${declared.file}) does not extend ${declared.extends} in the bundle`);
@@ -52,7 +55,9 @@ export function nodeBuiltinProblems(files: readonly BundleFile[]): string[] {
     }
     for (const name of seen) problems.push(`${file.name} loads Node's module "${name}"`);
     // NativeScript's define turns `process` into `global.process`, which its runtime does not have.
-    if (/\bprocess\s*\.\s*[\w$]/.test(file.text)) problems.push(`${file.name} reads Node's process object`);
+    if (/(?:(?<![\w$.])|\bglobal(?:This)?\s*\.\s*)process\s*\.\s*[\w$]/.test(file.text)) {
+      problems.push(`${file.name} reads Node's process object`);
+    }
   }
   return problems;
 }
