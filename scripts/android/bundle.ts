@@ -5,7 +5,8 @@ import { allHosts } from '../../src/hosts/build/hosts_file.js';
 import { appEntryProblems, hostSettingsProblems, nativeClassProblems, nodeBuiltinProblems, type BundleFile } from './bundle_checks.js';
 import { runCommand, StepFailure } from './commands.js';
 import { findNativeClasses, type NativeClassDeclaration } from './native_classes.js';
-import { bundleFolder, bundleSizeFile, hostRoot, hostSources, repositoryRoot } from './paths.js';
+import { reachableSources } from './entry_graph.js';
+import { appEntry, bundleFolder, bundleSizeFile, hostBuildSettings, hostEntry, hostRoot, hostSources, repositoryRoot } from './paths.js';
 
 function filesUnder(folder: string): string[] {
   return readdirSync(folder, { recursive: true, encoding: 'utf8' })
@@ -13,10 +14,10 @@ function filesUnder(folder: string): string[] {
     .filter((path) => statSync(path).isFile());
 }
 
-/** The `@NativeClass` classes of the host's sources. */
-export function hostNativeClasses(): NativeClassDeclaration[] {
-  return filesUnder(hostSources)
-    .filter((path) => path.endsWith('.ts') && !path.endsWith('.d.ts'))
+/** The `@NativeClass` classes of the given host sources. */
+export function nativeClassesOf(files: Iterable<string>): NativeClassDeclaration[] {
+  return [...files]
+    .filter((path) => path.startsWith(hostSources) && path.endsWith('.ts') && !path.endsWith('.d.ts'))
     .flatMap((path) => findNativeClasses(relative(repositoryRoot, path), readFileSync(path, 'utf8')));
 }
 
@@ -43,12 +44,29 @@ export function writeBundleSize(files: readonly BundleFile[]): number {
   return total;
 }
 
+/** What the bundle must hold, from the sources its entry takes in. */
+export interface BundleExpectations {
+  readonly nativeClasses: readonly NativeClassDeclaration[];
+  readonly app: boolean;
+  /** The host settings' hosts, when the host takes its settings in. */
+  readonly hosts: readonly string[] | undefined;
+}
+
+export function bundleExpectations(settings: HostSettings): BundleExpectations {
+  const sources = reachableSources(hostEntry);
+  return {
+    nativeClasses: nativeClassesOf(sources),
+    app: sources.has(appEntry),
+    hosts: sources.has(hostBuildSettings) ? allHosts(settings) : undefined,
+  };
+}
+
 /** Everything wrong with a built bundle; empty when it holds what the host needs and nothing it cannot run. */
-export function bundleProblems(files: readonly BundleFile[], settings: HostSettings): string[] {
+export function bundleProblems(files: readonly BundleFile[], expected: BundleExpectations): string[] {
   return [
-    ...appEntryProblems(files, '../../app/index.ts'),
-    ...nativeClassProblems(files, hostNativeClasses()),
-    ...hostSettingsProblems(files, allHosts(settings)),
+    ...(expected.app ? appEntryProblems(files, relative(hostRoot, appEntry)) : []),
+    ...nativeClassProblems(files, expected.nativeClasses),
+    ...(expected.hosts === undefined ? [] : hostSettingsProblems(files, expected.hosts)),
     ...nodeBuiltinProblems(files),
   ];
 }

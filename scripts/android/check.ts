@@ -3,7 +3,7 @@
 import { existsSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { parseArgs } from 'node:util';
-import { buildBundle, bundleProblems, writeBundleSize } from './bundle.js';
+import { buildBundle, bundleExpectations, bundleProblems, writeBundleSize, type BundleExpectations } from './bundle.js';
 import { hostsVariable, readBuildHosts } from '../../src/hosts/build/build_hosts.js';
 import { runCommand, StepFailure } from './commands.js';
 import { ensureDebianTools, ensureHostPackages } from './ensure_tools.js';
@@ -16,6 +16,16 @@ interface Step {
 
 function tool(name: string): string {
   return join(hostRoot, 'node_modules/.bin', name);
+}
+
+function describeBundle(expected: BundleExpectations): string {
+  const classes = expected.nativeClasses.map((declared) => `${declared.name} extends ${declared.extends}`);
+  return [
+    expected.app ? 'the app is in' : 'the entry does not take in the app yet',
+    classes.length > 0 ? `native classes compiled (${classes.join(', ')}), no decorator left` : 'no @NativeClass class in the entry\'s sources, no decorator left',
+    expected.hosts === undefined ? 'the entry does not take in the host settings yet' : `the ${expected.hosts.length} hosts inlined, no hosts file read`,
+    'no Node module or process',
+  ].join('; ');
 }
 
 function steps(hosts: string | undefined): Step[] {
@@ -45,12 +55,10 @@ function steps(hosts: string | undefined): Step[] {
         const { settings } = readBuildHosts(hosts);
         const files = buildBundle(hosts);
         const total = writeBundleSize(files);
-        const problems = bundleProblems(files, settings);
+        const expected = bundleExpectations(settings);
+        const problems = bundleProblems(files, expected);
         if (problems.length > 0) throw new StepFailure(`the bundle in ${relative(repositoryRoot, bundleFolder)}: ${problems.join('; ')}`);
-        return (
-          `production bundle of ${total} bytes in ${relative(repositoryRoot, bundleFolder)}: the app is in, every @NativeClass ` +
-          'class extends its Java class, the host settings are inlined, no Node module or process'
-        );
+        return `production bundle of ${total} bytes in ${relative(repositoryRoot, bundleFolder)}: ${describeBundle(expected)}`;
       },
     },
     {
