@@ -2,9 +2,8 @@
 // Without one it stops at once, naming what is missing.
 import { mkdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { parseArgs } from 'node:util';
 import { hostsVariable, readBuildHosts } from '../../src/hosts/build/build_hosts.js';
-import { runCommand } from './commands.js';
+import { hostsArgument, runCommand } from './commands.js';
 import { ensureHostPackages } from './ensure_tools.js';
 import { hostRoot, outputRoot, repositoryRoot } from './paths.js';
 import { findAndroidSdk, findJava } from './sdk.js';
@@ -35,8 +34,7 @@ async function missing(): Promise<string | undefined> {
 }
 
 async function main(): Promise<void> {
-  const { values } = parseArgs({ options: { hosts: { type: 'string' } } });
-  const hosts = values.hosts ?? process.env[hostsVariable];
+  const hosts = hostsArgument('android:build') ?? process.env[hostsVariable];
   const lacking = await missing();
   if (lacking !== undefined) {
     console.error(`android:build cannot run: ${lacking}`);
@@ -47,7 +45,7 @@ async function main(): Promise<void> {
     ensureHostPackages();
     mkdirSync(outputRoot, { recursive: true });
     const apk = join(outputRoot, 'tidegrove-debug.apk');
-    const args = ['--yes', nativescriptCli, 'build', 'android', `--env.hosts=${file}`, '--copy-to', apk];
+    const args = ['--yes', nativescriptCli, 'build', 'android', '--env.production', `--env.hosts=${file}`, '--copy-to', apk];
     runCommand('building the APK', 'npx', args, { cwd: hostRoot, inherit: true });
     console.log(`android:build: ${relative(repositoryRoot, apk)} (hosts from ${relative(repositoryRoot, file)}); install it with adb install -r ${relative(repositoryRoot, apk)}`);
   } catch (error) {

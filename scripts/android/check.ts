@@ -2,10 +2,10 @@
 // an Android SDK. Each step prints one line; the first failure stops the run and is named.
 import { existsSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { parseArgs } from 'node:util';
 import { buildBundle, bundleExpectations, bundleProblems, writeBundleSize, type BundleExpectations } from './bundle.js';
 import { hostsVariable, readBuildHosts } from '../../src/hosts/build/build_hosts.js';
-import { runCommand, StepFailure } from './commands.js';
+import { allHosts } from '../../src/hosts/build/hosts_file.js';
+import { hostsArgument, runCommand, StepFailure } from './commands.js';
 import { ensureDebianTools, ensureHostPackages } from './ensure_tools.js';
 import { bundleFolder, hostRoot, repositoryRoot, resourcesCheck } from './paths.js';
 
@@ -31,6 +31,13 @@ function describeBundle(expected: BundleExpectations): string {
 function steps(hosts: string | undefined): Step[] {
   const rootBin = (name: string) => join(repositoryRoot, 'node_modules/.bin', name);
   return [
+    {
+      name: 'hosts',
+      run: () => {
+        const { file, settings } = readBuildHosts(hosts);
+        return `${relative(repositoryRoot, file)} holds ${allHosts(settings).length} hosts, checked as the preview checks them`;
+      },
+    },
     { name: 'packages', run: ensureHostPackages },
     { name: 'tools', run: ensureDebianTools },
     {
@@ -51,7 +58,6 @@ function steps(hosts: string | undefined): Step[] {
     {
       name: 'bundle',
       run: () => {
-        // A bad hosts file is named before anything is compiled.
         const { settings } = readBuildHosts(hosts);
         const files = buildBundle(hosts);
         const total = writeBundleSize(files);
@@ -82,8 +88,7 @@ function steps(hosts: string | undefined): Step[] {
 }
 
 function main(): void {
-  const { values } = parseArgs({ options: { hosts: { type: 'string' } } });
-  const hosts = values.hosts ?? process.env[hostsVariable];
+  const hosts = hostsArgument('android:check') ?? process.env[hostsVariable];
   for (const step of steps(hosts)) {
     try {
       console.log(`android:check ${step.name}: ${step.run()}`);

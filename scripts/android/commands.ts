@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { parseArgs } from 'node:util';
 
 /** A step of a script that failed: what failed, and what the tool said. */
 export class StepFailure extends Error {
@@ -47,4 +48,14 @@ export function findOnPath(names: readonly string[], path = process.env.PATH ?? 
     }
   }
   return undefined;
+}
+
+/** The script's `--hosts FILE`; any other argument stops it with a line saying so. */
+export function hostsArgument(script: string): string | undefined {
+  try {
+    return parseArgs({ options: { hosts: { type: 'string' } } }).values.hosts;
+  } catch (error) {
+    console.error(`${script}: ${(error as Error).message} (the one option is --hosts FILE)`);
+    process.exit(1);
+  }
 }
