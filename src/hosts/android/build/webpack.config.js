@@ -1,8 +1,6 @@
 // The Android host's bundle: NativeScript's TypeScript flavour, taking in the app, the platform layer
 // and the host core from src/ through the repository's `./x.js` import specifiers.
 const path = require('node:path');
-const webpack = require('@nativescript/webpack');
-const { DefinePlugin } = require('webpack');
 const tsx = require('tsx/cjs/api');
 
 /** The hosts file's settings, read and checked by the code the preview reads them with. */
@@ -18,9 +16,12 @@ function readHostSettings(env) {
 }
 
 module.exports = (env) => {
+  // The hosts file first: a bad one stops the build before the bundler has even loaded.
+  const hostSettings = readHostSettings(env);
+  const webpack = require('@nativescript/webpack');
+  const { DefinePlugin } = require('webpack');
   webpack.init(env);
   webpack.useConfig('typescript');
-  const hostSettings = readHostSettings(env);
 
   webpack.chainWebpack((config) => {
     // `import './x.js'` names the TypeScript source `./x.ts`, as everywhere in the repository.
