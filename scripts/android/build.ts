@@ -5,7 +5,7 @@ import { join, relative } from 'node:path';
 import { hostsVariable, readBuildHosts } from '../../src/hosts/build/build_hosts.js';
 import { hostsArgument, runCommand } from './commands.js';
 import { ensureHostPackages } from './ensure_tools.js';
-import { hostRoot, outputRoot, repositoryRoot } from './paths.js';
+import { hostRoot, outputRoot, repositoryRoot, resourcesCheck } from './paths.js';
 import { findAndroidSdk, findJava } from './sdk.js';
 
 /** NativeScript's CLI, fetched by npx when a build can run, so that the host's lock file does not carry it. */
@@ -43,6 +43,8 @@ async function main(): Promise<void> {
   try {
     const { file } = readBuildHosts(hosts);
     ensureHostPackages();
+    // The generated resources (colour scheme, theme, fonts, loading image) go into the host's res folder for Gradle.
+    runCommand('generating the resources', process.execPath, ['--import', 'tsx', resourcesCheck, 'generate'], { cwd: repositoryRoot });
     mkdirSync(outputRoot, { recursive: true });
     const apk = join(outputRoot, 'tidegrove-debug.apk');
     const args = ['--yes', nativescriptCli, 'build', 'android', '--env.production', `--env.hosts=${file}`, '--copy-to', apk];

@@ -1,6 +1,5 @@
 // `npm run android:check`: everything about the Android host that this machine can check without
 // an Android SDK. Each step prints one line; the first failure stops the run and is named.
-import { existsSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { buildBundle, bundleExpectations, bundleProblems, writeBundleSize, type BundleExpectations } from './bundle.js';
 import { hostsVariable, readBuildHosts } from '../../src/hosts/build/build_hosts.js';
@@ -70,9 +69,8 @@ function steps(hosts: string | undefined): Step[] {
     {
       name: 'resources',
       run: () => {
-        if (!existsSync(resourcesCheck)) return `no resources check yet (${relative(repositoryRoot, resourcesCheck)} is not there)`;
         runCommand('checking the resources', process.execPath, ['--import', 'tsx', resourcesCheck], { cwd: repositoryRoot });
-        return `the resources check passes (${relative(repositoryRoot, resourcesCheck)})`;
+        return `generated, compiled with aapt2, linked against Android's framework resources and read back (${relative(repositoryRoot, resourcesCheck)})`;
       },
     },
     {

@@ -1,10 +1,10 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { findOnPath, runCommand, StepFailure } from './commands.js';
 import { hostRoot } from './paths.js';
+import { findAapt2Tools, installHint, ResourceToolsMissing } from './resources_aapt2.js';
 
-/** Debian's Android resource tools: aapt2 comes in the package `aapt`. */
-export const frameworkResources = '/usr/share/android-framework-res/framework-res.apk';
+/** Debian's packages of the tools the resources check runs: aapt2 comes in `aapt`. */
 const debianPackages = ['aapt', 'android-framework-res'];
 
 interface LockEntry {
@@ -50,7 +50,13 @@ export function ensureHostPackages(): string {
 }
 
 function debianToolsPresent(): boolean {
-  return findOnPath(['aapt2']) !== undefined && existsSync(frameworkResources);
+  try {
+    findAapt2Tools();
+    return true;
+  } catch (error) {
+    if (error instanceof ResourceToolsMissing) return false;
+    throw error;
+  }
 }
 
 /** aapt2 and Android's framework resources, from Debian when run as root; otherwise says what to install. */
@@ -61,7 +67,5 @@ export function ensureDebianTools(): string {
     runCommand(`installing ${debianPackages.join(', ')}`, 'apt-get', ['install', '-y', '-qq', ...debianPackages], { cwd: hostRoot });
     if (debianToolsPresent()) return `installed Debian's ${debianPackages.join(' and ')}`;
   }
-  throw new StepFailure(
-    `aapt2 or ${frameworkResources} is missing; install them (Debian/Ubuntu: sudo apt-get install ${debianPackages.join(' ')})`,
-  );
+  throw new StepFailure(installHint);
 }
