@@ -15,16 +15,34 @@ function sdkRootFromSdkManager(sdkmanager: string): string | undefined {
   return existsSync(join(root, 'platforms')) || existsSync(join(root, 'build-tools')) ? root : undefined;
 }
 
+/** Where Android Studio (under the home folder) and Debian's packages put an SDK. */
+export function usualSdkFolders(variables: NodeJS.ProcessEnv = process.env): string[] {
+  return [...(variables.HOME ? [join(variables.HOME, 'Android/Sdk')] : []), '/usr/lib/android-sdk'];
+}
+
+function locateSdk(variables: NodeJS.ProcessEnv, usualFolders: readonly string[]): { root: string; which: string } | undefined {
+  for (const name of ['ANDROID_HOME', 'ANDROID_SDK_ROOT'] as const) {
+    const root = variables[name];
+    if (root) return { root, which: `${name} (${root})` };
+  }
+  const sdkmanager = findOnPath(['sdkmanager'], variables.PATH ?? '');
+  const managed = sdkmanager === undefined ? undefined : sdkRootFromSdkManager(sdkmanager);
+  if (managed !== undefined) return { root: managed, which: `the SDK of ${sdkmanager} (${managed})` };
+  const usual = usualFolders.find((folder) => existsSync(join(folder, 'platforms')));
+  return usual === undefined ? undefined : { root: usual, which: `the SDK in ${usual}` };
+}
+
 /**
  * The Android SDK to build with: `ANDROID_HOME`, else `ANDROID_SDK_ROOT`, else the one `sdkmanager`
- * on the PATH belongs to; with platform 35 and build tools 35 in it. Otherwise what is missing.
+ * on the PATH belongs to, else one where Android Studio or Debian puts it; with platform 35 and
+ * build tools 35 in it. Otherwise what is missing.
  */
-export function findAndroidSdk(variables: NodeJS.ProcessEnv = process.env): SdkSearch {
-  const named = variables.ANDROID_HOME || variables.ANDROID_SDK_ROOT;
-  const sdkmanager = findOnPath(['sdkmanager'], variables.PATH ?? '');
-  const root = named || (sdkmanager === undefined ? undefined : sdkRootFromSdkManager(sdkmanager));
-  if (root === undefined) return { missing: 'no Android SDK: set ANDROID_HOME to one, or put its sdkmanager on the PATH' };
-  const which = named ? `${variables.ANDROID_HOME ? 'ANDROID_HOME' : 'ANDROID_SDK_ROOT'} (${root})` : `the SDK of ${sdkmanager} (${root})`;
+export function findAndroidSdk(variables: NodeJS.ProcessEnv = process.env, usualFolders = usualSdkFolders(variables)): SdkSearch {
+  const located = locateSdk(variables, usualFolders);
+  if (located === undefined) {
+    return { missing: 'no Android SDK: set ANDROID_HOME to one, or put its sdkmanager on the PATH' };
+  }
+  const { root, which } = located;
   if (!existsSync(root)) return { missing: `${which} does not exist` };
   if (!existsSync(join(root, `platforms/android-${platformLevel}/android.jar`))) {
     return { missing: `${which} has no platform ${platformLevel}: sdkmanager "platforms;android-${platformLevel}"` };

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { findAndroidSdk } from '../../../scripts/android/sdk.js';
+import { findAndroidSdk, usualSdkFolders } from '../../../scripts/android/sdk.js';
 
 const scratch = mkdtempSync(join(tmpdir(), 'tidegrove-sdk-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
@@ -28,13 +28,21 @@ describe('the Android SDK an APK is built with', () => {
     expect(findAndroidSdk({ PATH: join(root, 'cmdline-tools/latest/bin') })).toEqual({ root });
   });
 
+  it("is found where Android Studio puts it when nothing names one", () => {
+    const home = join(scratch, 'home');
+    const root = sdk('home/Android/Sdk', complete);
+    expect(findAndroidSdk({ HOME: home, PATH: '' })).toEqual({ root });
+    expect(usualSdkFolders({ HOME: home })).toContain(root);
+  });
+
   it.each([
     ['no SDK at all', () => ({ PATH: '' }), /^no Android SDK: set ANDROID_HOME/],
     ['a named SDK that is not there', () => ({ ANDROID_HOME: join(scratch, 'gone') }), /^ANDROID_HOME \(.*gone\) does not exist$/],
     ['an older platform only', () => ({ ANDROID_HOME: sdk('old', ['platforms/android-34/android.jar', 'build-tools/35.0.0/aapt2']) }), /has no platform 35/],
     ['build tools of another level', () => ({ ANDROID_SDK_ROOT: sdk('tools34', ['platforms/android-35/android.jar', 'build-tools/34.0.0/aapt2']) }), /^ANDROID_SDK_ROOT .* has no build tools 35/],
   ])('names what is missing: %s', (_case, variables, message) => {
-    const found = findAndroidSdk(variables());
+    // This machine's own SDK folders, if it has any, are left out.
+    const found = findAndroidSdk(variables(), []);
     expect('missing' in found && found.missing).toMatch(message);
   });
 });
