@@ -44,29 +44,39 @@ export function writeBundleSize(files: readonly BundleFile[]): number {
   return total;
 }
 
-/** What the bundle must hold, from the sources its entry takes in. */
+/** What the bundle must hold: the native classes of every host source in it, and the hosts. */
 export interface BundleExpectations {
   readonly nativeClasses: readonly NativeClassDeclaration[];
-  readonly app: boolean;
-  /** The host settings' hosts, when the host takes its settings in. */
-  readonly hosts: readonly string[] | undefined;
+  readonly hosts: readonly string[];
+  /** What the entry fails to take in that every build of the host needs. */
+  readonly missingSources: readonly string[];
+}
+
+/**
+ * The host's sources NativeScript's entry registers with the runtime whether anything imports them
+ * or not (its `require.context` of the app folder, less names that start with `_`).
+ */
+function registeredSources(): string[] {
+  return filesUnder(hostSources).filter((path) => /\.ts$/.test(path) && !path.endsWith('.d.ts') && !/\b_[^/]+\.[^/]*$/.test(path));
 }
 
 export function bundleExpectations(settings: HostSettings): BundleExpectations {
   const sources = reachableSources(hostEntry);
+  const needed = [appEntry, hostBuildSettings].filter((source) => !sources.has(source));
   return {
-    nativeClasses: nativeClassesOf(sources),
-    app: sources.has(appEntry),
-    hosts: sources.has(hostBuildSettings) ? allHosts(settings) : undefined,
+    nativeClasses: nativeClassesOf(new Set([...registeredSources(), ...sources])),
+    hosts: allHosts(settings),
+    missingSources: needed.map((source) => `the host's entry does not take in ${relative(repositoryRoot, source)}`),
   };
 }
 
 /** Everything wrong with a built bundle; empty when it holds what the host needs and nothing it cannot run. */
 export function bundleProblems(files: readonly BundleFile[], expected: BundleExpectations): string[] {
   return [
-    ...(expected.app ? appEntryProblems(files, relative(hostRoot, appEntry)) : []),
+    ...expected.missingSources,
+    ...appEntryProblems(files, relative(hostRoot, appEntry)),
     ...nativeClassProblems(files, expected.nativeClasses),
-    ...(expected.hosts === undefined ? [] : hostSettingsProblems(files, expected.hosts)),
+    ...hostSettingsProblems(files, expected.hosts),
     ...nodeBuiltinProblems(files),
   ];
 }

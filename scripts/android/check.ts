@@ -20,9 +20,9 @@ function tool(name: string): string {
 function describeBundle(expected: BundleExpectations): string {
   const classes = expected.nativeClasses.map((declared) => `${declared.name} extends ${declared.extends}`);
   return [
-    expected.app ? 'the app is in' : 'the entry does not take in the app yet',
-    classes.length > 0 ? `native classes compiled (${classes.join(', ')}), no decorator left` : 'no @NativeClass class in the entry\'s sources, no decorator left',
-    expected.hosts === undefined ? 'the entry does not take in the host settings yet' : `the ${expected.hosts.length} hosts inlined, no hosts file read`,
+    'the app is in',
+    classes.length > 0 ? `native classes compiled (${classes.join(', ')}), no decorator left` : "no @NativeClass class in the host",
+    `the ${expected.hosts.length} hosts inlined, no hosts file read`,
     'no Node module or process',
   ].join('; ');
 }
