@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { toDisposable, type Disposable } from '../../../src/platform/disposable.js';
 import type { ActivityEvents, ActivityResult, PermissionsResult } from '../../../src/hosts/android/app/native/activity_events.js';
 import { customTabsClient, FakeTabBrowser, installBrowser } from './browser.js';
+import { FakeActivity as FakeToolkitActivity } from './activity.js';
 import { FakeActivityNotFoundException, FakeClipData, FakeContentResolver, FakeFile, FakeIntent, installContent } from './content.js';
 import type { FakeUri } from './net.js';
 import { FakePermissions } from './permissions.js';
@@ -67,13 +68,14 @@ export class FakeDocumentsUi {
   }
 }
 
-/** The app's single-task activity. */
-export class FakeActivity {
+/** The app's single-task activity: the toolkit's (its views' context, back dispatcher and windows) and the services'. */
+export class FakeActivity extends FakeToolkitActivity {
   intent: FakeIntent | null = new FakeIntent(FakeIntent.ACTION_MAIN);
-  finished = false;
   readonly contentResolver = new FakeContentResolver();
 
-  constructor(private readonly device: FakeDevice) {}
+  constructor(private readonly device: FakeDevice) {
+    super();
+  }
 
   getIntent(): FakeIntent | null {
     return this.intent;
@@ -96,10 +98,6 @@ export class FakeActivity {
   requestPermissions(permissions: readonly string[], requestCode: number): void {
     this.device.permissions.request(permissions, requestCode);
   }
-  finish(): void {
-    this.finished = true;
-  }
-
   private start(intent: FakeIntent, requestCode: number | undefined): void {
     const taken = this.device.browser?.take(intent) || this.device.documentsUi.take(intent, requestCode);
     if (!taken) throw new FakeActivityNotFoundException(`No Activity found to handle Intent { act=${intent.getAction()} }`);

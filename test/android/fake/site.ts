@@ -1,6 +1,9 @@
+import { buildEndpoints, twitchStartPath, twitchTicketKey } from '../../../src/app/index.js';
+import { readHostsFile } from '../../../src/hosts/build/hosts_file.js';
+
 /**
- * The simulated site behind the fake WebView: pages under two origins, a refused address, and a
- * switch that holds the responses of `/held`.
+ * The simulated site behind the fake WebView: pages under two origins, the demo hosts' pages the
+ * app's flows go through, a refused address, and a switch that holds the responses of `/held`.
  */
 export const ownOrigin = 'https://own.site.test';
 export const otherOrigin = 'https://other.site.test';
@@ -33,6 +36,29 @@ const pages: Readonly<Record<string, PageSpec>> = {
   '/moved': { redirect: '/next' },
 };
 
+/** The demo hosts the app is built with, as the demo sites serve them. */
+export const demoEndpoints = buildEndpoints(readHostsFile().settings);
+/** The sign-in ticket the simulated live page hands out. */
+export const liveTicket = 'c0ffee'.repeat(10).concat('beef');
+
+/** Small stand-ins of the demo pages, by address without the query: the links each flow needs. Any other address is an empty page. */
+const demoPages: Readonly<Record<string, PageSpec>> = {
+  [demoEndpoints.startUrl]: {
+    links: {
+      'section-live': demoEndpoints.liveUrl,
+      'section-chess': demoEndpoints.chessUrl,
+      'demo-upload': `https://${demoEndpoints.chessHosts[0]}/upload`,
+    },
+  },
+  [demoEndpoints.liveUrl]: {
+    links: {
+      'twitch-signin': `https://${demoEndpoints.liveHost}${twitchStartPath}?${twitchTicketKey}=${liveTicket}`,
+      'player-link': `https://${demoEndpoints.twitchPlayerHost}/?channel=quetzo`,
+    },
+  },
+  [demoEndpoints.coinWalletUrl]: { links: { 'other-host-link': demoEndpoints.startUrl } },
+};
+
 export type Fetched = { readonly kind: 'refused' } | { readonly kind: 'page'; readonly spec: PageSpec };
 
 export class SimulatedSite {
@@ -42,7 +68,7 @@ export class SimulatedSite {
   fetch(url: string): Fetched {
     if (url.startsWith(refusedUrl)) return { kind: 'refused' };
     const parsed = new URL(url);
-    const spec = parsed.origin === ownOrigin || parsed.origin === otherOrigin ? pages[parsed.pathname] : undefined;
+    const spec = parsed.origin === ownOrigin || parsed.origin === otherOrigin ? pages[parsed.pathname] : demoPages[parsed.origin + parsed.pathname];
     return { kind: 'page', spec: { ...(spec ?? {}), held: parsed.pathname === '/held' } };
   }
 
