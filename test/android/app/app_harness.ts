@@ -27,6 +27,7 @@ const started: { app: App; services: NativeServices }[] = [];
 // A failure the host reported where no caller heard it fails the flow it happened in, unless the flow took it.
 afterEach(async () => {
   const unheard: string[] = [];
+  simulatedSite.releaseHeld();
   for (const { app, services } of started.splice(0)) {
     app.running.close();
     await settle();
@@ -49,10 +50,11 @@ function packageAssets(device: FakeDevice): void {
 
 /**
  * Starts the app on the composed Android platform, as the entry does for an activity launched with
- * `link`; with `settled` false it gives the app as drawn before any page came.
+ * `link`, on a device whose Custom Tabs browser is `browser` (none for null); with `settled` false
+ * it gives the app as drawn before any page came.
  */
-export async function startApp(options: { link?: string; settled?: boolean } = {}): Promise<App> {
-  const device = new FakeDevice();
+export async function startApp(options: { link?: string; settled?: boolean; browser?: string | null } = {}): Promise<App> {
+  const device = new FakeDevice({ browser: options.browser });
   packageAssets(device);
   if (options.link !== undefined) device.activity.intent = FakeIntent.view(options.link);
   const services = createNativeServices(device.events);
@@ -115,12 +117,12 @@ export function screenOf(app: App) {
   };
 }
 
-/** The user taps destination `index` of the bottom bar. */
-export async function tapDestination(app: App, index: number): Promise<void> {
+/** The user taps destination `index` of the bottom bar; with `settled` false, the tap's work is left under way. */
+export async function tapDestination(app: App, index: number, options: { settled?: boolean } = {}): Promise<void> {
   const [bar] = viewsIn(app.root, FakeBottomNavigationView);
   if (bar === undefined) throw new Error('no bottom bar on show');
   bar.tap(index);
-  await settle();
+  if (options.settled !== false) await settle();
 }
 
 /** The user taps a link of the page the web view shows. */

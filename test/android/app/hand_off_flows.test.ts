@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { communitySignInMessage } from '../../../src/app/web/community_handoff.js';
+import { twitchLoginFailedMessage } from '../../../src/app/web/navigation_policy.js';
 import { mediaPromptText, mediaPromptTitle } from '../../../src/app/native/media_gate.js';
 import { tooManyPhotosNotice } from '../../../src/app/native/photo_chooser.js';
 import { shownSnackbars } from '../fake/material.js';
@@ -72,6 +73,25 @@ describe('the live sign-in on the Android host', () => {
     await settle();
     expect(textsOf(again)).not.toContain('Unable to connect Twitch. Please retry.');
     expect(screenOf(again)).toMatchObject({ selected: 4, address: demoEndpoints.liveUrl });
+  });
+});
+
+describe("the streaming service's sign-in pages on the Android host", () => {
+  it('open in a Custom Tab over the app, the live page staying in the web view', async () => {
+    const app = await startApp();
+    await tapDestination(app, 4);
+    await tapLink(app.main, 'twitch-login-link');
+    expect(app.device.browser!.tabs.map((tab) => [tab.url, tab.showTitle])).toEqual([[`https://${[...demoEndpoints.twitchLoginHosts][3]}/login`, false]]);
+    expect(screenOf(app)).toMatchObject({ selected: 4, address: demoEndpoints.liveUrl });
+    expect(textsOf(app)).toEqual([]);
+  });
+
+  it('say they cannot open on a device with no browser to show them', async () => {
+    const app = await startApp({ browser: null });
+    await tapDestination(app, 4);
+    await tapLink(app.main, 'twitch-login-link');
+    expect(screenOf(app)).toMatchObject({ selected: 4, address: demoEndpoints.liveUrl });
+    expect(textsOf(app)).toEqual([twitchLoginFailedMessage, 'Retry']);
   });
 });
 

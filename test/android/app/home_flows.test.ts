@@ -1,12 +1,28 @@
 import { describe, expect, it } from 'vitest';
 import { appTitle } from '../../../src/app/app_settings.js';
 import { exitPromptTitle } from '../../../src/app/home/back_handling.js';
+import { loadWatchdogMs, pageLoadFailedMessage, slowConnectionMessage } from '../../../src/app/home/home_state.js';
 import { walletCloseTooltip } from '../../../src/app/wallet/wallet_dialog.js';
+import { FakeLooper } from '../fake/content.js';
 import { FakePermissionRequest } from '../fake/webkit_parts.js';
-import { demoEndpoints } from '../fake/site.js';
+import { demoEndpoints, simulatedSite } from '../fake/site.js';
 import { FakeWebView } from '../fake/webkit.js';
 import { FakeImageButton } from '../fake/widgets.js';
-import { pressBack, pressDialogButton, screenOf, settle, shownWebView, startApp, tapDestination, tapLink, topDialog, viewsIn } from './app_harness.js';
+import {
+  pressBack,
+  pressButton,
+  pressDialogButton,
+  screenOf,
+  settle,
+  shownWebView,
+  startApp,
+  tapDestination,
+  tapLink,
+  textsOf,
+  topDialog,
+  viewsIn,
+  type App,
+} from './app_harness.js';
 
 describe('the home screen on the Android host', () => {
   it('starts with the app bar, the five destinations and the cover over the main web view, which goes once the start page has finished', async () => {
@@ -71,6 +87,21 @@ describe('the home screen on the Android host', () => {
     expect(app.device.activity.dialogs).toEqual([]);
   });
 
+  it.each([
+    ['the wallet', (app: App) => tapDestination(app, 3)],
+    ['the exit prompt', (app: App) => pressBack(app)],
+  ])('closes %s on the back key, and nothing more; the next press asks to close again', async (_dialog, open) => {
+    const app = await startApp();
+    await open(app);
+    expect(app.device.activity.dialogs).toHaveLength(1);
+    await pressBack(app);
+    expect(app.device.activity.dialogs).toEqual([]);
+    expect(app.device.activity.finished).toBe(false);
+    expect(screenOf(app)).toMatchObject({ selected: 0, address: demoEndpoints.startUrl });
+    await pressBack(app);
+    expect(topDialog(app).title).toBe(exitPromptTitle);
+  });
+
   it('steps the main web view back on the back key when it has a page to go back to, with no prompt', async () => {
     const app = await startApp();
     await tapLink(app.main, 'section-chess');
@@ -78,5 +109,31 @@ describe('the home screen on the Android host', () => {
     await pressBack(app);
     expect(app.device.activity.dialogs).toEqual([]);
     expect(screenOf(app)).toMatchObject({ address: demoEndpoints.startUrl, covered: false });
+  });
+});
+
+describe('loading on the Android host', () => {
+  it("shows the error panel when the section's page cannot be reached, and Retry loads it once it can", async () => {
+    const app = await startApp();
+    simulatedSite.treat(demoEndpoints.profileUrl, 'refused');
+    await tapDestination(app, 1);
+    expect(screenOf(app)).toMatchObject({ selected: 1, covered: false });
+    expect(textsOf(app)).toEqual([pageLoadFailedMessage, 'Retry']);
+
+    simulatedSite.treat(demoEndpoints.profileUrl, undefined);
+    await pressButton(app, 'Retry');
+    expect(screenOf(app)).toMatchObject({ selected: 1, covered: false, address: demoEndpoints.profileUrl });
+    expect(textsOf(app)).toEqual([]);
+  });
+
+  it('ends a load that has not finished after 35 seconds on the main looper with its own message', async () => {
+    const app = await startApp();
+    simulatedSite.treat(demoEndpoints.profileUrl, 'held');
+    await tapDestination(app, 1, { settled: false });
+    FakeLooper.main.elapse(loadWatchdogMs - 1);
+    expect(screenOf(app).covered).toBe(true);
+    FakeLooper.main.elapse(1);
+    expect(screenOf(app)).toMatchObject({ selected: 1, covered: false });
+    expect(textsOf(app)).toEqual([slowConnectionMessage, 'Retry']);
   });
 });

@@ -54,6 +54,7 @@ const demoPages: Readonly<Record<string, PageSpec>> = {
     links: {
       'twitch-signin': `https://${demoEndpoints.liveHost}${twitchStartPath}?${twitchTicketKey}=${liveTicket}`,
       'player-link': `https://${demoEndpoints.twitchPlayerHost}/?channel=quetzo`,
+      'twitch-login-link': `https://${[...demoEndpoints.twitchLoginHosts][3]}/login`,
     },
   },
   [demoEndpoints.coinWalletUrl]: { links: { 'other-host-link': demoEndpoints.startUrl } },
@@ -63,13 +64,24 @@ export type Fetched = { readonly kind: 'refused' } | { readonly kind: 'page'; re
 
 export class SimulatedSite {
   #released = false;
+  readonly #heldAddresses = new Set<string>();
+  readonly #refusedAddresses = new Set<string>();
   readonly #waiting: (() => void)[] = [];
 
   fetch(url: string): Fetched {
-    if (url.startsWith(refusedUrl)) return { kind: 'refused' };
     const parsed = new URL(url);
+    if (url.startsWith(refusedUrl) || this.#refusedAddresses.has(parsed.href)) return { kind: 'refused' };
     const spec = parsed.origin === ownOrigin || parsed.origin === otherOrigin ? pages[parsed.pathname] : demoPages[parsed.origin + parsed.pathname];
-    return { kind: 'page', spec: { ...(spec ?? {}), held: parsed.pathname === '/held' } };
+    return { kind: 'page', spec: { ...(spec ?? {}), held: parsed.pathname === '/held' || this.#heldAddresses.has(parsed.href) } };
+  }
+
+  /** Until the next reset, holds the responses of `url` as those of `/held`, or refuses its connections; `undefined` serves it again. */
+  treat(url: string, how: 'held' | 'refused' | undefined): void {
+    const href = new URL(url).href;
+    this.#heldAddresses.delete(href);
+    this.#refusedAddresses.delete(href);
+    if (how === 'held') this.#heldAddresses.add(href);
+    if (how === 'refused') this.#refusedAddresses.add(href);
   }
 
   /** Resolves when a held response may go. */
@@ -82,9 +94,11 @@ export class SimulatedSite {
     for (const resolve of this.#waiting.splice(0)) resolve();
   }
 
-  /** Holds `/held` again, for the next test. */
+  /** Holds `/held` again, and serves every other address, for the next test. */
   reset(): void {
     this.releaseHeld();
+    this.#heldAddresses.clear();
+    this.#refusedAddresses.clear();
     this.#released = false;
   }
 }
