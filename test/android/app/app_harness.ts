@@ -63,6 +63,7 @@ export async function startApp(options: { link?: string; settled?: boolean; brow
   const running = composeAndroidPlatform({
     activity: device.activity as never,
     services,
+    events: device.events,
     channelHosts: demoEndpoints.allowedHosts,
     report: (line) => reports.push(line),
   });

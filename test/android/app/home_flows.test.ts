@@ -74,7 +74,7 @@ describe('the home screen on the Android host', () => {
     expect(viewsIn(topDialog(app).view!, FakeWebView)).toEqual([walletView]);
   });
 
-  it('asks before closing on the back key at the start page: Stay keeps the app, Close finishes the activity', async () => {
+  it('asks before closing on the back key at the start page: Stay keeps the app, Close finishes the activity and the app with it', async () => {
     const app = await startApp();
     await pressBack(app);
     expect(topDialog(app)).toMatchObject({ title: exitPromptTitle, buttonLabels: ['Stay', 'Close'] });
@@ -85,6 +85,8 @@ describe('the home screen on the Android host', () => {
     await pressDialogButton(app, 'Close');
     expect(app.device.activity.finished).toBe(true);
     expect(app.device.activity.dialogs).toEqual([]);
+    // The process lives on after its activity: the app's pages end with the activity, not with it.
+    expect(FakeWebView.created.map((view) => view.destroyed)).toEqual([true]);
   });
 
   it.each([

@@ -89,6 +89,11 @@ export class FakeActivity extends FakeToolkitActivity {
   startActivity(intent: FakeIntent): void {
     this.start(intent, undefined);
   }
+  /** Android destroys a finished activity once the call has returned. */
+  override finish(): void {
+    super.finish();
+    queueMicrotask(() => this.device.events.destroy(this));
+  }
   startActivityForResult(intent: FakeIntent, requestCode: number): void {
     this.start(intent, requestCode);
   }
@@ -108,6 +113,7 @@ export class FakeActivity extends FakeToolkitActivity {
 export class FakeActivityEvents implements ActivityEvents {
   private readonly creations = new Listeners<{ activity: android.app.Activity; restored: boolean }>();
   private readonly newIntents = new Listeners<android.content.Intent>();
+  private readonly destructions = new Listeners<android.app.Activity>();
   private readonly pauses = new Listeners<void>();
   private readonly resumes = new Listeners<void>();
   private readonly results = new Listeners<ActivityResult>();
@@ -128,6 +134,9 @@ export class FakeActivityEvents implements ActivityEvents {
   onNewIntent(listener: (intent: android.content.Intent) => void): Disposable {
     return this.newIntents.add(listener);
   }
+  onDestroyed(listener: (activity: android.app.Activity) => void): Disposable {
+    return this.destructions.add(listener);
+  }
   onPaused(listener: () => void): Disposable {
     return this.pauses.add(listener);
   }
@@ -147,6 +156,11 @@ export class FakeActivityEvents implements ActivityEvents {
     this.creations.emit({ activity: activity as unknown as android.app.Activity, restored });
     this.resume();
   }
+  /** Android destroys `activity`: it is no longer on show. */
+  destroy(activity: FakeActivity): void {
+    if (this.shown === activity) this.shown = undefined;
+    this.destructions.emit(activity as unknown as android.app.Activity);
+  }
   newIntent(intent: FakeIntent): void {
     this.newIntents.emit(intent as unknown as android.content.Intent);
   }
@@ -165,7 +179,7 @@ export class FakeActivityEvents implements ActivityEvents {
 
   /** How many listeners are attached, over every event. */
   get listening(): number {
-    return this.creations.size + this.newIntents.size + this.pauses.size + this.resumes.size + this.results.size + this.permissionResults.size;
+    return this.creations.size + this.newIntents.size + this.destructions.size + this.pauses.size + this.resumes.size + this.results.size + this.permissionResults.size;
   }
 }
 
