@@ -3,11 +3,26 @@ import { describe, expect, it } from 'vitest';
 import { communitySignInMessage } from '../../../src/app/web/community_handoff.js';
 import { twitchLoginFailedMessage } from '../../../src/app/web/navigation_policy.js';
 import { mediaPromptText, mediaPromptTitle } from '../../../src/app/native/media_gate.js';
+import { twitchConnectFailedMessage } from '../../../src/app/native/twitch_auth.js';
 import { tooManyPhotosNotice } from '../../../src/app/native/photo_chooser.js';
 import { shownSnackbars } from '../fake/material.js';
 import { FakeFileChooserParams, FakePermissionRequest } from '../fake/webkit_parts.js';
 import { demoEndpoints, liveTicket } from '../fake/site.js';
-import { openLink, pressButton, pressDialogButton, screenOf, settle, shownWebView, startApp, textsOf, tapDestination, tapLink, topDialog, type App } from './app_harness.js';
+import {
+  openLink,
+  pressBack,
+  pressButton,
+  pressDialogButton,
+  screenOf,
+  settle,
+  shownWebView,
+  startApp,
+  textsOf,
+  tapDestination,
+  tapLink,
+  topDialog,
+  type App,
+} from './app_harness.js';
 
 const camera = FakePermissionRequest.RESOURCE_VIDEO_CAPTURE;
 const microphone = FakePermissionRequest.RESOURCE_AUDIO_CAPTURE;
@@ -44,7 +59,7 @@ describe('links into the running app', () => {
 });
 
 describe('the live sign-in on the Android host', () => {
-  it("keeps the start off the web view, opens it in a Custom Tab with a fresh state, and the callback brings the live page back", async () => {
+  it('keeps the start off the web view, opens it in a Custom Tab with a fresh state, and the callback brings the live page back', async () => {
     const app = await startApp();
     const { browser, tab, state } = await startSignIn(app);
     expect(screenOf(app).address).toBe(demoEndpoints.liveUrl);
@@ -60,19 +75,27 @@ describe('the live sign-in on the Android host', () => {
     expect(textsOf(app)).toEqual([]);
   });
 
-  it('shows the failure when the callback carries another state, and nothing when the user closes the tab', async () => {
+  it('shows the failure when the callback answers another sign-in', async () => {
+    const app = await startApp();
+    const { browser } = await startSignIn(app);
+    await browser.goTo(`tidegrovetwitch://callback?state=${'0'.repeat(64)}&result=success`);
+    await settle();
+    expect(textsOf(app)).toEqual([twitchConnectFailedMessage, 'Retry']);
+  });
+
+  it('takes a closed tab as a cancel that shows nothing, and the next sign-in opens with a state of its own', async () => {
     const app = await startApp();
     const first = await startSignIn(app);
-    await first.browser.goTo(`tidegrovetwitch://callback?state=${'0'.repeat(64)}&result=success`);
+    await first.browser.close();
     await settle();
-    expect(textsOf(app)).toContain('Unable to connect Twitch. Please retry.');
+    expect(textsOf(app)).toEqual([]);
+    expect(screenOf(app)).toMatchObject({ selected: 4, address: demoEndpoints.liveUrl });
 
-    const again = await startApp();
-    const second = await startSignIn(again);
-    await second.browser.close();
-    await settle();
-    expect(textsOf(again)).not.toContain('Unable to connect Twitch. Please retry.');
-    expect(screenOf(again)).toMatchObject({ selected: 4, address: demoEndpoints.liveUrl });
+    await tapLink(app.main, 'twitch-signin');
+    await first.browser.shown();
+    const second = new URL(first.browser.tabs.at(-1)!.url).searchParams.get('native_state');
+    expect(first.browser.tabs).toHaveLength(2);
+    expect(second).not.toBe(first.state);
   });
 });
 
@@ -110,17 +133,19 @@ describe('the camera and microphone gate on the Android host', () => {
   });
 
   it.each([
-    ['the user says Not now', 'Not now', true],
-    ['Android refuses', 'Allow', false],
-  ])('denies the page when %s', async (_case, button, androidGrants) => {
+    ['the user says Not now', (app: App) => pressDialogButton(app, 'Not now'), true],
+    ['the user presses back', (app: App) => pressBack(app), true],
+    ['Android refuses', (app: App) => pressDialogButton(app, 'Allow'), false],
+  ])('denies the page when %s, and the prompt is gone', async (_case, answer, androidGrants) => {
     const app = await startApp();
     await tapLink(app.main, 'section-chess');
     const request = app.main.askPermission([camera]);
     await settle();
     app.device.permissions.autoAnswer = androidGrants;
-    await pressDialogButton(app, button);
+    await answer(app);
     await request.answered;
     expect(request.answer).toBe('denied');
+    expect(app.device.activity.dialogs).toEqual([]);
   });
 
   it('denies a page the gate does not serve without asking', async () => {
