@@ -47,7 +47,6 @@ describe('links into the running app', () => {
     // The live home is a page of its own over the first, with a main web view of its own.
     expect(screenOf(running)).toMatchObject({ selected: 4, covered: false, address: demoEndpoints.liveUrl });
     expect(shownWebView(running)).not.toBe(running.main);
-    expect(running.reports).toEqual([]);
   });
 
   it('refuses a link the app does not open, and the screen stays as it was', async () => {

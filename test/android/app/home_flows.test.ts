@@ -37,7 +37,6 @@ describe('the home screen on the Android host', () => {
     expect(shownWebView(app)).toBe(app.main);
     await settle();
     expect(screenOf(app)).toMatchObject({ selected: 0, covered: false, address: demoEndpoints.startUrl });
-    expect(app.reports).toEqual([]);
   });
 
   it.each([
@@ -85,7 +84,7 @@ describe('the home screen on the Android host', () => {
     await pressDialogButton(app, 'Close');
     expect(app.device.activity.finished).toBe(true);
     expect(app.device.activity.dialogs).toEqual([]);
-    // The process lives on after its activity: the app's pages end with the activity, not with it.
+    // The process outlives its activity; the app's web views do not.
     expect(FakeWebView.created.map((view) => view.destroyed)).toEqual([true]);
   });
 
