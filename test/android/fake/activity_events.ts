@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { toDisposable, type Disposable } from '../../../src/platform/disposable.js';
 import type { ActivityEvents, ActivityResult, PermissionsResult } from '../../../src/hosts/android/app/native/activity_events.js';
 import { customTabsClient, FakeTabBrowser, installBrowser } from './browser.js';
+import { FakeActivity as FakeToolkitActivity } from './activity.js';
 import { FakeActivityNotFoundException, FakeClipData, FakeContentResolver, FakeFile, FakeIntent, installContent } from './content.js';
 import type { FakeUri } from './net.js';
 import { FakePermissions } from './permissions.js';
@@ -67,13 +68,14 @@ export class FakeDocumentsUi {
   }
 }
 
-/** The app's single-task activity. */
-export class FakeActivity {
+/** The app's single-task activity: the toolkit's (its views' context, back dispatcher and windows) and the services'. */
+export class FakeActivity extends FakeToolkitActivity {
   intent: FakeIntent | null = new FakeIntent(FakeIntent.ACTION_MAIN);
-  finished = false;
   readonly contentResolver = new FakeContentResolver();
 
-  constructor(private readonly device: FakeDevice) {}
+  constructor(private readonly device: FakeDevice) {
+    super();
+  }
 
   getIntent(): FakeIntent | null {
     return this.intent;
@@ -87,6 +89,11 @@ export class FakeActivity {
   startActivity(intent: FakeIntent): void {
     this.start(intent, undefined);
   }
+  /** Android destroys a finished activity once the call has returned. */
+  override finish(): void {
+    super.finish();
+    queueMicrotask(() => this.device.events.destroy(this));
+  }
   startActivityForResult(intent: FakeIntent, requestCode: number): void {
     this.start(intent, requestCode);
   }
@@ -96,10 +103,6 @@ export class FakeActivity {
   requestPermissions(permissions: readonly string[], requestCode: number): void {
     this.device.permissions.request(permissions, requestCode);
   }
-  finish(): void {
-    this.finished = true;
-  }
-
   private start(intent: FakeIntent, requestCode: number | undefined): void {
     const taken = this.device.browser?.take(intent) || this.device.documentsUi.take(intent, requestCode);
     if (!taken) throw new FakeActivityNotFoundException(`No Activity found to handle Intent { act=${intent.getAction()} }`);
@@ -110,6 +113,7 @@ export class FakeActivity {
 export class FakeActivityEvents implements ActivityEvents {
   private readonly creations = new Listeners<{ activity: android.app.Activity; restored: boolean }>();
   private readonly newIntents = new Listeners<android.content.Intent>();
+  private readonly destructions = new Listeners<android.app.Activity>();
   private readonly pauses = new Listeners<void>();
   private readonly resumes = new Listeners<void>();
   private readonly results = new Listeners<ActivityResult>();
@@ -130,6 +134,9 @@ export class FakeActivityEvents implements ActivityEvents {
   onNewIntent(listener: (intent: android.content.Intent) => void): Disposable {
     return this.newIntents.add(listener);
   }
+  onDestroyed(listener: (activity: android.app.Activity) => void): Disposable {
+    return this.destructions.add(listener);
+  }
   onPaused(listener: () => void): Disposable {
     return this.pauses.add(listener);
   }
@@ -149,6 +156,11 @@ export class FakeActivityEvents implements ActivityEvents {
     this.creations.emit({ activity: activity as unknown as android.app.Activity, restored });
     this.resume();
   }
+  /** Android destroys `activity`: it is no longer on show. */
+  destroy(activity: FakeActivity): void {
+    if (this.shown === activity) this.shown = undefined;
+    this.destructions.emit(activity as unknown as android.app.Activity);
+  }
   newIntent(intent: FakeIntent): void {
     this.newIntents.emit(intent as unknown as android.content.Intent);
   }
@@ -167,7 +179,7 @@ export class FakeActivityEvents implements ActivityEvents {
 
   /** How many listeners are attached, over every event. */
   get listening(): number {
-    return this.creations.size + this.newIntents.size + this.pauses.size + this.resumes.size + this.results.size + this.permissionResults.size;
+    return this.creations.size + this.newIntents.size + this.destructions.size + this.pauses.size + this.resumes.size + this.results.size + this.permissionResults.size;
   }
 }
 

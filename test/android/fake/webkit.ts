@@ -3,6 +3,7 @@ import { originMatches, parseOriginRule, type OriginRule } from './origin_rules.
 import { installNamespace } from './runtime.js';
 import { simulatedSite, type PageSpec } from './site.js';
 import { WebDocument } from './web_document.js';
+import { FakeView, type FakeContext } from './widgets.js';
 import {
   FakeFileChooserParams,
   FakeHashSet,
@@ -38,9 +39,10 @@ const immediate = () => new Promise<void>((resolve) => setImmediate(resolve));
  * `isForMainFrame` false), never for `loadUrl`, form posts, back, forward or reload; a cancelled
  * navigation leaves the shown document as it was. Channel objects go into documents loaded after
  * `addWebMessageListener`, in frames whose origin matches a rule. A WebView used after `destroy`,
- * or after its renderer ended, throws, as the calls would fail or crash on a device.
+ * or after its renderer ended, throws, as the calls would fail or crash on a device. It is a view
+ * like any other to the layouts it is put in.
  */
-export class FakeWebView {
+export class FakeWebView extends FakeView {
   static readonly created: FakeWebView[] = [];
 
   readonly settings = new FakeWebSettings();
@@ -57,7 +59,8 @@ export class FakeWebView {
   readonly #work = new Set<Promise<void>>();
   #token = 0;
 
-  constructor(readonly context: unknown) {
+  constructor(context: FakeContext) {
+    super(context);
     FakeWebView.created.push(this);
   }
 
@@ -87,9 +90,6 @@ export class FakeWebView {
   setWebChromeClient(client: FakeWebChromeClient | null): void {
     if (this.destroyed) throw new Error('WebView.setWebChromeClient called after destroy()');
     this.chrome = client;
-  }
-  getParent(): null {
-    return null;
   }
   getUrl(): string | null {
     this.#alive('getUrl');

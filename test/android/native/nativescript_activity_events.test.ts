@@ -8,6 +8,7 @@ const application = vi.hoisted(() => {
     android: {
       activityCreatedEvent: 'activityCreated',
       activityNewIntentEvent: 'activityNewIntent',
+      activityDestroyedEvent: 'activityDestroyed',
       activityPausedEvent: 'activityPaused',
       activityResumedEvent: 'activityResumed',
       activityResultEvent: 'activityResult',
@@ -41,6 +42,7 @@ describe("NativeScript's activity events through the port", () => {
     const subscriptions = [
       events.onCreated((created) => seen.push(['created', created.restored])),
       events.onNewIntent((intent) => seen.push(['intent', intent])),
+      events.onDestroyed((activity) => seen.push(['destroyed', activity])),
       events.onResumed(() => seen.push('resumed')),
       events.onResult((result) => seen.push(['result', result])),
       events.onPermissionsResult((result) => seen.push(['permissions', result.requestCode])),
@@ -49,6 +51,7 @@ describe("NativeScript's activity events through the port", () => {
     application.emit('activityCreated', { activity: 'a', bundle: { saved: true } });
     application.emit('activityNewIntent', { activity: 'a', intent: 'view' });
     application.emit('activityResumed', { activity: 'a' });
+    application.emit('activityDestroyed', { activity: 'a' });
     application.emit('activityResult', { activity: 'a', requestCode: 7, resultCode: 0, intent: undefined });
     application.emit('activityRequestPermissions', { activity: 'a', requestCode: 8, permissions: [], grantResults: [] });
     expect(seen).toEqual([
@@ -56,6 +59,7 @@ describe("NativeScript's activity events through the port", () => {
       ['created', true],
       ['intent', 'view'],
       'resumed',
+      ['destroyed', 'a'],
       ['result', { requestCode: 7, resultCode: 0, data: null }],
       ['permissions', 8],
     ]);

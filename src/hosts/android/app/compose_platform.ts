@@ -1,4 +1,5 @@
 import type { Platform } from '../../../platform/platform.js';
+import type { ActivityEvents } from './native/activity_events.js';
 import type { NativeServices } from './native/native_services.js';
 import { createAndroidToolkit, type AndroidToolkit } from './ui/android_toolkit.js';
 import { createPackagedAssets } from './ui/packaged_assets.js';
@@ -8,6 +9,8 @@ export interface AndroidPlatformParts {
   readonly activity: androidx.appcompat.app.AppCompatActivity;
   /** The system's services, which outlive an activity. */
   readonly services: NativeServices;
+  /** The activities' events, where the app hears that its activity was destroyed. */
+  readonly events: ActivityEvents;
   /** The hosts whose pages may use the app's JavaScript channels. */
   readonly channelHosts: Iterable<string>;
   /** Where failures that reach no caller go; Android's log by default. */
@@ -20,6 +23,7 @@ export interface RunningApp {
   readonly toolkit: AndroidToolkit;
   /** Starts handing the activity's links to the app; call once the app runs. */
   startLinks(): void;
+  /** Ends the app; it also ends by itself when its activity is destroyed. */
   close(): void;
 }
 
@@ -43,6 +47,19 @@ export function composeAndroidPlatform(parts: AndroidPlatformParts): RunningApp 
   });
   const stopReplacing = webViews.onReplaced(() => toolkit.redraw());
   let links: { dispose(): void } | undefined;
+  let closed = false;
+  // A finished activity's WebViews would otherwise live on with the process: pages running, media playing.
+  const ending = parts.events.onDestroyed((destroyed) => {
+    if (destroyed === (activity as unknown)) close();
+  });
+  const close = () => {
+    if (closed) return;
+    closed = true;
+    ending.dispose();
+    links?.dispose();
+    stopReplacing();
+    toolkit.close();
+  };
   return {
     toolkit,
     platform: {
@@ -57,15 +74,12 @@ export function composeAndroidPlatform(parts: AndroidPlatformParts): RunningApp 
       system: services.system,
     },
     startLinks: () => {
+      if (closed) return;
       links ??= services.deliverLinks({
         openRoute: (name) => toolkit.openRoute(name),
         refused: (link, why) => report(`link ${link}: ${why}`),
       });
     },
-    close: () => {
-      links?.dispose();
-      stopReplacing();
-      toolkit.close();
-    },
+    close,
   };
 }

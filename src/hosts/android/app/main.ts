@@ -16,7 +16,7 @@ Application.run({
   create: () => {
     // An activity made again (after the system ended the last one) starts a new app on it; the old one ends first.
     running?.close();
-    running = composeAndroidPlatform({ activity: Application.android.startActivity, services, channelHosts });
+    running = composeAndroidPlatform({ activity: Application.android.startActivity, services, events, channelHosts });
     main(running.platform, hostSettings);
     running.startLinks();
     return new ToolkitRootView(running.toolkit.root);

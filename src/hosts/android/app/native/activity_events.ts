@@ -25,6 +25,8 @@ export interface ActivityEvents {
   /** An activity was made: `restored` when Android rebuilt it from a saved state (a rotation, a return after the process was ended). */
   onCreated(listener: (created: { activity: android.app.Activity; restored: boolean }) => void): Disposable;
   onNewIntent(listener: (intent: android.content.Intent) => void): Disposable;
+  /** An activity was destroyed: finished, or ended by Android to be made again (a rotation). */
+  onDestroyed(listener: (activity: android.app.Activity) => void): Disposable;
   onPaused(listener: () => void): Disposable;
   onResumed(listener: () => void): Disposable;
   onResult(listener: (result: ActivityResult) => void): Disposable;

@@ -17,6 +17,7 @@ export function nativescriptActivityEvents(): ActivityEvents {
       listen<{ activity: android.app.Activity; bundle: android.os.Bundle | null }>(Application.android.activityCreatedEvent, ({ activity, bundle }) =>
         listener({ activity, restored: bundle !== null && bundle !== undefined }),
       ),
+    onDestroyed: (listener) => listen<{ activity: android.app.Activity }>(Application.android.activityDestroyedEvent, ({ activity }) => listener(activity)),
     onNewIntent: (listener) => listen<{ intent: android.content.Intent }>(Application.android.activityNewIntentEvent, ({ intent }) => listener(intent)),
     onPaused: (listener) => listen(Application.android.activityPausedEvent, () => listener()),
     onResumed: (listener) => listen(Application.android.activityResumedEvent, () => listener()),
