@@ -1,16 +1,20 @@
 // `npm run android:check`: everything about the Android host that this machine can check without
-// an Android SDK. Each step prints one line; the first failure stops the run and is named.
+// an Android SDK. Each step prints one line; the first failure stops the run and is named. With
+// `--install` it only installs what the checks need: the lint and type checks of `npm test` read the
+// host's packages too.
 import { join, relative } from 'node:path';
 import { buildBundle, bundleExpectations, bundleProblems, writeBundleSize, type BundleExpectations } from './bundle.js';
 import { hostsVariable, readBuildHosts } from '../../src/hosts/build/build_hosts.js';
 import { allHosts } from '../../src/hosts/build/hosts_file.js';
-import { hostsArgument, runCommand, StepFailure } from './commands.js';
+import { checkArguments, runCommand, StepFailure } from './commands.js';
 import { ensureDebianTools, ensureHostPackages } from './ensure_tools.js';
 import { bundleFolder, hostRoot, repositoryRoot, resourcesCheck } from './paths.js';
 
 interface Step {
   readonly name: string;
   readonly run: () => string;
+  /** Installs what later steps need (`--install` runs only these). */
+  readonly installs?: true;
 }
 
 function tool(name: string): string {
@@ -37,8 +41,8 @@ function steps(hosts: string | undefined): Step[] {
         return `${relative(repositoryRoot, file)} holds ${allHosts(settings).length} hosts, checked as the preview checks them`;
       },
     },
-    { name: 'packages', run: ensureHostPackages },
-    { name: 'tools', run: ensureDebianTools },
+    { name: 'packages', run: ensureHostPackages, installs: true },
+    { name: 'tools', run: ensureDebianTools, installs: true },
     {
       name: 'types',
       run: () => {
@@ -86,8 +90,9 @@ function steps(hosts: string | undefined): Step[] {
 }
 
 function main(): void {
-  const hosts = hostsArgument('android:check') ?? process.env[hostsVariable];
-  for (const step of steps(hosts)) {
+  const options = checkArguments('android:check');
+  const hosts = options.hosts ?? process.env[hostsVariable];
+  for (const step of steps(hosts).filter((candidate) => !options.install || candidate.installs)) {
     try {
       console.log(`android:check ${step.name}: ${step.run()}`);
     } catch (error) {

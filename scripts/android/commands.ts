@@ -51,6 +51,22 @@ export function findOnPath(names: readonly string[], path = process.env.PATH ?? 
 }
 
 /** The script's `--hosts FILE`; any other argument stops it with a line saying so. */
+export interface CheckArguments {
+  readonly hosts: string | undefined;
+  /** Only install what the checks need, check nothing. */
+  readonly install: boolean;
+}
+
+export function checkArguments(script: string): CheckArguments {
+  try {
+    const { values } = parseArgs({ options: { hosts: { type: 'string' }, install: { type: 'boolean' } } });
+    return { hosts: values.hosts, install: values.install === true };
+  } catch (error) {
+    console.error(`${script}: ${(error as Error).message} (the options are --hosts FILE and --install)`);
+    process.exit(1);
+  }
+}
+
 export function hostsArgument(script: string): string | undefined {
   try {
     return parseArgs({ options: { hosts: { type: 'string' } } }).values.hosts;
