@@ -151,11 +151,10 @@ describe('home screen in the preview', () => {
   it('drops a second back press while the first is being handled', async () => {
     const app = await startPreview();
     await app.waitForLine('section 0 (Tidegrove), ready');
-    await app.shell.evaluate(`(() => {
-      const back = document.querySelector('button[aria-label="Back"]');
-      back.click();
-      back.click();
-    })()`);
+    // Both presses reach the host in one turn, while the first waits for the web view's history. Sent
+    // from the shell, the second could come after the prompt shows, and would then rightly close it.
+    app.preview.toolkit.back();
+    app.preview.toolkit.back();
     await untilScreen(async () => (await app.screen.dialog())?.title, 'Close Tidegrove?');
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(app.preview.toolkit.describe().dialogs).toHaveLength(1);

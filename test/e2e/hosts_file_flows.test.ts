@@ -59,12 +59,14 @@ describe('preview with another hosts file', () => {
   it('ends a start page that never loads with the watchdog message after 35 seconds', async () => {
     const folder = await tempFolder();
     const site = await neverEndingSite(await portalHost(), folder);
-    const app = await startPreview({ hostsFile: await hostsFileWithPortalAt(`127.0.0.1:${site.port}`, [site.certFile], folder) });
+    const hostsFile = await hostsFileWithPortalAt(`127.0.0.1:${site.port}`, [site.certFile], folder);
+    // The watchdog starts once the app runs, after this: on a busy machine the cover may be seen seconds later.
+    const launched = Date.now();
+    const app = await startPreview({ hostsFile });
     await app.waitForLine('section 0 (Tidegrove), loading');
     await untilScreen(() => app.screen.coverShown(), true);
-    const started = Date.now();
     await untilScreen(() => app.screen.message(), 'Connection is taking longer than expected. Please retry.', 45_000);
-    expect(Date.now() - started).toBeGreaterThan(30_000);
+    expect(Date.now() - launched).toBeGreaterThan(30_000);
     expect(await app.screen.coverShown()).toBe(false);
     await app.snapshot('home-watchdog');
   }, 60_000);
