@@ -11,12 +11,19 @@ const events = nativescriptActivityEvents();
 const services = createNativeServices(events);
 const channelHosts = buildEndpoints(hostSettings).allowedHosts;
 let running: RunningApp | undefined;
+// NativeScript asks for the root view from the activity's onCreate, after its lifecycle callback has
+// told of the activity; its start activity may still be the previous one while that is being destroyed.
+let created: androidx.appcompat.app.AppCompatActivity | undefined;
+events.onCreated(({ activity }) => {
+  created = activity as androidx.appcompat.app.AppCompatActivity;
+});
 
 Application.run({
   create: () => {
     // An activity made again (after the system ended the last one) starts a new app on it; the old one ends first.
     running?.close();
-    running = composeAndroidPlatform({ activity: Application.android.startActivity, services, events, channelHosts });
+    const activity = created ?? Application.android.startActivity;
+    running = composeAndroidPlatform({ activity, services, events, channelHosts });
     main(running.platform, hostSettings);
     running.startLinks();
     return new ToolkitRootView(running.toolkit.root);
