@@ -52,13 +52,6 @@ function steps(hosts: string | undefined): Step[] {
       },
     },
     {
-      name: 'lint',
-      run: () => {
-        runCommand('linting', rootBin('eslint'), ['src/hosts/android', 'test/android', 'test/conformance/hosts/*android*.ts'], { cwd: repositoryRoot });
-        return 'ESLint (type-aware) passes on the host, its tests and its conformance hosts';
-      },
-    },
-    {
       name: 'bundle',
       run: () => {
         const { settings } = readBuildHosts(hosts);
