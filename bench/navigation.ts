@@ -33,24 +33,23 @@ export function navigationTable(endpoints: Endpoints): string[] {
   return urls;
 }
 
-export function runNavigationBench(): void {
-  const hosts = parseHostSettings(readFileSync(join(process.cwd(), 'hosts', 'demo.json'), 'utf8'));
-  const endpoints = buildEndpoints(hosts);
-  const urls = navigationTable(endpoints);
+/**
+ * The plainest decision that does the same job: refuse what does not parse, allow the listed hosts.
+ * It reads `hostname` and not `host`, so a port does not hide the host, as in ours.
+ */
+function plainDecision(allowedHosts: ReadonlySet<string>, url: string): number {
+  if (!URL.canParse(url)) return 2;
+  return allowedHosts.has(new URL(url).hostname) ? 1 : 0;
+}
+
+function compare(name: string, endpoints: Endpoints, urls: readonly string[]): void {
   const allowedHosts = new Set(endpoints.allowedHostList);
   let sink = 0;
-
   const ours = () => {
     for (const url of urls) sink += classifyNavigation(endpoints, url).kind.length;
   };
   const baseline = () => {
-    for (const url of urls) {
-      try {
-        sink += allowedHosts.has(new URL(url).hostname) ? 1 : 0;
-      } catch {
-        sink += 2;
-      }
-    }
+    for (const url of urls) sink += plainDecision(allowedHosts, url);
   };
   for (let i = 0; i < 50; i += 1) {
     ours();
@@ -59,6 +58,18 @@ export function runNavigationBench(): void {
   const rounds = 301;
   const oursNs = medianNsPerItem(rounds, urls.length, ours);
   const baselineNs = medianNsPerItem(rounds, urls.length, baseline);
-  report('navigation decision per URL (1,000 URLs)', oursNs, baselineNs, 'ns', 1.0);
+  report(name, oursNs, baselineNs, 'ns', 1.0);
   if (sink === -1) console.log(sink);
+}
+
+export function runNavigationBench(): void {
+  const hosts = parseHostSettings(readFileSync(join(process.cwd(), 'hosts', 'demo.json'), 'utf8'));
+  const endpoints = buildEndpoints(hosts);
+  const urls = navigationTable(endpoints);
+  compare('navigation decision per URL (1,000 URLs)', endpoints, urls);
+  compare(
+    'navigation decision per URL (valid URLs only)',
+    endpoints,
+    urls.filter((url) => URL.canParse(url)),
+  );
 }

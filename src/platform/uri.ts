@@ -1,3 +1,5 @@
+import { defaultPort, notAUri, readCommonShape, unusualShape } from './uri_common_shape.js';
+
 /**
  * A URI as RFC 3986 parses it, with the normalisation of its section 6:
  * scheme and host in lower case, the scheme's default port dropped,
@@ -21,13 +23,6 @@ const PLAIN_HOST = /^[A-Za-z0-9.-]*$/;
 const CONTROL_OR_SPACE = /[\u0000-\u0020\u007f]/;
 const NEEDS_NORMALISING = /[%\u0080-\uffff]/;
 const PLAIN_LOWER_HOST = /^[a-z0-9.-]*$/;
-const DEFAULT_PORTS: ReadonlyMap<string, number> = new Map([
-  ['http', 80],
-  ['https', 443],
-  ['ws', 80],
-  ['wss', 443],
-  ['ftp', 21],
-]);
 
 function isAlpha(c: number): boolean {
   return (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a);
@@ -399,7 +394,7 @@ export class Uri {
         if (!/^[0-9]+$/.test(portText)) fail(`port ${quote(portText)} is not a number`);
         const value = Number(portText);
         if (value > MAX_PORT) fail(`port ${portText} is out of range`);
-        port = value === DEFAULT_PORTS.get(scheme) ? undefined : value;
+        port = value === defaultPort(scheme) ? undefined : value;
       }
     }
 
@@ -414,8 +409,16 @@ export class Uri {
     );
   }
 
-  /** Tolerant: undefined for text that is not an absolute URI; never throws. */
+  /**
+   * Tolerant: undefined for text that is not an absolute URI; never throws. Pages hand the
+   * app addresses by the thousand, so the common shape is read in one pass first.
+   */
   static tryParse(text: string): Uri | undefined {
+    const common = readCommonShape(text);
+    if (common === notAUri) return undefined;
+    if (common !== unusualShape) {
+      return new Uri(common.scheme, undefined, common.host, common.port, common.path, common.query, common.fragment);
+    }
     try {
       return Uri.parseOrFail(text);
     } catch {
