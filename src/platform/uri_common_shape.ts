@@ -1,7 +1,8 @@
 /**
  * One pass over the shape most addresses have: "scheme://host[:port]/path?query#fragment"
- * with the scheme and host in lower case, no user info, no escape, no dot segment and only
- * ASCII. Such text is already in normal form, so its parts are slices of it. Any other
+ * with the scheme and host in lower case, no user info, no escape of an unreserved character,
+ * no dot segment and only ASCII. Such text is already in normal form, so its parts are slices
+ * of it. Any other
  * text is left to the full parser, except text that no URI can be: a space, a control
  * character or a broken percent-escape anywhere.
  */
@@ -67,23 +68,34 @@ function isDigit(c: number): boolean {
   return c >= 0x30 && c <= 0x39;
 }
 
-function isHexDigit(c: number): boolean {
-  return isDigit(c) || (c >= 0x41 && c <= 0x46) || (c >= 0x61 && c <= 0x66);
-}
-
 function isSpaceOrControl(c: number): boolean {
   return c <= 0x20 || c === 0x7f;
 }
 
-function isEscapeAt(text: string, i: number): boolean {
-  return isHexDigit(text.charCodeAt(i + 1)) && isHexDigit(text.charCodeAt(i + 2));
+/** -1 when `c` (NaN past the end of the text) is not a hex digit. */
+function hexValue(c: number): number {
+  if (isDigit(c)) return c - 0x30;
+  if (c >= 0x41 && c <= 0x46) return c - 0x37;
+  if (c >= 0x61 && c <= 0x66) return c - 0x57;
+  return -1;
+}
+
+/** The byte of the escape "%XY" at `i`, or -1 when it is broken. */
+function escapeAt(text: string, i: number): number {
+  const high = hexValue(text.charCodeAt(i + 1));
+  const low = hexValue(text.charCodeAt(i + 2));
+  return high < 0 || low < 0 ? -1 : high * 16 + low;
+}
+
+function isUnreserved(c: number): boolean {
+  return isLowerAlpha(c) || (c >= 0x41 && c <= 0x5a) || isDigit(c) || c === 0x2d || c === 0x2e || c === 0x5f || c === 0x7e;
 }
 
 /** The rest of text that is not of the common shape, checked only for what no URI may hold. */
 function unusualFrom(text: string, start: number): typeof unusualShape | typeof notAUri {
   for (let i = start; i < text.length; i++) {
     const c = text.charCodeAt(i);
-    if (isSpaceOrControl(c) || (c === 0x25 && !isEscapeAt(text, i))) return notAUri;
+    if (isSpaceOrControl(c) || (c === 0x25 && escapeAt(text, i) < 0)) return notAUri;
   }
   return unusualShape;
 }
@@ -135,8 +147,10 @@ export function readCommonShape(text: string): CommonShapeReading {
     if (kind === plainChar) continue;
     if (kind === spaceOrControl) return notAUri;
     if (kind === percent) {
-      if (!isEscapeAt(text, i)) return notAUri;
-      unusual = true;
+      // An escape stays as written in normal form unless it stands for an unreserved character.
+      const byte = escapeAt(text, i);
+      if (byte < 0) return notAUri;
+      if (isUnreserved(byte)) unusual = true;
     } else if (kind === questionMark) {
       if (question < 0 && hash < 0) question = i;
     } else if (kind === hashMark) {

@@ -34,6 +34,7 @@ describe('readCommonShape', () => {
     ['http://a.test#f?g#h', { scheme: 'http', host: 'a.test', port: undefined, path: '', query: undefined, fragment: 'f?g#h' }],
     ['https://a.test/x?q=/./..#', { scheme: 'https', host: 'a.test', port: undefined, path: '/x', query: 'q=/./..', fragment: '' }],
     ['https:///p', { scheme: 'https', host: '', port: undefined, path: '/p', query: undefined, fragment: undefined }],
+    ['https://a.test/%2F%c3%a9?q=a%20b#%25', { scheme: 'https', host: 'a.test', port: undefined, path: '/%2F%c3%a9', query: 'q=a%20b', fragment: '%25' }],
   ])('reads %s', (text, parts) => {
     expect(readCommonShape(text)).toStrictEqual(parts);
     expectAgreement(text, parts);
@@ -57,6 +58,8 @@ describe('readCommonShape', () => {
     ['https://a.test/./x', unusualShape],
     ['https://a.test/x/..', unusualShape],
     ['https://a.test/%41', unusualShape],
+    ['https://a.test/?q=%7e', unusualShape],
+    ['https://a.test/%2e%2E/x', unusualShape],
     ['https://a.test/\u00e9', unusualShape],
     ['https://a.test/\ud800', unusualShape],
     ['about:blank', unusualShape],
@@ -67,15 +70,17 @@ describe('readCommonShape', () => {
   });
 
   const chars = (set: string): fc.Arbitrary<string> => fc.constantFrom(...set);
-  const word = (set: string, maxLength: number): fc.Arbitrary<string> =>
-    fc.array(chars(set), { maxLength }).map((list) => list.join(''));
+  // Escapes of reserved characters and of UTF-8 bytes stay as written in normal form.
+  const keptEscape = fc.constantFrom('%20', '%2F', '%2f', '%3A', '%25', '%C3%A9', '%e2%82%ac');
+  const word = (set: string, maxLength: number, escapes = false): fc.Arbitrary<string> =>
+    fc.array(escapes ? fc.oneof(chars(set), keptEscape) : chars(set), { maxLength }).map((list) => list.join(''));
   const hostChars = 'abcxyz0189.-';
   const pathChars = `${hostChars}ABZ_~!$&'()*+,;=:@[]{}|^\`"<>\\`;
   const scheme = fc.constantFrom('https', 'http', 'wss', 'ftp', 'tidegrove', 'a+b.c-d');
   const port = fc.oneof(fc.constant(''), fc.constantFrom(':', ':443', ':80', ':021'), fc.integer({ min: 0, max: 65535 }).map((n) => `:${n}`));
-  const segment = fc.tuple(chars('abz09_~!:@'), word(pathChars, 6)).map(([first, rest]) => first + rest);
+  const segment = fc.tuple(fc.oneof(chars('abz09_~!:@'), keptEscape), word(pathChars, 6, true)).map(([first, rest]) => first + rest);
   const path = fc.array(segment, { maxLength: 4 }).map((list) => list.map((s) => `/${s}`).join(''));
-  const tail = (mark: string) => fc.option(word(`${pathChars}/?#`, 8), { nil: undefined }).map((t) => (t === undefined ? '' : mark + t));
+  const tail = (mark: string) => fc.option(word(`${pathChars}/?#`, 8, true), { nil: undefined }).map((t) => (t === undefined ? '' : mark + t));
   const commonUrl = fc
     .tuple(scheme, word(hostChars, 12), port, path, tail('?'), tail('#'))
     .map(([s, h, p, a, q, f]) => `${s}://${h}${p}${a}${q}${f}`);
