@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { buildEndpoints, type Endpoints } from '../src/app/config/endpoints.js';
 import { parseHostSettings } from '../src/app/config/host_settings.js';
 import { classifyNavigation } from '../src/app/web/navigation_rules.js';
-import { medianNsPerItem, report } from './measure.js';
+import { median, medianNsPerItem, report } from './measure.js';
 
 /** A fixed table of 1,000 URLs: allowed, refused, sign-in starts, sign-in hosts and unparsable text. */
 export function navigationTable(endpoints: Endpoints): string[] {
@@ -55,10 +55,14 @@ function compare(name: string, endpoints: Endpoints, urls: readonly string[]): v
     ours();
     baseline();
   }
-  const rounds = 301;
-  const oursNs = medianNsPerItem(rounds, urls.length, ours);
-  const baselineNs = medianNsPerItem(rounds, urls.length, baseline);
-  report(name, oursNs, baselineNs, 'ns', 1.0);
+  // Blocks of rounds taken in turn, so that a change of load on a shared machine falls on both sides.
+  const oursNs: number[] = [];
+  const baselineNs: number[] = [];
+  for (let block = 0; block < 7; block += 1) {
+    oursNs.push(medianNsPerItem(43, urls.length, ours));
+    baselineNs.push(medianNsPerItem(43, urls.length, baseline));
+  }
+  report(name, median(oursNs), median(baselineNs), 'ns', 1.0);
   if (sink === -1) console.log(sink);
 }
 

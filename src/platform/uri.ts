@@ -279,6 +279,19 @@ function hierarchicalPath(path: string, hasAuthority: boolean): string {
   return !hasAuthority && removed.startsWith('//') ? `/.${removed}` : removed;
 }
 
+/** What no URI may hold anywhere: a space, a control character, a broken percent-escape. */
+function checkCharacters(text: string): void {
+  const bad = CONTROL_OR_SPACE.exec(text);
+  if (bad !== null) {
+    const c = text.charCodeAt(bad.index);
+    if (c === 0x20) fail(`space at index ${bad.index}`);
+    fail(`control character U+${c.toString(16).toUpperCase().padStart(4, '0')} at index ${bad.index}`);
+  }
+  for (let i = text.indexOf('%'); i >= 0; i = text.indexOf('%', i + 1)) {
+    if (escapeAt(text, i) < 0) fail(`invalid percent-escape at index ${i}`);
+  }
+}
+
 function quote(text: string): string {
   const shown = text.length > 200 ? `${text.slice(0, 200)}…` : text;
   return JSON.stringify(shown);
@@ -315,17 +328,12 @@ export class Uri {
     }
   }
 
-  /** Throws a ParseFailure, which is cheap to throw, for text that is not a URI. */
-  private static parseOrFail(text: string): Uri {
-    const bad = CONTROL_OR_SPACE.exec(text);
-    if (bad !== null) {
-      const c = text.charCodeAt(bad.index);
-      if (c === 0x20) fail(`space at index ${bad.index}`);
-      fail(`control character U+${c.toString(16).toUpperCase().padStart(4, '0')} at index ${bad.index}`);
-    }
-    for (let i = text.indexOf('%'); i >= 0; i = text.indexOf('%', i + 1)) {
-      if (escapeAt(text, i) < 0) fail(`invalid percent-escape at index ${i}`);
-    }
+  /**
+   * Throws a ParseFailure, which is cheap to throw, for text that is not a URI. `scanned`
+   * says the one-pass read has found no space, control character or broken escape in it.
+   */
+  private static parseOrFail(text: string, scanned = false): Uri {
+    if (!scanned) checkCharacters(text);
     // Text with neither escapes nor non-ASCII characters needs no normalising outside the host.
     const plain = !NEEDS_NORMALISING.test(text);
     if (!plain) {
@@ -420,7 +428,7 @@ export class Uri {
       return new Uri(common.scheme, undefined, common.host, common.port, common.path, common.query, common.fragment);
     }
     try {
-      return Uri.parseOrFail(text);
+      return Uri.parseOrFail(text, true);
     } catch {
       return undefined;
     }

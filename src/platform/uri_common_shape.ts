@@ -1,8 +1,8 @@
 /**
  * One pass over the shape most addresses have: "scheme://host[:port]/path?query#fragment"
- * with the scheme and host in lower case, no user info, no escape of an unreserved character,
- * no dot segment and only ASCII. Such text is already in normal form, so its parts are slices
- * of it. Any other
+ * with a host of letters, digits, "-" and ".", no user info, no escape of an unreserved
+ * character, no dot segment and only ASCII. Such text is in normal form but for the case of
+ * its scheme and host, so its parts are slices of it. Any other
  * text is left to the full parser, except text that no URI can be: a space, a control
  * character or a broken percent-escape anywhere.
  */
@@ -64,6 +64,14 @@ function isLowerAlpha(c: number): boolean {
   return c >= 0x61 && c <= 0x7a;
 }
 
+function isUpperAlpha(c: number): boolean {
+  return c >= 0x41 && c <= 0x5a;
+}
+
+function isAlpha(c: number): boolean {
+  return isLowerAlpha(c) || isUpperAlpha(c);
+}
+
 function isDigit(c: number): boolean {
   return c >= 0x30 && c <= 0x39;
 }
@@ -88,7 +96,7 @@ function escapeAt(text: string, i: number): number {
 }
 
 function isUnreserved(c: number): boolean {
-  return isLowerAlpha(c) || (c >= 0x41 && c <= 0x5a) || isDigit(c) || c === 0x2d || c === 0x2e || c === 0x5f || c === 0x7e;
+  return isAlpha(c) || isDigit(c) || c === 0x2d || c === 0x2e || c === 0x5f || c === 0x7e;
 }
 
 /** The rest of text that is not of the common shape, checked only for what no URI may hold. */
@@ -102,20 +110,24 @@ function unusualFrom(text: string, start: number): typeof unusualShape | typeof 
 
 export function readCommonShape(text: string): CommonShapeReading {
   const n = text.length;
-  if (n === 0 || !isLowerAlpha(text.charCodeAt(0))) return unusualFrom(text, 0);
+  if (n === 0 || !isAlpha(text.charCodeAt(0))) return unusualFrom(text, 0);
+  let upperScheme = isUpperAlpha(text.charCodeAt(0));
   let i = 1;
   for (; i < n; i++) {
     const c = text.charCodeAt(i);
     if (c === 0x3a) break;
-    if (!(isLowerAlpha(c) || isDigit(c) || c === 0x2b || c === 0x2d || c === 0x2e)) return unusualFrom(text, i);
+    if (isUpperAlpha(c)) upperScheme = true;
+    else if (!(isLowerAlpha(c) || isDigit(c) || c === 0x2b || c === 0x2d || c === 0x2e)) return unusualFrom(text, i);
   }
   const colon = i;
   if (text.charCodeAt(colon + 1) !== 0x2f || text.charCodeAt(colon + 2) !== 0x2f) return unusualFrom(text, colon);
 
   const hostStart = colon + 3;
+  let upperHost = false;
   for (i = hostStart; i < n; i++) {
     const c = text.charCodeAt(i);
-    if (!(isLowerAlpha(c) || isDigit(c) || c === 0x2d || c === 0x2e)) break;
+    if (isUpperAlpha(c)) upperHost = true;
+    else if (!(isLowerAlpha(c) || isDigit(c) || c === 0x2d || c === 0x2e)) break;
   }
   const hostEnd = i;
   let port: number | undefined;
@@ -162,10 +174,11 @@ export function readCommonShape(text: string): CommonShapeReading {
   if (unusual) return unusualShape;
 
   const pathEnd = question >= 0 ? question : hash >= 0 ? hash : n;
-  const scheme = text.slice(0, colon);
+  const scheme = upperScheme ? text.slice(0, colon).toLowerCase() : text.slice(0, colon);
+  const host = text.slice(hostStart, hostEnd);
   return {
     scheme,
-    host: text.slice(hostStart, hostEnd),
+    host: upperHost ? host.toLowerCase() : host,
     port: port === defaultPort(scheme) ? undefined : port,
     path: text.slice(pathStart, pathEnd),
     query: question < 0 ? undefined : text.slice(question + 1, hash < 0 ? n : hash),

@@ -33,6 +33,7 @@ describe('readCommonShape', () => {
     ['https://a.test:8443?', { scheme: 'https', host: 'a.test', port: 8443, path: '', query: '', fragment: undefined }],
     ['http://a.test#f?g#h', { scheme: 'http', host: 'a.test', port: undefined, path: '', query: undefined, fragment: 'f?g#h' }],
     ['https://a.test/x?q=/./..#', { scheme: 'https', host: 'a.test', port: undefined, path: '/x', query: 'q=/./..', fragment: '' }],
+    ['HTTPS://Portal.TEST:443/Page?Q#F', { scheme: 'https', host: 'portal.test', port: undefined, path: '/Page', query: 'Q', fragment: 'F' }],
     ['https:///p', { scheme: 'https', host: '', port: undefined, path: '/p', query: undefined, fragment: undefined }],
     ['https://a.test/%2F%c3%a9?q=a%20b#%25', { scheme: 'https', host: 'a.test', port: undefined, path: '/%2F%c3%a9', query: 'q=a%20b', fragment: '%25' }],
   ])('reads %s', (text, parts) => {
@@ -49,8 +50,6 @@ describe('readCommonShape', () => {
     ['HTTPS://A.test/%', notAUri],
     ['not a url 4', notAUri],
     ['', unusualShape],
-    ['HTTPS://a.test/', unusualShape],
-    ['https://A.test/', unusualShape],
     ['https://user@a.test/', unusualShape],
     ['https://[::1]/', unusualShape],
     ['https://a.test:99999/', unusualShape],
@@ -74,9 +73,9 @@ describe('readCommonShape', () => {
   const keptEscape = fc.constantFrom('%20', '%2F', '%2f', '%3A', '%25', '%C3%A9', '%e2%82%ac');
   const word = (set: string, maxLength: number, escapes = false): fc.Arbitrary<string> =>
     fc.array(escapes ? fc.oneof(chars(set), keptEscape) : chars(set), { maxLength }).map((list) => list.join(''));
-  const hostChars = 'abcxyz0189.-';
+  const hostChars = 'abcxyzAXZ0189.-';
   const pathChars = `${hostChars}ABZ_~!$&'()*+,;=:@[]{}|^\`"<>\\`;
-  const scheme = fc.constantFrom('https', 'http', 'wss', 'ftp', 'tidegrove', 'a+b.c-d');
+  const scheme = fc.constantFrom('https', 'http', 'HTTPS', 'Wss', 'ftp', 'tidegrove', 'a+b.c-d', 'X1');
   const port = fc.oneof(fc.constant(''), fc.constantFrom(':', ':443', ':80', ':021'), fc.integer({ min: 0, max: 65535 }).map((n) => `:${n}`));
   const segment = fc.tuple(fc.oneof(chars('abz09_~!:@'), keptEscape), word(pathChars, 6, true)).map(([first, rest]) => first + rest);
   const path = fc.array(segment, { maxLength: 4 }).map((list) => list.map((s) => `/${s}`).join(''));
