@@ -318,7 +318,10 @@ export class Uri {
     readonly fragment: string | undefined,
   ) {}
 
-  /** Strict: throws UriFormatError for text that is not an absolute URI. */
+  /**
+   * Strict: throws UriFormatError for text that is not an absolute URI. It runs on the app's
+   * own constants and says what is wrong, so it takes the full parser alone.
+   */
   static parse(text: string): Uri {
     try {
       return Uri.parseOrFail(text);

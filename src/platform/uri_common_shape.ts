@@ -2,9 +2,9 @@
  * One pass over the shape most addresses have: "scheme://host[:port]/path?query#fragment"
  * with a host of letters, digits, "-" and ".", no user info, no escape of an unreserved
  * character, no dot segment and only ASCII. Such text is in normal form but for the case of
- * its scheme and host, so its parts are slices of it. Any other
- * text is left to the full parser, except text that no URI can be: a space, a control
- * character or a broken percent-escape anywhere.
+ * its scheme and host, so its parts are slices of it. Any other text is left to the full
+ * parser, except text that no URI can be: a space, a control character or a broken
+ * percent-escape anywhere.
  */
 export interface CommonShape {
   readonly scheme: string;

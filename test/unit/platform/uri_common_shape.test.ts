@@ -22,7 +22,8 @@ function expectAgreement(text: string, reading: CommonShapeReading): void {
   const full = fullParse(text);
   if (reading === notAUri) expect(full).toBe(notAUri);
   else if (reading !== unusualShape) expect(full).toStrictEqual({ parts: { ...reading, userInfo: undefined } });
-  expect(Uri.tryParse(text)?.toString()).toBe(full === notAUri ? undefined : Uri.parse(text).toString());
+  const tolerant = Uri.tryParse(text);
+  expect(tolerant === undefined ? notAUri : { parts: partsOf(tolerant) }).toStrictEqual(full);
 }
 
 describe('readCommonShape', () => {
