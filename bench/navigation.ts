@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { buildEndpoints, type Endpoints } from '../src/app/config/endpoints.js';
 import { parseHostSettings } from '../src/app/config/host_settings.js';
 import { classifyNavigation } from '../src/app/web/navigation_rules.js';
+import { Uri } from '../src/platform/uri.js';
 import { median, medianNsPerItem, report } from './measure.js';
 
 /** A fixed table of 1,000 URLs: allowed, refused, sign-in starts, sign-in hosts and unparsable text. */
@@ -35,7 +36,7 @@ export function navigationTable(endpoints: Endpoints): string[] {
 
 /**
  * The plainest decision that does the same job: refuse what does not parse, allow the listed hosts.
- * It reads `hostname` and not `host`, so a port does not hide the host, as in ours.
+ * It reads `hostname`, not `host`: like ours, it lets any port pass.
  */
 function plainDecision(allowedHosts: ReadonlySet<string>, url: string): number {
   if (!URL.canParse(url)) return 2;
@@ -71,9 +72,8 @@ export function runNavigationBench(): void {
   const endpoints = buildEndpoints(hosts);
   const urls = navigationTable(endpoints);
   compare('navigation decision per URL (1,000 URLs)', endpoints, urls);
-  compare(
-    'navigation decision per URL (valid URLs only)',
-    endpoints,
-    urls.filter((url) => URL.canParse(url)),
-  );
+  // Valid for both parsers, so that neither side gains from a cheap refusal: "bad%zz" parses
+  // for the URL standard, and RFC 3986 refuses it.
+  const valid = urls.filter((url) => URL.canParse(url) && Uri.tryParse(url) !== undefined);
+  compare('navigation decision per URL (valid URLs only)', endpoints, valid);
 }
