@@ -15,7 +15,9 @@ interface Timing {
   /** Up to the request leaving: where a hold of the navigation before its request shows. */
   readonly toRequest: number;
   readonly request: number;
-  /** From the response's end to the end of the load event: the commit, the parse, the assets. */
+  /** From the response's end to the document's parse: its commit and its parse. */
+  readonly parse: number;
+  /** From there to the end of the load event: its assets. */
   readonly load: number;
   readonly total: number;
 }
@@ -34,6 +36,7 @@ interface NavigationEntry {
   readonly startTime: number;
   readonly requestStart: number;
   readonly responseEnd: number;
+  readonly domInteractive: number;
   readonly loadEventEnd: number;
 }
 
@@ -46,7 +49,8 @@ async function timedLoad(page: Page, url: string, start: (url: string) => Promis
   return {
     toRequest: entry.requestStart - entry.startTime,
     request: entry.responseEnd - entry.requestStart,
-    load: entry.loadEventEnd - entry.responseEnd,
+    parse: entry.domInteractive - entry.responseEnd,
+    load: entry.loadEventEnd - entry.domInteractive,
     total: entry.loadEventEnd - entry.startTime,
   };
 }
@@ -55,7 +59,7 @@ const totalOf = (timings: readonly Timing[]) => median(timings.map((timing) => t
 
 function phases(name: string, timings: readonly Timing[]): string {
   const of = (key: keyof Timing) => median(timings.map((timing) => timing[key])).toFixed(1);
-  return `${name} ${of('total')} (to request ${of('toRequest')}, request ${of('request')}, load ${of('load')})`;
+  return `${name} ${of('total')} (to request ${of('toRequest')}, request ${of('request')}, commit and parse ${of('parse')}, load ${of('load')})`;
 }
 
 /** A page the page itself sends elsewhere, as a link does. */
