@@ -206,7 +206,8 @@ export class NavigationGate {
       return;
     }
     if (event.frameId !== this.#mainFrameId || event.resourceType !== 'Document') {
-      sendQuietly(this.#session, 'Fetch.continueRequest', { requestId });
+      // Only the main frame's responses have anything to check: the others go straight through.
+      sendQuietly(this.#session, 'Fetch.continueRequest', { requestId, interceptResponse: false });
       return;
     }
     const url = event.request.url + (event.request.urlFragment ?? '');
