@@ -3,7 +3,7 @@
  * they are, with no base64, behind a small JSON header. Both sides import
  * this file, so it uses nothing of Node's or of the DOM's beyond the codecs.
  */
-import { number, object, text, type Schema } from './message_schema.js';
+import { number, object, SchemaMismatch, text, type Schema } from './message_schema.js';
 import type { FrameMetadata } from './protocol.js';
 
 export interface ShellFrame {
@@ -46,7 +46,7 @@ export function decodeFrame(message: ArrayBuffer): { readonly frame: ShellFrame 
   try {
     header = headerSchema.read(JSON.parse(decoder.decode(new Uint8Array(message, lengthBytes, headerLength))), 'frame');
   } catch (error) {
-    return { problem: error instanceof Error ? error.message : 'has a header that is not JSON' };
+    return { problem: error instanceof SchemaMismatch ? error.message : 'has a header that is not JSON in UTF-8' };
   }
   if (!Number.isSafeInteger(header.frame) || header.frame < 1) return { problem: 'frame.frame: must be a counting number' };
   return { frame: { ...header, image: new Uint8Array(message, lengthBytes + headerLength) } };
