@@ -87,7 +87,6 @@ describe('what the shell page sends', () => {
 });
 
 describe('what the host sends', () => {
-  const metadata = { deviceWidth: 412, deviceHeight: 700, pageScaleFactor: 1, offsetTop: 0 };
   const theme = { title: 'T', seedColor: 0xff007572, screenBackground: 0xffeef3f5, fontFamily: 'Rubik', themeAnimationMs: 200 };
   const page = { id: 'p1', tree: { kind: 'center', child: { kind: 'text', text: 'x' } } };
 
