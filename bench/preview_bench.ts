@@ -5,6 +5,7 @@ import { classifyNavigation } from '../src/app/web/navigation_rules.js';
 import { launchChromium } from '../src/hosts/preview/chromium.js';
 import { launchPreview } from '../src/hosts/preview/preview.js';
 import { ChromiumWebViewFactory, engineChromiumArgs } from '../src/hosts/preview/engine/web_view_factory.js';
+import { runFramesBench } from './frames.js';
 import { median, report } from './measure.js';
 
 const loads = 15;
@@ -90,4 +91,5 @@ async function launchBench(): Promise<void> {
 export async function runPreviewBench(): Promise<void> {
   await pageLoadBench();
   await launchBench();
+  await runFramesBench();
 }
