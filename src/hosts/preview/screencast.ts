@@ -13,7 +13,10 @@ export interface FrameSink {
 
 /** How long a frame waits for a shell to draw it: a shell that is hidden or gone slows the screencast to this, never stalls it. */
 export const frameDrawnBoundMs = 250;
-/** Sharp text at the device's pixels, and about a third of the bytes of quality 95. */
+/**
+ * Sharp text, and the fewest bytes that keep it so: on the demo start page a frame is about 33 KB,
+ * against 44 KB at quality 90 and 64 KB as PNG, with no dearer decoding.
+ */
 const jpegQuality = 80;
 
 /** Streams a page's screencast as JPEG frames while it is drawn in the shell, over a session of its own, paced by the shell's drawing. */

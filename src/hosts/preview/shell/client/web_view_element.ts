@@ -36,7 +36,10 @@ export async function showFrame({ webView, frame, image, metadata }: ShellFrame)
   latestFrame.set(webView, sequence);
   let bitmap: ImageBitmap;
   try {
-    bitmap = await createImageBitmap(new Blob([image as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
+    const blob = new Blob([image as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
+    // Scaled to the canvas while decoding, off the main thread, so that drawing it is a plain copy.
+    const target = [...(drawn.get(webView) ?? [])][0]?.drawnSize(metadata);
+    bitmap = await (target === undefined ? createImageBitmap(blob) : createImageBitmap(blob, { ...target, resizeQuality: 'high' }));
   } catch {
     return;
   }
@@ -145,6 +148,12 @@ export class WebViewElement extends HTMLElement {
     this.registeredAs = undefined;
   }
 
+  /** The size in device pixels that a frame of the page with this metadata is drawn at, once this element is measured. */
+  drawnSize(metadata: FrameMetadata): { resizeWidth: number; resizeHeight: number } | undefined {
+    if (this.size === undefined || this.size.width === 0 || metadata.deviceWidth <= 0 || metadata.deviceHeight <= 0) return undefined;
+    return { resizeWidth: this.size.width, resizeHeight: Math.max(1, Math.round((metadata.deviceHeight * this.size.width) / metadata.deviceWidth)) };
+  }
+
   /** Paints again, measured afresh, on the next animation frame. */
   invalidate(): void {
     this.size = undefined;
@@ -170,6 +179,10 @@ export class WebViewElement extends HTMLElement {
     const cssWidth = metadata.deviceWidth > 0 ? metadata.deviceWidth : bitmap.width;
     const cssHeight = metadata.deviceHeight > 0 ? metadata.deviceHeight : bitmap.height;
     const scale = width / cssWidth;
+    if (bitmap.width === width) {
+      context.drawImage(bitmap, 0, Math.round(metadata.offsetTop * scale));
+      return;
+    }
     context.imageSmoothingEnabled = true;
     context.imageSmoothingQuality = 'high';
     context.drawImage(bitmap, 0, metadata.offsetTop * scale, cssWidth * scale, cssHeight * scale);
