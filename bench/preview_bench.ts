@@ -2,6 +2,7 @@ import { performance } from 'node:perf_hooks';
 import { launchChromium } from '../src/hosts/preview/chromium.js';
 import { launchPreview } from '../src/hosts/preview/preview.js';
 import { engineChromiumArgs } from '../src/hosts/preview/engine/web_view_factory.js';
+import { runFramesBench } from './frames.js';
 import { median, report } from './measure.js';
 import { runPageLoadBench } from './page_load.js';
 
@@ -31,4 +32,5 @@ async function launchBench(): Promise<void> {
 export async function runPreviewBench(): Promise<void> {
   await runPageLoadBench();
   await launchBench();
+  await runFramesBench();
 }

@@ -40,6 +40,7 @@ export const importRules: readonly ImportRule[] = [
       'src/hosts/preview/shell/protocol.ts',
       'src/hosts/preview/shell/protocol_schema.ts',
       'src/hosts/preview/shell/message_schema.ts',
+      'src/hosts/preview/shell/frame_codec.ts',
       'src/hosts/preview/shell/limits.ts',
     ],
     types: ['src/platform', 'src/hosts/core/screen_description.ts'],

@@ -4,6 +4,9 @@ import { htmlReply, redirectReply, streamReply, type DemoRequest, type Reply, ty
 import { isTokenMode, tokenModes, type TokenMode } from './state.js';
 
 export const slowParts = 8;
+/** The tap page's tile alternates between these, starting with the first. */
+export const tapColors = ['#0f766e', '#f59e0b'] as const;
+const tapPageRows = 200;
 
 const modeLabels: Record<TokenMode, string> = {
   ok: 'Normal: a fresh one-time token',
@@ -103,6 +106,27 @@ export function portalDemos({ state, slowStepMs }: SiteContext): (request: DemoR
     return redirectReply(303, '/demo/token-mode');
   }
 
+  /** A tile that changes colour on every tap, above a list long enough to scroll through. */
+  function tap(): Reply {
+    const rows = Array.from({ length: tapPageRows }, (_, i) => `<li>Row ${i + 1} of ${tapPageRows}</li>`).join('');
+    return htmlReply(
+      200,
+      renderPage({
+        role: 'portal',
+        title: 'Tap and scroll',
+        page: 'portal-tap',
+        body:
+          `<h1>Tap the tile</h1><button type="button" id="tap-tile" data-taps="0" ` +
+          `style="display:block;width:100%;height:160px;border:0;border-radius:14px;background:${tapColors[0]};color:#fff;font-size:20px">Tapped 0 times</button>` +
+          `<ol class="list" id="scroll-rows">${rows}</ol>`,
+        scripts:
+          `<script>(function(){var tile=document.getElementById('tap-tile'),colors=${JSON.stringify(tapColors)};` +
+          `tile.addEventListener('click',function(){var taps=Number(tile.dataset.taps)+1;tile.dataset.taps=String(taps);` +
+          `tile.style.background=colors[taps%2];tile.textContent='Tapped '+taps+(taps===1?' time':' times')})})()</script>`,
+      }),
+    );
+  }
+
   return (request) => {
     const reading = request.method === 'GET' || request.method === 'HEAD';
     if (request.path === '/demo/token-mode') return reading ? tokenModePage() : request.method === 'POST' ? setSwitches(request) : undefined;
@@ -116,6 +140,8 @@ export function portalDemos({ state, slowStepMs }: SiteContext): (request: DemoR
         return broken();
       case '/demo/hang':
         return hang();
+      case '/demo/tap':
+        return tap();
     }
     return undefined;
   };

@@ -222,10 +222,11 @@ export async function launchPreview(options: PreviewOptions = {}): Promise<Previ
       log,
       onLayout: (rects) => registry.layout(rects),
       onInput: (id, input) => registry.input(id, input),
+      onFrameDrawn: (id, frame) => registry.frameDrawn(id, frame),
       onShellAttached: () => registry.refresh(),
       onShellDetached: () => registry.refresh(),
     });
-    const registry = new WebViewRegistry(toolkit, { width: screen.width, height: screen.height - barsHeight });
+    const registry = new WebViewRegistry(toolkit, { width: screen.width, height: screen.height - barsHeight }, timers);
     const { end, closed } = previewEnding(teardown, timers, toolkit, log);
     const close = () => end('closed');
     // Like an app whose web engine is gone, the preview cannot go on without its browser.

@@ -1,14 +1,25 @@
+import { Buffer } from 'node:buffer';
 import type { CDPSession, Page } from 'playwright-core';
 import type { Disposable } from '../../platform/disposable.js';
+import type { Timers } from '../../platform/system.js';
 import { detachSession, listen, openPageSession } from './engine/cdp.js';
-import type { FrameMetadata } from './shell/protocol.js';
+import { FramePacer, type PacedFrame } from './frame_pacer.js';
 import { debug } from '../debug/debug_log.js';
 
 export interface FrameSink {
-  (webView: string, data: string, metadata: FrameMetadata): void;
+  /** Hands a frame to the shells; false when none took it. */
+  (webView: string, frame: PacedFrame): boolean;
 }
 
-/** Streams a page's screencast as JPEG frames while it is drawn in the shell, over a session of its own. */
+/** How long a frame waits for a shell to draw it: a shell that is hidden or gone slows the screencast to this, never stalls it. */
+export const frameDrawnBoundMs = 250;
+/**
+ * Sharp text, and the fewest bytes that keep it so: on the demo start page a frame is about 33 KB,
+ * against 44 KB at quality 90 and 64 KB as PNG, with no dearer decoding.
+ */
+const jpegQuality = 80;
+
+/** Streams a page's screencast as JPEG frames while it is drawn in the shell, over a session of its own, paced by the shell's drawing. */
 export class Screencast {
   #session: Promise<CDPSession> | undefined;
   #frames: Disposable | undefined;
@@ -16,13 +27,32 @@ export class Screencast {
   #closed = false;
   #closing: Promise<void> | undefined;
   #size = { width: 0, height: 0 };
+  readonly #pacer: FramePacer<number>;
 
   constructor(
     private readonly webView: string,
     private readonly page: () => Promise<Page>,
     private readonly deviceScaleFactor: number,
-    private readonly sink: FrameSink,
-  ) {}
+    sink: FrameSink,
+    timers: Timers,
+  ) {
+    this.#pacer = new FramePacer<number>({
+      timers,
+      drawnBoundMs: frameDrawnBoundMs,
+      send: (frame) => sink(webView, frame),
+      acknowledge: (sessionId) => this.#acknowledge(sessionId),
+    });
+  }
+
+  /** The frame last sent to the shells. */
+  get latest(): PacedFrame | undefined {
+    return this.#pacer.latest;
+  }
+
+  /** A shell has drawn that frame. */
+  drawn(frame: number): void {
+    this.#pacer.drawn(frame);
+  }
 
   async start(width: number, height: number): Promise<void> {
     if (this.#closed || (this.#running && width === this.#size.width && height === this.#size.height)) return;
@@ -30,10 +60,11 @@ export class Screencast {
     const session = await this.#ensureSession();
     if (this.#closed) return;
     if (this.#running) await session.send('Page.stopScreencast').catch(debug.preview.swallow('screencast restart'));
+    this.#pacer.reset();
     this.#running = true;
     await session.send('Page.startScreencast', {
       format: 'jpeg',
-      quality: 80,
+      quality: jpegQuality,
       maxWidth: Math.round(width * this.deviceScaleFactor),
       maxHeight: Math.round(height * this.deviceScaleFactor),
       everyNthFrame: 1,
@@ -43,6 +74,7 @@ export class Screencast {
   async stop(): Promise<void> {
     if (!this.#running || this.#session === undefined) return;
     this.#running = false;
+    this.#pacer.reset();
     const session = await this.#session.catch(debug.preview.swallow('screencast session'));
     await session?.send('Page.stopScreencast').catch(debug.preview.swallow('screencast stop'));
   }
@@ -59,17 +91,30 @@ export class Screencast {
     return this.#closing;
   }
 
+  #acknowledge(sessionId: number): void {
+    void this.#session
+      ?.then((session) => session.send('Page.screencastFrameAck', { sessionId }))
+      .catch(debug.preview.swallow('screencast frame ack'));
+  }
+
   #ensureSession(): Promise<CDPSession> {
     this.#session ??= this.page().then(async (page) => {
       const session = await openPageSession(page.context(), page, `${this.webView} screencast`);
       this.#frames = listen(session, 'Page.screencastFrame', (frame) => {
-        void session.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(debug.preview.swallow('screencast frame ack'));
-        if (!this.#running) return;
-        this.sink(this.webView, frame.data, {
-          deviceWidth: frame.metadata.deviceWidth,
-          deviceHeight: frame.metadata.deviceHeight,
-          pageScaleFactor: frame.metadata.pageScaleFactor,
-          offsetTop: frame.metadata.offsetTop,
+        // A frame of a screencast since stopped still frees its place.
+        if (!this.#running) {
+          this.#acknowledge(frame.sessionId);
+          return;
+        }
+        this.#pacer.offer({
+          image: Buffer.from(frame.data, 'base64'),
+          metadata: {
+            deviceWidth: frame.metadata.deviceWidth,
+            deviceHeight: frame.metadata.deviceHeight,
+            pageScaleFactor: frame.metadata.pageScaleFactor,
+            offsetTop: frame.metadata.offsetTop,
+          },
+          ack: frame.sessionId,
         });
       });
       // Closed while it was being opened.

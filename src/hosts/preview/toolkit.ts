@@ -3,13 +3,16 @@ import type { Application, Size, Toolkit } from '../../platform/ui.js';
 import type { OpenSheet } from '../core/sheet_stack.js';
 import { ToolkitCore, type SheetHandle } from '../core/toolkit_core.js';
 import { IncomingFiles, type ChosenFileSink } from './file_transfer.js';
-import type { ChosenShellFile, FrameMetadata, HostToShell, Rect, ShellScreen, ShellToHost, WebViewInput } from './shell/protocol.js';
+import type { ShellFrame } from './shell/frame_codec.js';
+import type { ChosenShellFile, HostToShell, Rect, ShellScreen, ShellToHost, WebViewInput } from './shell/protocol.js';
 import type { ShellConnection } from './shell/server.js';
 
 export interface ToolkitEvents {
   /** Where the shell drew each web view. */
   onLayout?(rects: Readonly<Record<string, Rect>>): void;
   onInput?(webView: string, input: WebViewInput): void;
+  /** A shell presented that screencast frame of the web view. */
+  onFrameDrawn?(webView: string, frame: number): void;
   /** A new shell connected (it wants frames). */
   onShellAttached?(): void;
   /** A shell went away. */
@@ -53,7 +56,7 @@ export class PreviewToolkit implements Toolkit {
   private readonly connections = new Map<ShellConnection, { drawn: ReadonlySet<string>; ready?: true }>();
   private readonly fileRequests = new Map<string, FileRequest>();
   /** The latest frame of each web view, for a shell that connects later: a screencast sends a frame only on a change. */
-  private readonly frames = new Map<string, HostToShell>();
+  private readonly frames = new Map<string, ShellFrame>();
   private nextRequest = 1;
 
   constructor(
@@ -147,15 +150,16 @@ export class PreviewToolkit implements Toolkit {
     const { application, isClosed } = this.core;
     if (application !== undefined) connection.send(themeMessage(application));
     connection.send(isClosed ? { type: 'closed' } : { type: 'screen', screen: this.describe() });
-    if (!isClosed) for (const frame of this.frames.values()) connection.send(frame);
+    if (!isClosed) for (const frame of this.frames.values()) connection.sendFrame(frame);
     this.events.onShellAttached?.();
   }
 
-  /** Sends a web view's screencast frame to every shell, and keeps it for the shells that connect later. */
-  showFrame(webView: string, data: string, metadata: FrameMetadata): void {
-    const message: HostToShell = { type: 'frame', webView, data, metadata };
-    this.frames.set(webView, message);
-    this.broadcast(message);
+  /** Sends a web view's screencast frame to every shell, and keeps it for the shells that connect later; false when no shell took it. */
+  showFrame(frame: ShellFrame): boolean {
+    this.frames.set(frame.webView, frame);
+    let taken = false;
+    for (const connection of this.connections.keys()) taken = connection.sendFrame(frame) || taken;
+    return taken;
   }
 
   /** Drops what is kept of a web view that is gone. */
@@ -205,6 +209,9 @@ export class PreviewToolkit implements Toolkit {
         break;
       case 'input':
         if (this.connections.get(connection)?.drawn.has(message.webView) === true) this.events.onInput?.(message.webView, message.input);
+        break;
+      case 'frameDrawn':
+        if (this.connections.get(connection)?.drawn.has(message.webView) === true) this.events.onFrameDrawn?.(message.webView, message.frame);
         break;
       case 'fileData':
         this.fileRequestOf(message.requestId, connection)?.take(message.index, message.data);

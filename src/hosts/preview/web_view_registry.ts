@@ -1,4 +1,5 @@
 import type { CDPSession, Page } from 'playwright-core';
+import type { Timers } from '../../platform/system.js';
 import type { Size } from '../../platform/ui.js';
 import { detachSession, openPageSession } from './engine/cdp.js';
 import { SerialQueue } from './engine/serial_queue.js';
@@ -6,7 +7,9 @@ import type { Viewport } from './engine/viewport.js';
 import type { ChromiumWebView } from './engine/web_view.js';
 import { dispatchInput } from './input.js';
 import { Screencast } from './screencast.js';
-import type { FrameMetadata, Rect, WebViewInput } from './shell/protocol.js';
+import type { ShellFrame } from './shell/frame_codec.js';
+import type { Rect, WebViewInput } from './shell/protocol.js';
+import { NodeTimers } from './services.js';
 import { debug } from '../debug/debug_log.js';
 
 export const deviceScaleFactor = 2;
@@ -20,7 +23,8 @@ export function viewportOf(width: number, height: number): Viewport {
 /** What the registry needs of the toolkit's side that faces the shells. */
 export interface ShellFrames {
   readonly hasShell: boolean;
-  showFrame(webView: string, data: string, metadata: FrameMetadata): void;
+  /** Sends a frame to the shells; false when none took it. */
+  showFrame(frame: ShellFrame): boolean;
   forgetWebView(webView: string): void;
 }
 
@@ -57,6 +61,8 @@ export class WebViewRegistry {
   constructor(
     private readonly shell: ShellFrames,
     mainArea: Size,
+    /** What bounds a frame's wait for a shell to draw it. */
+    private readonly timers: Timers = new NodeTimers(),
   ) {
     this.#mainArea = mainArea;
   }
@@ -67,7 +73,7 @@ export class WebViewRegistry {
   }
 
   add(view: ChromiumWebView): ChromiumWebView {
-    const screencast = new Screencast(view.id, () => pageOf(view), deviceScaleFactor, (id, data, metadata) => this.shell.showFrame(id, data, metadata));
+    const screencast = new Screencast(view.id, () => pageOf(view), deviceScaleFactor, (webView, frame) => this.shell.showFrame({ webView, ...frame }), this.timers);
     this.#entries.set(view.id, { view, screencast, input: undefined, drawn: undefined });
     void view.closed.then(() => this.release(view.id));
     return view;
@@ -105,6 +111,11 @@ export class WebViewRegistry {
       if (entry.drawn === undefined || !this.shell.hasShell) await entry.screencast.stop();
       else await entry.screencast.start(entry.drawn.width, entry.drawn.height);
     }
+  }
+
+  /** A shell presented that frame of the web view: its screencast may go on. */
+  frameDrawn(id: string, frame: number): void {
+    this.#entries.get(id)?.screencast.drawn(frame);
   }
 
   /** Replays input the shell caught on a drawn web view. */

@@ -63,6 +63,7 @@ describe('pages', () => {
     [hosts.walletHost, '/signin', 'portal-signin'],
     [hosts.walletHost, '/demo/broken', 'portal-broken'],
     [hosts.walletHost, '/demo/token-mode', 'portal-token-mode'],
+    [hosts.walletHost, '/demo/tap', 'portal-tap'],
     ...[hosts.communityHost, hosts.communityAltHost].flatMap((host): [string, string, string][] => [
       [host, dashboardPath, 'community-dashboard'],
       [host, '/dashboard', 'community-dashboard'],

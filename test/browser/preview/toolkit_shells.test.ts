@@ -6,18 +6,25 @@ import { photoTypes } from '../../../src/app/native/photo_chooser.js';
 import { ShellFileChooser } from '../../../src/hosts/preview/services.js';
 import { maxChosenFiles } from '../../../src/hosts/preview/shell/limits.js';
 import type { HostToShell, Rect, ShellToHost, WebViewInput } from '../../../src/hosts/preview/shell/protocol.js';
+import type { ShellFrame } from '../../../src/hosts/preview/shell/frame_codec.js';
 import type { ShellConnection } from '../../../src/hosts/preview/shell/server.js';
 import { PreviewToolkit } from '../../../src/hosts/preview/toolkit.js';
 import { FakeTimers } from '../../support/fakes/fake_timers.js';
 
 /** The host's end of one shell page's socket. */
 class FakeShell implements ShellConnection {
-  readonly sent: HostToShell[] = [];
+  readonly sent: (HostToShell | ShellFrame)[] = [];
+  /** Whether the socket takes frames, as one that is not behind does. */
+  takesFrames = true;
   private readonly messageHandlers: ((message: ShellToHost) => void)[] = [];
   private readonly closeHandlers: (() => void)[] = [];
 
   send(message: HostToShell): void {
     this.sent.push(message);
+  }
+  sendFrame(frame: ShellFrame): boolean {
+    if (this.takesFrames) this.sent.push(frame);
+    return this.takesFrames;
   }
   onMessage(handler: (message: ShellToHost) => void): void {
     this.messageHandlers.push(handler);
@@ -33,8 +40,8 @@ class FakeShell implements ShellConnection {
     for (const handler of this.messageHandlers) handler(message);
   }
   lastRequestId(): string {
-    const request = this.sent.filter((message) => message.type === 'chooseFiles').at(-1);
-    if (request?.type !== 'chooseFiles') throw new Error('no file request was sent');
+    const request = this.sent.filter((message) => 'type' in message && message.type === 'chooseFiles').at(-1);
+    if (request === undefined || !('type' in request) || request.type !== 'chooseFiles') throw new Error('no file request was sent');
     return request.requestId;
   }
 }
@@ -47,15 +54,16 @@ const tap: WebViewInput = { kind: 'mouse', type: 'mousePressed', x: 1, y: 2, but
 describe('a shell that connects after the app has drawn', () => {
   it('gets the latest frame of every web view that is still there, after the screen', () => {
     const toolkit = new PreviewToolkit(screen, new FakeTimers());
-    toolkit.showFrame('web-view-1', 'old', metadata);
-    toolkit.showFrame('web-view-1', 'new', metadata);
-    toolkit.showFrame('browser-view-1', 'sheet', metadata);
-    toolkit.showFrame('browser-view-2', 'gone', metadata);
+    const frame = (webView: string, text: string, number: number): ShellFrame => ({ webView, frame: number, image: new TextEncoder().encode(text), metadata });
+    expect(toolkit.showFrame(frame('web-view-1', 'old', 1))).toBe(false);
+    toolkit.showFrame(frame('web-view-1', 'new', 2));
+    toolkit.showFrame(frame('browser-view-1', 'sheet', 1));
+    toolkit.showFrame(frame('browser-view-2', 'gone', 1));
     toolkit.forgetWebView('browser-view-2');
 
     const shell = new FakeShell();
     toolkit.attach(shell);
-    expect(shell.sent.map((message) => (message.type === 'frame' ? `${message.webView}:${message.data}` : message.type))).toEqual([
+    expect(shell.sent.map((message) => ('image' in message ? `${message.webView}:${new TextDecoder().decode(message.image)}` : message.type))).toEqual([
       'screen',
       'web-view-1:new',
       'browser-view-1:sheet',
@@ -63,22 +71,42 @@ describe('a shell that connects after the app has drawn', () => {
   });
 });
 
-describe("a shell's input", () => {
-  it('goes only to the web views that shell drew in its latest layout', () => {
+describe("what a shell says of a web view", () => {
+  it.each([
+    ['input', (webView: string): ShellToHost => ({ type: 'input', webView, input: tap }), 'web-view-1'],
+    ['a frame drawn', (webView: string): ShellToHost => ({ type: 'frameDrawn', webView, frame: 7 }), 'web-view-1#7'],
+  ] as const)('counts %s only from the shell that drew that web view in its latest layout', (_kind, message, heard) => {
     const got: string[] = [];
-    const toolkit = new PreviewToolkit(screen, new FakeTimers(), { onInput: (webView) => got.push(webView) });
+    const toolkit = new PreviewToolkit(screen, new FakeTimers(), {
+      onInput: (webView) => got.push(webView),
+      onFrameDrawn: (webView, frame) => got.push(`${webView}#${frame}`),
+    });
     const [drawing, blank] = [new FakeShell(), new FakeShell()];
     toolkit.attach(drawing);
     toolkit.attach(blank);
     drawing.says({ type: 'layout', webViews: { 'web-view-1': rect } });
     blank.says({ type: 'layout', webViews: {} });
 
-    blank.says({ type: 'input', webView: 'web-view-1', input: tap });
-    drawing.says({ type: 'input', webView: 'web-view-2', input: tap });
-    drawing.says({ type: 'input', webView: 'web-view-1', input: tap });
+    blank.says(message('web-view-1'));
+    drawing.says(message('web-view-2'));
+    drawing.says(message('web-view-1'));
     drawing.says({ type: 'layout', webViews: { 'web-view-2': rect } });
-    drawing.says({ type: 'input', webView: 'web-view-1', input: tap });
-    expect(got).toEqual(['web-view-1']);
+    drawing.says(message('web-view-1'));
+    expect(got).toEqual([heard]);
+  });
+});
+
+describe('frames to the shells', () => {
+  it('are taken when any shell takes them, and kept for a shell that comes later even when none did', () => {
+    const toolkit = new PreviewToolkit(screen, new FakeTimers());
+    const [behind, keeping] = [new FakeShell(), new FakeShell()];
+    behind.takesFrames = false;
+    toolkit.attach(behind);
+    const frame: ShellFrame = { webView: 'web-view-1', frame: 1, image: new Uint8Array([1, 2]), metadata };
+    expect(toolkit.showFrame(frame)).toBe(false);
+    toolkit.attach(keeping);
+    expect(keeping.sent).toContain(frame);
+    expect(toolkit.showFrame({ ...frame, frame: 2 })).toBe(true);
   });
 });
 

@@ -1,7 +1,7 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { tidegroveApp } from '../../../src/app/main.js';
 import { findChromium } from '../../../src/hosts/preview/chromium.js';
-import type { HostToShell, ShellDialog, ShellPage, ShellScreen, ShellSheet, ShellSnackBar, ShellTheme, ShellToHost } from '../../../src/hosts/preview/shell/protocol.js';
+import type { FrameMetadata, HostToShell, ShellDialog, ShellPage, ShellScreen, ShellSheet, ShellSnackBar, ShellTheme, ShellToHost } from '../../../src/hosts/preview/shell/protocol.js';
 import { startShellServer, type ShellConnection, type ShellServer } from '../../../src/hosts/preview/shell/server.js';
 import type { Node } from '../../../src/platform/ui.js';
 import { demoEndpoints, fakePlatform } from '../../support/fakes/fake_platform.js';
@@ -34,8 +34,8 @@ export function screenOf(parts: {
 export const onePage = (tree: Node, id = 'page-1'): ShellScreen => screenOf({ pages: [{ id, tree }] });
 
 /** A JPEG, made by the browser, whose left half and right half have the two colours. */
-export function jpeg(page: Page, width: number, height: number, left: string, right: string): Promise<string> {
-  return page.evaluate(
+export async function jpeg(page: Page, width: number, height: number, left: string, right: string): Promise<Uint8Array> {
+  const base64 = await page.evaluate(
     ({ width, height, left, right }) => {
       const canvas = document.createElement('canvas');
       canvas.width = width;
@@ -49,6 +49,7 @@ export function jpeg(page: Page, width: number, height: number, left: string, ri
     },
     { width, height, left, right },
   );
+  return Buffer.from(base64, 'base64');
 }
 
 type MessageOf<T extends ShellToHost['type']> = Extract<ShellToHost, { type: T }>;
@@ -59,6 +60,7 @@ export class ShellSession {
   private waiters: (() => void)[] = [];
   /** The latest layout the page reported, kept across clear(). */
   private lastLayout: MessageOf<'layout'>['webViews'] | undefined;
+  private frames = 0;
 
   constructor(
     readonly page: Page,
@@ -84,6 +86,13 @@ export class ShellSession {
     this.connection.send(message);
   }
 
+  /** Sends a screencast frame as the host does, numbered after the ones before; returns its number. */
+  sendFrame(webView: string, image: Uint8Array, metadata: FrameMetadata): number {
+    const frame = ++this.frames;
+    this.connection.sendFrame({ webView, frame, image, metadata });
+    return frame;
+  }
+
   show(screen: ShellScreen): void {
     this.send({ type: 'screen', screen });
   }
@@ -91,7 +100,7 @@ export class ShellSession {
   /** Sends a grey frame of the web view and waits until it is drawn: a web view takes input only once its page shows. */
   async showFrame(webView: string): Promise<void> {
     const metadata = { deviceWidth: 200, deviceHeight: 200, pageScaleFactor: 1, offsetTop: 0 };
-    this.send({ type: 'frame', webView, data: await jpeg(this.page, 200, 200, 'grey', 'grey'), metadata });
+    this.sendFrame(webView, await jpeg(this.page, 200, 200, 'grey', 'grey'), metadata);
     await this.page.waitForFunction(
       (id) => {
         const canvas = document.querySelector<HTMLCanvasElement>(`tg-web-view[web-view="${id}"] canvas`);

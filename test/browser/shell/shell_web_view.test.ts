@@ -87,27 +87,40 @@ describe('frames', () => {
     await session.layout((webViews) => 'web-1' in webViews);
     const { width, height } = homeWebView;
     const metadata = { deviceWidth: width, deviceHeight: height, pageScaleFactor: 1, offsetTop: 0 };
-    session.send({ type: 'frame', webView: 'web-1', data: await jpeg(session.page, width * deviceScaleFactor, height * deviceScaleFactor, 'red', 'blue'), metadata });
+    session.sendFrame('web-1', await jpeg(session.page, width * deviceScaleFactor, height * deviceScaleFactor, 'red', 'blue'), metadata);
     await expect.poll(async () => close((await drawn(session.page, 'web-1')).left, red)).toBe(true);
     const first = await drawn(session.page, 'web-1');
     expect(first.width).toBe(width * deviceScaleFactor);
     expect(first.height).toBe(height * deviceScaleFactor);
     expect(close(first.right, blue)).toBe(true);
 
-    session.send({ type: 'frame', webView: 'web-1', data: await jpeg(session.page, width, height, 'green', 'green'), metadata });
+    session.sendFrame('web-1', await jpeg(session.page, width, height, 'green', 'green'), metadata);
     await expect.poll(async () => close((await drawn(session.page, 'web-1')).right, green)).toBe(true);
+    await session.page.close();
+  });
+
+  it('tells the host of each frame by its number once it has drawn it, never of one it could not decode, and paints no other web view with it', async () => {
+    const session = await harness.open();
+    session.show(homeWith('web-1'));
+    await session.layout((webViews) => 'web-1' in webViews);
+    const { width, height } = homeWebView;
+    const metadata = { deviceWidth: width, deviceHeight: height, pageScaleFactor: 1, offsetTop: 0 };
+    const broken = session.sendFrame('web-1', new TextEncoder().encode('not a jpeg'), metadata);
+    const good = session.sendFrame('web-1', await jpeg(session.page, width, height, 'red', 'red'), metadata);
+    await session.waitFor('frameDrawn', (message) => message.frame === good);
+    expect(close((await drawn(session.page, 'web-1')).left, red)).toBe(true);
+
+    const unchanged = session.sendFrame('web-2', await jpeg(session.page, width, height, 'blue', 'blue'), metadata);
+    await session.waitFor('frameDrawn', (message) => message.webView === 'web-2' && message.frame === unchanged);
+    expect(close((await drawn(session.page, 'web-1')).left, red)).toBe(true);
+    expect(session.received.filter((message) => message.type === 'frameDrawn' && message.frame === broken)).toEqual([]);
     await session.page.close();
   });
 
   it('draws a frame that came before its web view was on the screen once it is', async () => {
     const session = await harness.open();
-    session.send({
-      type: 'frame',
-      webView: 'web-5',
-      data: await jpeg(session.page, 200, 300, 'blue', 'red'),
-      metadata: { deviceWidth: 200, deviceHeight: 300, pageScaleFactor: 1, offsetTop: 0 },
-    });
-    session.send({ type: 'frame', webView: 'web-other', data: 'not a jpeg', metadata: { deviceWidth: 1, deviceHeight: 1, pageScaleFactor: 1, offsetTop: 0 } });
+    session.sendFrame('web-5', await jpeg(session.page, 200, 300, 'blue', 'red'), { deviceWidth: 200, deviceHeight: 300, pageScaleFactor: 1, offsetTop: 0 });
+    session.sendFrame('web-other', new TextEncoder().encode('not a jpeg'), { deviceWidth: 1, deviceHeight: 1, pageScaleFactor: 1, offsetTop: 0 });
     await session.page.waitForTimeout(100);
     session.show(homeWith('web-5'));
     await expect.poll(async () => close((await drawn(session.page, 'web-5')).left, blue)).toBe(true);

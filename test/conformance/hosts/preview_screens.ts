@@ -15,6 +15,10 @@ class ShellEnd implements ShellConnection {
   send(message: HostToShell): void {
     if (message.type === 'screen') this.screens += 1;
   }
+  /** Frames play no part in a screen's behaviour: the page takes them and says nothing. */
+  sendFrame(): boolean {
+    return true;
+  }
   onMessage(handler: (message: ShellToHost) => void): void {
     this.handlers.push(handler);
   }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseHostToShell } from '../../../src/hosts/preview/shell/client/host_messages.js';
+import { decodeFrame, encodeFrame } from '../../../src/hosts/preview/shell/frame_codec.js';
 import { readMessage } from '../../../src/hosts/preview/shell/message_schema.js';
 import { hostToShellSchema, shellToHostSchema } from '../../../src/hosts/preview/shell/protocol_schema.js';
 import { parseShellToHost } from '../../../src/hosts/preview/shell/shell_messages.js';
@@ -30,6 +31,7 @@ describe('what the shell page sends', () => {
     { type: 'input', webView: 'web-1', input: key },
     { type: 'input', webView: 'web-1', input: { ...key, text: 'a' } },
     { type: 'input', webView: 'web-1', input: { kind: 'text', text: '' } },
+    { type: 'frameDrawn', webView: 'web-1', frame: 3 },
     { type: 'fileData', requestId: 'r1', index: 0, data: 'AAAA' },
     { type: 'filesChosen', requestId: 'r1', files: null },
     { type: 'filesChosen', requestId: 'r1', files: [{ name: 'a.jpg', size: 0 }] },
@@ -85,7 +87,6 @@ describe('what the shell page sends', () => {
 });
 
 describe('what the host sends', () => {
-  const metadata = { deviceWidth: 412, deviceHeight: 700, pageScaleFactor: 1, offsetTop: 0 };
   const theme = { title: 'T', seedColor: 0xff007572, screenBackground: 0xffeef3f5, fontFamily: 'Rubik', themeAnimationMs: 200 };
   const page = { id: 'p1', tree: { kind: 'center', child: { kind: 'text', text: 'x' } } };
 
@@ -93,7 +94,6 @@ describe('what the host sends', () => {
     { type: 'theme', theme },
     { type: 'screen', screen: { pages: [], dialogs: [], snackBars: [], sheets: [] } },
     { type: 'screen', screen: { pages: [page], dialogs: [page], snackBars: [{ id: 's', content: 'Saved' }], sheets: [{ id: 'b', webView: 'web-2' }] } },
-    { type: 'frame', webView: 'web-1', data: '/9j/', metadata },
     { type: 'chooseFiles', requestId: 'r1', multiple: true, accept: 'image/*' },
     { type: 'closed' },
   ])('reads $type as it was sent', (message) => {
@@ -106,7 +106,6 @@ describe('what the host sends', () => {
     ['a page without a tree', { type: 'screen', screen: { pages: [{ id: 'p' }], dialogs: [], snackBars: [], sheets: [] } }, 'message.screen.pages[0].tree: is missing'],
     ['a tree without a kind', { type: 'screen', screen: { pages: [{ id: 'p', tree: {} }], dialogs: [], snackBars: [], sheets: [] } }, 'message.screen.pages[0].tree.kind: is missing'],
     ['a theme without its font', { type: 'theme', theme: { ...theme, fontFamily: undefined } }, 'message.theme.fontFamily: is missing'],
-    ['a frame with partial metadata', { type: 'frame', webView: 'w', data: '', metadata: { deviceWidth: 1 } }, 'message.metadata.deviceHeight: is missing'],
     ['a file request with text for a flag', { type: 'chooseFiles', requestId: 'r', multiple: 'yes', accept: '' }, 'message.multiple: must be true or false'],
     ['a message of the other direction', { type: 'ready' }, 'message.type: must be one of "theme"'],
   ])('refuses %s, saying where', (_name, message, problem) => {
@@ -117,5 +116,43 @@ describe('what the host sends', () => {
   it('reads only text off the socket', () => {
     expect(parseHostToShell(new ArrayBuffer(2))).toBeUndefined();
     expect(parseHostToShell({ type: 'closed' })).toBeUndefined();
+  });
+});
+
+describe('a screencast frame as a binary message', () => {
+  const metadata = { deviceWidth: 412, deviceHeight: 700, pageScaleFactor: 1, offsetTop: 56 };
+  const bufferOf = (bytes: Uint8Array): ArrayBuffer => bytes.slice().buffer;
+  /** A message with this header text and these image bytes. */
+  const message = (header: string, image: number[] = [], declaredLength?: number): ArrayBuffer => {
+    const text = new TextEncoder().encode(header);
+    const bytes = new Uint8Array(4 + text.length + image.length);
+    new DataView(bytes.buffer).setUint32(0, declaredLength ?? text.length, true);
+    bytes.set(text, 4);
+    bytes.set(image, 4 + text.length);
+    return bytes.buffer;
+  };
+  const header = (fields: object): string => JSON.stringify({ webView: 'web-1', frame: 1, metadata, ...fields });
+
+  it.each([
+    ['an image', new Uint8Array([0xff, 0xd8, 0, 0x7b, 0xff, 0xd9])],
+    ['no image bytes', new Uint8Array(0)],
+  ])('reads back as it was sent, with %s', (_name, image) => {
+    const frame = { webView: 'web-ü', frame: 9, metadata, image };
+    const read = decodeFrame(bufferOf(encodeFrame(frame)));
+    expect(read).toEqual({ frame: { ...frame, image: expect.any(Uint8Array) } });
+    expect('frame' in read && [...read.frame.image]).toEqual([...image]);
+  });
+
+  it.each([
+    ['fewer bytes than the header length', new ArrayBuffer(3), 'shorter than its header length'],
+    ['a header length past the end', message(header({}), [1, 2], 500), 'header longer than itself'],
+    ['a header that is not JSON', message('{"webView":'), 'not JSON in UTF-8'],
+    ['a header that is not UTF-8', new Uint8Array([2, 0, 0, 0, 0x22, 0xff, 0x22]).buffer, 'not JSON in UTF-8'],
+    ['metadata without its height', message(header({ metadata: { ...metadata, deviceHeight: undefined } })), 'frame.metadata.deviceHeight: is missing'],
+    ['a web view that is not text', message(header({ webView: 4 })), 'frame.webView: must be text'],
+    ['a frame number that does not count', message(header({ frame: 0.5 })), 'frame.frame: must be a counting number'],
+  ])('is refused when it has %s, saying why', (_name, data, problem) => {
+    const read = decodeFrame(data);
+    expect('problem' in read && read.problem).toContain(problem);
   });
 });

@@ -21,3 +21,6 @@ export const maxChosenBytes = 512 * 1024 * 1024;
 
 /** How long a one-time address of the shell works when nobody opens it. */
 export const ticketLifetimeMs = 10 * 60_000;
+
+/** A shell whose socket holds more than this unsent is behind: its screencast frames are dropped, never queued. */
+export const maxUnsentFrameBytes = 2 * 1024 * 1024;

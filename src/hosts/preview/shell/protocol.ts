@@ -40,8 +40,6 @@ export interface FrameMetadata {
 export type HostToShell =
   | { readonly type: 'theme'; readonly theme: ShellTheme }
   | { readonly type: 'screen'; readonly screen: ShellScreen }
-  /** One screencast frame of a web view, a JPEG in base64. */
-  | { readonly type: 'frame'; readonly webView: string; readonly data: string; readonly metadata: FrameMetadata }
   /** Opens the desktop's file dialog, offering `accept` (an input accept list). */
   | { readonly type: 'chooseFiles'; readonly requestId: string; readonly multiple: boolean; readonly accept: string }
   | { readonly type: 'closed' };
@@ -101,6 +99,8 @@ export type ShellToHost =
   /** Where each drawn web view sits on the phone screen, in CSS pixels. */
   | { readonly type: 'layout'; readonly webViews: Readonly<Record<string, Rect>> }
   | { readonly type: 'input'; readonly webView: string; readonly input: WebViewInput }
+  /** The shell has presented that screencast frame of the web view (frames come as binary messages, see frame_codec.ts). */
+  | { readonly type: 'frameDrawn'; readonly webView: string; readonly frame: number }
   /**
    * A piece of a chosen file's bytes, in base64, for the answer to `chooseFiles`: the pieces of each
    * file come in order, file after file, before `filesChosen`; a file with no bytes has none.

@@ -42,6 +42,7 @@ export const shellToHostSchema: Schema<ShellToHost> = tagged('type', {
   back: {},
   layout: { webViews: map(rect) },
   input: { webView: text, input: webViewInput },
+  frameDrawn: { webView: text, frame: number },
   fileData: { requestId: text, index: number, data: text },
   filesChosen: { requestId: text, files: nullable(list(object({ name: text, size: number }))) },
 } satisfies EveryKind<ShellToHost>);
@@ -58,11 +59,6 @@ export const hostToShellSchema: Schema<HostToShell> = tagged('type', {
     theme: object({ title: text, seedColor: number, screenBackground: number, fontFamily: text, themeAnimationMs: number }),
   },
   screen: { screen },
-  frame: {
-    webView: text,
-    data: text,
-    metadata: object({ deviceWidth: number, deviceHeight: number, pageScaleFactor: number, offsetTop: number }),
-  },
   chooseFiles: { requestId: text, multiple: boolean, accept: text },
   closed: {},
 } satisfies EveryKind<HostToShell>);

@@ -7,7 +7,8 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { appAssets } from '../../../app/index.js';
-import { maxShellConnections, maxShellMessageBytes } from './limits.js';
+import { encodeFrame, type ShellFrame } from './frame_codec.js';
+import { maxShellConnections, maxShellMessageBytes, maxUnsentFrameBytes } from './limits.js';
 import type { HostToShell, ShellToHost } from './protocol.js';
 import { ShellAccess } from './shell_access.js';
 import { parseShellToHost } from './shell_messages.js';
@@ -16,6 +17,8 @@ import { debug } from '../../debug/debug_log.js';
 
 export interface ShellConnection {
   send(message: HostToShell): void;
+  /** Sends a screencast frame, unless the socket still holds too much unsent: false when it was dropped. */
+  sendFrame(frame: ShellFrame): boolean;
   onMessage(handler: (message: ShellToHost) => void): void;
   onClose(handler: () => void): void;
   close(): void;
@@ -149,6 +152,11 @@ function connectionOf(socket: WebSocket): ShellConnection {
   return {
     send(message) {
       if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+    },
+    sendFrame(frame) {
+      if (socket.readyState !== socket.OPEN || socket.bufferedAmount > maxUnsentFrameBytes) return false;
+      socket.send(encodeFrame(frame));
+      return true;
     },
     onMessage(handler) {
       messageHandlers.push(handler);

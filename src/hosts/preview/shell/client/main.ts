@@ -6,7 +6,7 @@ import { isBackKey } from './input_events.js';
 import { configureLayoutReport, scheduleLayoutReport } from './layout_report.js';
 import { renderShell, type ShellState } from './shell_view.js';
 import { applyTheme } from './theme.js';
-import { configureWebViews, redrawWebViews, showFrame } from './web_view_element.js';
+import { configureWebViews, receiveFrame, redrawWebViews } from './web_view_element.js';
 
 const root = document.getElementById('shell') ?? document.body;
 
@@ -20,6 +20,7 @@ function screenSize(): { width: number; height: number } {
 
 // The session cookie that the page's first load was given goes with the handshake.
 const socket = new WebSocket(`${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/ws`);
+socket.binaryType = 'arraybuffer';
 
 function send(message: ShellToHost): void {
   if (socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(message));
@@ -55,9 +56,6 @@ function receive(message: HostToShell): void {
       state.screen = message.screen;
       draw();
       break;
-    case 'frame':
-      void showFrame(message.webView, message.data, message.metadata);
-      break;
     case 'chooseFiles':
       fileRequests.open(message.requestId, message.multiple, message.accept);
       break;
@@ -73,6 +71,7 @@ configureLayoutReport({ send, screen: () => root.querySelector<HTMLElement>('[da
 
 socket.addEventListener('open', () => send({ type: 'ready' }));
 socket.addEventListener('message', (event) => {
+  if (event.data instanceof ArrayBuffer) return receiveFrame(event.data);
   const message = parseHostToShell(event.data);
   if (message !== undefined) receive(message);
 });

@@ -1,37 +1,45 @@
 import { textChunkLength } from '../limits.js';
+import { decodeFrame, type ShellFrame } from '../frame_codec.js';
 import type { FrameMetadata, ShellToHost, WebViewInput } from '../protocol.js';
 import { keyInput, mouseInput, textPieces, wheelInput, type Point } from './input_events.js';
 import { scheduleLayoutReport } from './layout_report.js';
 
 interface Frame {
+  readonly frame: number;
   readonly bitmap: ImageBitmap;
   readonly metadata: FrameMetadata;
 }
 
 let send: (message: ShellToHost) => void = () => {};
-const frames = new Map<string, Frame>();
+/** The frame each web view shows. */
+const shown = new Map<string, Frame>();
+/** Frames decoded since the last animation frame: they are drawn, and reported drawn, on the next. */
+const decoded = new Map<string, Frame>();
 const latestFrame = new Map<string, number>();
 const drawn = new Map<string, Set<WebViewElement>>();
+/** Elements to paint on the next animation frame, besides those whose web view has a new frame. */
+const dirty = new Set<WebViewElement>();
 let frameCount = 0;
+let drawScheduled = false;
 
 export function configureWebViews(sender: (message: ShellToHost) => void): void {
   send = sender;
 }
 
-function bytesOf(base64: string): Uint8Array<ArrayBuffer> {
-  const text = atob(base64);
-  const bytes = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
-  return bytes;
-}
-
-/** Decodes a screencast frame and draws it on every element showing that web view; a newer frame wins. */
-export async function showFrame(webView: string, data: string, metadata: FrameMetadata): Promise<void> {
+/**
+ * Decodes a screencast frame off the main thread and draws it on the next
+ * animation frame on every element showing that web view; a newer frame wins.
+ * Once drawn, the host hears of it, and only then sends the next.
+ */
+export async function showFrame({ webView, frame, image, metadata }: ShellFrame): Promise<void> {
   const sequence = ++frameCount;
   latestFrame.set(webView, sequence);
   let bitmap: ImageBitmap;
   try {
-    bitmap = await createImageBitmap(new Blob([bytesOf(data)], { type: 'image/jpeg' }));
+    const blob = new Blob([image as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
+    // Scaled to the canvas while decoding, off the main thread, so that drawing it is a plain copy.
+    const target = [...(drawn.get(webView) ?? [])][0]?.drawnSize(metadata);
+    bitmap = await (target === undefined ? createImageBitmap(blob) : createImageBitmap(blob, { ...target, resizeQuality: 'high' }));
   } catch {
     return;
   }
@@ -39,13 +47,40 @@ export async function showFrame(webView: string, data: string, metadata: FrameMe
     bitmap.close();
     return;
   }
-  frames.get(webView)?.bitmap.close();
-  frames.set(webView, { bitmap, metadata });
-  for (const element of drawn.get(webView) ?? []) element.draw();
+  decoded.get(webView)?.bitmap.close();
+  decoded.set(webView, { frame, bitmap, metadata });
+  scheduleDraw();
+}
+
+/** A binary message of the host's: a frame, or nothing when it is not one. */
+export function receiveFrame(message: ArrayBuffer): void {
+  const read = decodeFrame(message);
+  if ('frame' in read) void showFrame(read.frame);
 }
 
 export function redrawWebViews(): void {
-  for (const elements of drawn.values()) for (const element of elements) element.draw();
+  for (const elements of drawn.values()) for (const element of elements) element.invalidate();
+}
+
+function scheduleDraw(): void {
+  if (drawScheduled) return;
+  drawScheduled = true;
+  requestAnimationFrame(drawWebViews);
+}
+
+function drawWebViews(): void {
+  drawScheduled = false;
+  const fresh = [...decoded];
+  decoded.clear();
+  for (const [webView, frame] of fresh) {
+    shown.get(webView)?.bitmap.close();
+    shown.set(webView, frame);
+    for (const element of drawn.get(webView) ?? []) dirty.add(element);
+  }
+  const painting = [...dirty];
+  dirty.clear();
+  for (const element of painting) element.paint();
+  for (const [webView, { frame }] of fresh) send({ type: 'frameDrawn', webView, frame });
 }
 
 /**
@@ -65,10 +100,12 @@ export class WebViewElement extends HTMLElement {
   /** Holds the keyboard focus, so that keys, IME composition and paste reach the web view. */
   private readonly keys = document.createElement('textarea');
   private readonly resizes = new ResizeObserver(() => {
-    this.draw();
+    this.invalidate();
     scheduleLayoutReport();
   });
   private registeredAs: string | undefined;
+  /** The canvas's size in device pixels, measured again only after the element moved or resized. */
+  private size: { readonly width: number; readonly height: number } | undefined;
 
   get webView(): string {
     return this.getAttribute('web-view') ?? '';
@@ -78,6 +115,7 @@ export class WebViewElement extends HTMLElement {
     if (this.canvas.parentNode !== this) this.build();
     this.register();
     this.resizes.observe(this);
+    this.invalidate();
     scheduleLayoutReport();
   }
 
@@ -90,7 +128,7 @@ export class WebViewElement extends HTMLElement {
   attributeChangedCallback(): void {
     if (!this.isConnected) return;
     this.register();
-    this.draw();
+    this.invalidate();
     scheduleLayoutReport();
   }
 
@@ -110,27 +148,50 @@ export class WebViewElement extends HTMLElement {
     this.registeredAs = undefined;
   }
 
+  /** The size in device pixels that a frame of the page with this metadata is drawn at, once this element is measured. */
+  drawnSize(metadata: FrameMetadata): { resizeWidth: number; resizeHeight: number } | undefined {
+    if (this.size === undefined || this.size.width === 0 || metadata.deviceWidth <= 0 || metadata.deviceHeight <= 0) return undefined;
+    return { resizeWidth: this.size.width, resizeHeight: Math.max(1, Math.round((metadata.deviceHeight * this.size.width) / metadata.deviceWidth)) };
+  }
+
+  /** Paints again, measured afresh, on the next animation frame. */
+  invalidate(): void {
+    this.size = undefined;
+    dirty.add(this);
+    scheduleDraw();
+  }
+
   /** Paints the latest frame at the screen's device pixels, so it stays sharp at any scale. */
-  draw(): void {
-    const bounds = this.getBoundingClientRect();
-    if (bounds.width === 0 || bounds.height === 0) return;
-    const width = Math.max(1, Math.round(bounds.width * devicePixelRatio));
-    const height = Math.max(1, Math.round(bounds.height * devicePixelRatio));
+  paint(): void {
+    if (!this.isConnected) return;
+    this.size ??= this.measure();
+    const { width, height } = this.size;
+    if (width === 0 || height === 0) return;
     if (this.canvas.width !== width) this.canvas.width = width;
     if (this.canvas.height !== height) this.canvas.height = height;
-    const context = this.canvas.getContext('2d');
+    const context = this.canvas.getContext('2d', { alpha: false });
     if (context === null) return;
     context.fillStyle = '#ffffff';
     context.fillRect(0, 0, width, height);
-    const frame = frames.get(this.webView);
+    const frame = shown.get(this.webView);
     if (frame === undefined) return;
     const { bitmap, metadata } = frame;
     const cssWidth = metadata.deviceWidth > 0 ? metadata.deviceWidth : bitmap.width;
     const cssHeight = metadata.deviceHeight > 0 ? metadata.deviceHeight : bitmap.height;
     const scale = width / cssWidth;
+    if (bitmap.width === width) {
+      context.drawImage(bitmap, 0, Math.round(metadata.offsetTop * scale));
+      return;
+    }
     context.imageSmoothingEnabled = true;
     context.imageSmoothingQuality = 'high';
     context.drawImage(bitmap, 0, metadata.offsetTop * scale, cssWidth * scale, cssHeight * scale);
+  }
+
+  private measure(): { width: number; height: number } {
+    const bounds = this.getBoundingClientRect();
+    if (bounds.width === 0 || bounds.height === 0) return { width: 0, height: 0 };
+    return { width: Math.max(1, Math.round(bounds.width * devicePixelRatio)), height: Math.max(1, Math.round(bounds.height * devicePixelRatio)) };
   }
 
   private build(): void {
@@ -221,7 +282,7 @@ export class WebViewElement extends HTMLElement {
   /** Input goes only to a web view whose page is shown: nobody aims at a blank area. */
   private forward(input: WebViewInput): void {
     const webView = this.webView;
-    if (!webView || !frames.has(webView)) return;
+    if (!webView || !shown.has(webView)) return;
     if (input.kind !== 'text') {
       send({ type: 'input', webView, input });
       return;
