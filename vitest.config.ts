@@ -53,6 +53,8 @@ export default defineConfig({
           include: ['test/conformance/**/*.test.ts'],
           setupFiles: ['test/conformance/hosts/setup_preview.ts'],
           environment: 'node',
+          // The shell server computes the theme with it, as the shell page does.
+          server: { deps: { inline: ['@material/material-color-utilities'] } },
           testTimeout: 60_000,
           hookTimeout: 60_000,
         },
@@ -62,6 +64,8 @@ export default defineConfig({
           name: 'browser',
           include: ['test/browser/**/*.test.ts', 'test/e2e/**/*.test.ts'],
           environment: 'node',
+          // The shell server computes the theme with it, as the shell page does.
+          server: { deps: { inline: ['@material/material-color-utilities'] } },
           testTimeout: 60_000,
           hookTimeout: 60_000,
         },

@@ -3,6 +3,7 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { ensureIconFont } from './icon_font/ensure_icon_font.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 
@@ -68,3 +69,4 @@ try {
   console.error(`tidegrove: ${findChromium()} does not run`);
   process.exit(1);
 }
+ensureIconFont(root);

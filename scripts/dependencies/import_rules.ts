@@ -31,7 +31,7 @@ export const importRules: readonly ImportRule[] = [
   {
     folder: 'src/hosts/preview/shell',
     imports: ['src/platform', appEntry, 'src/hosts/debug', 'src/hosts/core/screen_description.ts'],
-    packages: ['node:*', 'esbuild', 'ws'],
+    packages: ['node:*', 'esbuild', 'ws', '@material/material-color-utilities'],
   },
   // The shell page's own code, bundled for the browser.
   {
@@ -42,6 +42,7 @@ export const importRules: readonly ImportRule[] = [
       'src/hosts/preview/shell/message_schema.ts',
       'src/hosts/preview/shell/frame_codec.ts',
       'src/hosts/preview/shell/limits.ts',
+      'src/hosts/preview/shell/theme_tokens.ts',
     ],
     types: ['src/platform', 'src/hosts/core/screen_description.ts'],
     packages: ['lit', '@material/*'],

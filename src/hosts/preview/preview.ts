@@ -11,6 +11,7 @@ import { ChromiumWebViewFactory, engineChromiumArgs } from './engine/web_view_fa
 import { composePlatform } from './preview_platform.js';
 import { loadPreviewHosts, mapRule, type PreviewHosts } from './preview_hosts.js';
 import { NodeTimers, ShellFileChooser } from './services.js';
+import type { ShellPageContent } from './shell/protocol.js';
 import type { ShellConnection } from './shell/server.js';
 import { startShellServer, type ShellServer } from './shell/server.js';
 import { openShellWindow } from './shell_window.js';
@@ -46,6 +47,8 @@ export interface PreviewOptions {
   readonly log?: (line: string) => void;
   /** The caller ends the preview on SIGINT, SIGTERM and SIGHUP; Playwright is to leave those signals alone. */
   readonly callerHandlesSignals?: boolean;
+  /** A shell page drew something a launch is measured by (its cover, its bottom bar's icons), at `epochMs` by its clock. */
+  readonly onShellMark?: (name: string, epochMs: number) => void;
 }
 
 /** Why the preview ended: it was closed (the exit prompt, its window, close()), or its engine's Chromium stopped. */
@@ -107,6 +110,7 @@ interface EngineAndShellOptions {
   readonly screen: Size;
   readonly callerHandlesSignals: boolean;
   readonly onConnection: (connection: ShellConnection) => void;
+  readonly content: () => ShellPageContent;
 }
 
 /** The engine's Chromium and the shell server, started together. */
@@ -126,7 +130,7 @@ async function startEngineAndShell(options: EngineAndShellOptions, teardown: Tea
       );
       return launched;
     }),
-    startShellServer({ screen: options.screen, onConnection: options.onConnection }).then((started: ShellServer) => {
+    startShellServer({ screen: options.screen, onConnection: options.onConnection, content: options.content }).then((started: ShellServer) => {
       teardown.add(() => started.close());
       return started;
     }),
@@ -212,7 +216,14 @@ export async function launchPreview(options: PreviewOptions = {}): Promise<Previ
     const demo = hosts.demo ? await startDemo(hosts, teardown) : undefined;
     const shellTarget: { toolkit?: PreviewToolkit } = {};
     const { browser, shell } = await startEngineAndShell(
-      { hosts, demo, screen, callerHandlesSignals: options.callerHandlesSignals === true, onConnection: (connection) => shellTarget.toolkit?.attach(connection) },
+      {
+        hosts,
+        demo,
+        screen,
+        callerHandlesSignals: options.callerHandlesSignals === true,
+        onConnection: (connection) => shellTarget.toolkit?.attach(connection),
+        content: () => shellTarget.toolkit?.pageContent() ?? {},
+      },
       teardown,
     );
     const shellPageLoaded = openShellPage(display, browser, shell, screen);
@@ -225,6 +236,7 @@ export async function launchPreview(options: PreviewOptions = {}): Promise<Previ
       onFrameDrawn: (id, frame) => registry.frameDrawn(id, frame),
       onShellAttached: () => registry.refresh(),
       onShellDetached: () => registry.refresh(),
+      onShellMark: options.onShellMark,
     });
     const registry = new WebViewRegistry(toolkit, { width: screen.width, height: screen.height - barsHeight }, timers);
     const { end, closed } = previewEnding(teardown, timers, toolkit, log);

@@ -4,7 +4,7 @@ import type { OpenSheet } from '../core/sheet_stack.js';
 import { ToolkitCore, type SheetHandle } from '../core/toolkit_core.js';
 import { IncomingFiles, type ChosenFileSink } from './file_transfer.js';
 import type { ShellFrame } from './shell/frame_codec.js';
-import type { ChosenShellFile, HostToShell, Rect, ShellScreen, ShellToHost, WebViewInput } from './shell/protocol.js';
+import type { ChosenShellFile, HostToShell, Rect, ShellMark, ShellPageContent, ShellScreen, ShellTheme, ShellToHost, WebViewInput } from './shell/protocol.js';
 import type { ShellConnection } from './shell/server.js';
 
 export interface ToolkitEvents {
@@ -17,6 +17,8 @@ export interface ToolkitEvents {
   onShellAttached?(): void;
   /** A shell went away. */
   onShellDetached?(): void;
+  /** A shell drew something a launch is measured by, at `epochMs` by its own clock. */
+  onShellMark?(name: ShellMark, epochMs: number): void;
   /** One line for each screen change a person would notice. */
   log?(line: string): void;
   /** A screen's tear-down or a release failed as its page went; the preview carries on. Printed on stderr when absent. */
@@ -28,16 +30,13 @@ interface FileRequest {
   readonly files: IncomingFiles;
 }
 
-function themeMessage(app: Application): HostToShell {
+function shellTheme(app: Application): ShellTheme {
   return {
-    type: 'theme',
-    theme: {
-      title: app.title,
-      seedColor: app.theme.seedColor,
-      screenBackground: app.theme.scaffoldBackgroundColor,
-      fontFamily: app.theme.fontFamily,
-      themeAnimationMs: app.themeAnimationDurationMs,
-    },
+    title: app.title,
+    seedColor: app.theme.seedColor,
+    screenBackground: app.theme.scaffoldBackgroundColor,
+    fontFamily: app.theme.fontFamily,
+    themeAnimationMs: app.themeAnimationDurationMs,
   };
 }
 
@@ -67,7 +66,7 @@ export class PreviewToolkit implements Toolkit {
     this.core = new ToolkitCore({
       screenSize,
       timers,
-      onRunApp: (app) => this.broadcast(themeMessage(app)),
+      onRunApp: (app) => this.broadcast({ type: 'theme', theme: shellTheme(app) }),
       onChange: () => this.broadcastScreen(),
       log: (line) => events.log?.(line),
       reportError: (error) => (events.onError ?? printError)(error),
@@ -143,14 +142,23 @@ export class PreviewToolkit implements Toolkit {
     return files.done;
   }
 
+  /** The theme and the screen as a shell that connects now is sent them first. */
+  pageContent(): ShellPageContent {
+    const { application, isClosed } = this.core;
+    return {
+      ...(application === undefined ? {} : { theme: shellTheme(application) }),
+      first: isClosed ? { type: 'closed' } : { type: 'screen', screen: this.describe() },
+    };
+  }
+
   attach(connection: ShellConnection): void {
     this.connections.set(connection, { drawn: new Set() });
     connection.onClose(() => this.detach(connection));
     connection.onMessage((message) => this.receive(message, connection));
-    const { application, isClosed } = this.core;
-    if (application !== undefined) connection.send(themeMessage(application));
-    connection.send(isClosed ? { type: 'closed' } : { type: 'screen', screen: this.describe() });
-    if (!isClosed) for (const frame of this.frames.values()) connection.sendFrame(frame);
+    const { theme, first } = this.pageContent();
+    if (theme !== undefined) connection.send({ type: 'theme', theme });
+    if (first !== undefined) connection.send(first);
+    if (first?.type === 'screen') for (const frame of this.frames.values()) connection.sendFrame(frame);
     this.events.onShellAttached?.();
   }
 
@@ -218,6 +226,9 @@ export class PreviewToolkit implements Toolkit {
         break;
       case 'filesChosen':
         this.fileRequestOf(message.requestId, connection)?.finish(message.files);
+        break;
+      case 'mark':
+        this.events.onShellMark?.(message.name, message.epochMs);
         break;
       case 'ready': {
         const shell = this.connections.get(connection);

@@ -125,11 +125,11 @@ describe('the shell files', () => {
     expect(text).not.toContain('@license');
   });
 
-  it.each(shellFonts.map((font) => [font.url, font.file]))('serves %s from node_modules', async (url, file) => {
+  it.each(shellFonts.map((font) => [font.url, font.file]))('serves %s from %s', async (url, file) => {
     const font = await get(server, url);
     expect(font.status).toBe(200);
     expect(font.type).toBe('font/woff2');
-    expect(font.body.equals(readFileSync(join(repository, 'node_modules', file)))).toBe(true);
+    expect(font.body.equals(readFileSync(join(repository, file)))).toBe(true);
   });
 
   it('serves the loading illustration from the assets folder', async () => {

@@ -35,6 +35,8 @@ describe('what the shell page sends', () => {
     { type: 'fileData', requestId: 'r1', index: 0, data: 'AAAA' },
     { type: 'filesChosen', requestId: 'r1', files: null },
     { type: 'filesChosen', requestId: 'r1', files: [{ name: 'a.jpg', size: 0 }] },
+    { type: 'mark', name: 'tidegrove:cover-drawn', epochMs: 1_797_796_953_959.4 },
+    { type: 'mark', name: 'tidegrove:icons-drawn', epochMs: 0 },
   ])('reads $type as it was sent', (message) => {
     expect(parseShellToHost(json(message))).toEqual(message);
   });
@@ -59,6 +61,9 @@ describe('what the shell page sends', () => {
     ['file data without its piece', { type: 'fileData', requestId: 'r', index: 0 }, 'message.data: is missing'],
     ['chosen files as an object', { type: 'filesChosen', requestId: 'r', files: {} }, 'message.files: must be a list'],
     ['a chosen file without size', { type: 'filesChosen', requestId: 'r', files: [{ name: 'a' }] }, 'message.files[0].size: is missing'],
+    ['a mark of another name', { type: 'mark', name: 'tidegrove:image-shown', epochMs: 1 }, 'message.name: must be one of "tidegrove:cover-drawn"'],
+    ['a mark without its time', { type: 'mark', name: 'tidegrove:cover-drawn' }, 'message.epochMs: is missing'],
+    ['a mark whose time is text', { type: 'mark', name: 'tidegrove:icons-drawn', epochMs: '12' }, 'message.epochMs: must be a number'],
     ['a list', [{ type: 'ready' }], 'message: must be an object'],
     ['text', 'ready', 'message: must be an object'],
     ['null', null, 'message: must be an object'],

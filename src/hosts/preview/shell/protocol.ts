@@ -1,6 +1,6 @@
 /**
  * Messages between the preview host (Node) and the shell page that draws the
- * app's screen. Both sides import this file; it holds types only.
+ * app's screen. Both sides import this file; it holds types and the names of the marks.
  */
 import type { Action } from '../../../platform/ui.js';
 import type {
@@ -28,6 +28,15 @@ export type ShellSnackBar = SnackBarDescription;
 export type ShellSheet = SheetDescription;
 /** Everything the shell shows, sent whole after every change. */
 export type ShellScreen = ScreenDescription;
+
+/** The id of the page's script element of type application/json that holds `ShellPageContent.first`. */
+export const firstMessageElementId = 'tg-first';
+
+/** What the shell page is served with, so that it draws before its socket opens: what the socket would send first. */
+export interface ShellPageContent {
+  readonly theme?: ShellTheme;
+  readonly first?: Extract<HostToShell, { type: 'screen' | 'closed' }>;
+}
 
 export interface FrameMetadata {
   /** CSS pixels of the page the frame shows. */
@@ -85,6 +94,10 @@ export interface ChosenShellFile {
   readonly size: number;
 }
 
+/** What the shell page has drawn, as its own performance marks name it. */
+export const shellMarks = ['tidegrove:cover-drawn', 'tidegrove:icons-drawn'] as const;
+export type ShellMark = (typeof shellMarks)[number];
+
 export type ShellToHost =
   | { readonly type: 'ready' }
   /** A user action on a page's tree; the host hands it to that page's screen. */
@@ -107,4 +120,6 @@ export type ShellToHost =
    */
   | { readonly type: 'fileData'; readonly requestId: string; readonly index: number; readonly data: string }
   /** The end of the answer to `chooseFiles`: the chosen files' names and sizes; null when the user cancelled. */
-  | { readonly type: 'filesChosen'; readonly requestId: string; readonly files: readonly ChosenShellFile[] | null };
+  | { readonly type: 'filesChosen'; readonly requestId: string; readonly files: readonly ChosenShellFile[] | null }
+  /** The page drew something a launch is measured by; `epochMs` is the mark's time in milliseconds since 1970. */
+  | { readonly type: 'mark'; readonly name: ShellMark; readonly epochMs: number };

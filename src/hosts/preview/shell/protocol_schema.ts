@@ -5,7 +5,7 @@
  */
 import type { Action, Node } from '../../../platform/ui.js';
 import { assumed, boolean, list, map, nullable, number, object, oneOf, openObject, optional, tagged, text, type Schema } from './message_schema.js';
-import type { HostToShell, ShellToHost } from './protocol.js';
+import { shellMarks, type HostToShell, type ShellToHost } from './protocol.js';
 
 /** One entry per message type: a schema that leaves a type out fails to compile. */
 type EveryKind<M extends { readonly type: string }> = Record<M['type'], object>;
@@ -45,6 +45,7 @@ export const shellToHostSchema: Schema<ShellToHost> = tagged('type', {
   frameDrawn: { webView: text, frame: number },
   fileData: { requestId: text, index: number, data: text },
   filesChosen: { requestId: text, files: nullable(list(object({ name: text, size: number }))) },
+  mark: { name: oneOf(...shellMarks), epochMs: number },
 } satisfies EveryKind<ShellToHost>);
 
 const screen = object({

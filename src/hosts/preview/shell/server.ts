@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { access, readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
@@ -9,10 +9,10 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { appAssets } from '../../../app/index.js';
 import { encodeFrame, type ShellFrame } from './frame_codec.js';
 import { maxShellConnections, maxShellMessageBytes, maxUnsentFrameBytes } from './limits.js';
-import type { HostToShell, ShellToHost } from './protocol.js';
+import type { HostToShell, ShellPageContent, ShellToHost } from './protocol.js';
 import { ShellAccess } from './shell_access.js';
 import { parseShellToHost } from './shell_messages.js';
-import { accessRefusedHtml, shellCss, shellIndexHtml, shellFonts, type AccessRefusal } from './shell_page.js';
+import { accessRefusedHtml, materialIconFont, shellCss, shellIndexHtml, shellFonts, type AccessRefusal } from './shell_page.js';
 import { debug } from '../../debug/debug_log.js';
 
 export interface ShellConnection {
@@ -31,6 +31,8 @@ export interface ShellServerOptions {
   readonly assetsDir?: string;
   /** The time in milliseconds, for the tickets' lifetime; the system clock when absent. */
   readonly clock?: () => number;
+  /** What the page is served with, to draw before its socket opens; read at each load of the page. */
+  readonly content?: () => ShellPageContent;
 }
 
 export interface ShellServer {
@@ -44,7 +46,6 @@ export interface ShellServer {
 const here = dirname(fileURLToPath(import.meta.url));
 const repositoryRoot = resolve(here, '..', '..', '..', '..');
 const clientEntry = join(here, 'client', 'main.ts');
-const nodeModules = join(repositoryRoot, 'node_modules');
 
 
 let clientBundle: Promise<string> | undefined;
@@ -82,12 +83,12 @@ interface StaticFile {
 function staticFiles(options: ShellServerOptions, bundle: string): Map<string, StaticFile> {
   const assetsDir = options.assetsDir ?? join(repositoryRoot, 'assets');
   const files = new Map<string, StaticFile>([
-    ['/', { type: 'text/html; charset=utf-8', source: { text: () => shellIndexHtml(options.screen) }, cache: false }],
+    ['/', { type: 'text/html; charset=utf-8', source: { text: () => shellIndexHtml(options.screen, options.content?.()) }, cache: false }],
     ['/shell.js', { type: 'text/javascript; charset=utf-8', source: { text: () => bundle }, cache: false }],
     ['/shell.css', { type: 'text/css; charset=utf-8', source: { text: () => shellCss }, cache: false }],
   ]);
   for (const font of shellFonts) {
-    files.set(font.url, { type: 'font/woff2', source: { path: join(nodeModules, font.file) }, cache: true });
+    files.set(font.url, { type: 'font/woff2', source: { path: join(repositoryRoot, font.file) }, cache: true });
   }
   for (const asset of appAssets.images) {
     const inside = asset.replace(/^assets\//, '');
@@ -302,9 +303,19 @@ function listen(server: Server): Promise<number> {
   });
 }
 
+/** The cut icon font is made at build time; without it every icon would draw as a blank. */
+async function checkIconFont(): Promise<void> {
+  const path = join(repositoryRoot, materialIconFont.file);
+  try {
+    await access(path);
+  } catch {
+    throw new Error(`the shell's icon font ${path} is missing: run node scripts/ensure.mjs, which makes it`);
+  }
+}
+
 /** Serves the shell page on 127.0.0.1 to browsers with a session, and lets only such a page open the socket. */
 export async function startShellServer(options: ShellServerOptions): Promise<ShellServer> {
-  const bundle = await bundleClient();
+  const [bundle] = await Promise.all([bundleClient(), checkIconFont()]);
   const sockets = new WebSocketServer({ noServer: true, maxPayload: maxShellMessageBytes });
   const ready: { state?: ServerState } = {};
   const server = createServer((request, response) => {

@@ -1,7 +1,10 @@
 import { appAssets, type IconFontKind } from '../../../app/index.js';
+import { materialAxes, materialSubsetFile } from './icon_font_subset.js';
 import { ticketLifetimeMs } from './limits.js';
+import { firstMessageElementId, type ShellPageContent } from './protocol.js';
+import { themeCss } from './theme_tokens.js';
 
-/** A font the page loads: its URL on the shell server and its file under node_modules. */
+/** A font the page loads: its URL on the shell server and its file under the repository's root. */
 export interface ShellFont {
   readonly url: string;
   readonly file: string;
@@ -27,7 +30,7 @@ function rubikFace(subset: string, weight: number, unicodeRange: string): FontFa
     display: 'swap',
     unicodeRange,
     url: `/fonts/rubik-${subset}-${weight}.woff2`,
-    file: `@fontsource/rubik/files/rubik-${subset}-${weight}-normal.woff2`,
+    file: `node_modules/@fontsource/rubik/files/rubik-${subset}-${weight}-normal.woff2`,
   };
 }
 
@@ -43,20 +46,20 @@ const textFontFaces: Readonly<Record<string, readonly FontFace[]>> = {
 
 /** The font behind each icon kind the app draws with a font; its family is the one the icon classes name. */
 const iconFontFaces: Readonly<Record<IconFontKind, FontFace>> = {
-  // Material Symbols as a variable font: the filled style is its FILL axis.
+  // Material Symbols cut to the icons drawn, one weight, the filled style its FILL axis.
   material: {
     family: 'Material Symbols Outlined',
-    weight: '100 700',
+    weight: String(materialAxes.wght),
     display: 'block',
-    url: '/fonts/material-symbols-outlined.woff2',
-    file: 'material-symbols/material-symbols-outlined.woff2',
+    url: '/fonts/material-symbols.woff2',
+    file: materialSubsetFile,
   },
   fontAwesomeBrands: {
     family: 'Tidegrove Brands',
     weight: '400',
     display: 'block',
     url: '/fonts/fa-brands-400.woff2',
-    file: '@fortawesome/fontawesome-free/webfonts/fa-brands-400.woff2',
+    file: 'node_modules/@fortawesome/fontawesome-free/webfonts/fa-brands-400.woff2',
   },
 };
 
@@ -70,6 +73,9 @@ const fontFaces: readonly FontFace[] = [...facesOfAppFont(), ...Object.values(ic
 
 export const shellFonts: readonly ShellFont[] = fontFaces.map(({ url, file }) => ({ url, file }));
 
+/** The font the bottom bar's icons are drawn with. */
+export const materialIconFont: ShellFont & { readonly family: string } = iconFontFaces.material;
+
 function fontFaceRule(face: FontFace): string {
   const range = face.unicodeRange === undefined ? '' : ` unicode-range: ${face.unicodeRange};`;
   return (
@@ -82,16 +88,34 @@ function positive(value: number, fallback: number): number {
   return Number.isFinite(value) && value > 0 ? Math.round(value) : fallback;
 }
 
-/** The page: the phone is drawn by /shell.js at the screen size given here. */
-export function shellIndexHtml(screen: { readonly width: number; readonly height: number }): string {
+const htmlEscapes: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (character) => htmlEscapes[character] ?? character);
+
+/**
+ * JSON for the inside of a script element: every `<`, `>` and `&` is written as a JSON escape, so
+ * that no text in it can end the element or open a comment, and U+2028 and U+2029 likewise.
+ */
+export function scriptJson(value: unknown): string {
+  return JSON.stringify(value).replace(/[<>&\u2028\u2029]/g, (character) => `\\u${character.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
+/**
+ * The page: the phone is drawn by /shell.js at the screen size given here. With the content, the theme
+ * comes as a style of the page and the first screen as data in it, so the page draws both at once.
+ */
+export function shellIndexHtml(screen: { readonly width: number; readonly height: number }, content: ShellPageContent = {}): string {
   const width = positive(screen.width, 412);
   const height = positive(screen.height, 915);
+  const { theme, first } = content;
   return (
     '<!doctype html><html lang="en"><head><meta charset="utf-8">' +
     '<meta name="viewport" content="width=device-width, initial-scale=1">' +
-    '<title>Tidegrove preview</title><link rel="icon" href="data:,">' +
+    `<title>${escapeHtml(theme?.title ?? 'Tidegrove preview')}</title><link rel="icon" href="data:,">` +
     `<link rel="preload" href="/${appAssets.loadingImage}" as="image">` +
+    `<link rel="preload" href="${materialIconFont.url}" as="font" type="font/woff2" crossorigin>` +
     '<link rel="stylesheet" href="/shell.css">' +
+    (theme === undefined ? '' : `<style>${themeCss(theme)}</style>`) +
+    (first === undefined ? '' : `<script type="application/json" id="${firstMessageElementId}">${scriptJson(first)}</script>`) +
     '<script type="module" src="/shell.js"></script>' +
     `</head><body data-screen-width="${width}" data-screen-height="${height}"><div id="shell"></div></body></html>`
   );
@@ -131,6 +155,8 @@ export function accessRefusedHtml(reason: AccessRefusal): string {
     `</head><body><main role="alert"><h1>${title}</h1>${lines.map((line) => `<p>${line}</p>`).join('')}</main></body></html>`
   );
 }
+
+const symbolAxes = `'wght' ${materialAxes.wght}, 'GRAD' ${materialAxes.GRAD}, 'opsz' ${materialAxes.opsz}`;
 
 const elevation1 = '0 1px 2px rgb(0 0 0 / 0.3), 0 1px 3px 1px rgb(0 0 0 / 0.15)';
 const elevation3 = '0 1px 3px rgb(0 0 0 / 0.3), 0 4px 8px 3px rgb(0 0 0 / 0.15)';
@@ -259,9 +285,9 @@ body {
 .tg-symbol {
   font-family: '${iconFontFaces.material.family}'; font-size: 24px; font-weight: normal; font-style: normal;
   letter-spacing: normal; text-transform: none; white-space: nowrap; direction: ltr; overflow: hidden;
-  font-feature-settings: 'liga'; font-variation-settings: 'FILL' 0, 'wght' 400, 'GRAD' 0, 'opsz' 24;
+  font-feature-settings: 'liga'; font-variation-settings: 'FILL' 0, ${symbolAxes};
 }
-.tg-symbol.tg-filled { font-variation-settings: 'FILL' 1, 'wght' 400, 'GRAD' 0, 'opsz' 24; }
+.tg-symbol.tg-filled { font-variation-settings: 'FILL' 1, ${symbolAxes}; }
 .tg-brand { font-family: '${iconFontFaces.fontAwesomeBrands.family}'; font-weight: 400; font-style: normal; }
 .tg-emoji-icon { width: auto; font-family: var(--tg-emoji), sans-serif; }
 

@@ -59,6 +59,12 @@ function report(): void {
   options.send({ type: 'layout', webViews });
 }
 
+/** Sends the rects again even when unchanged: for a socket that has just opened, which had none of them. */
+export function reportLayoutAfresh(): void {
+  lastReport = '';
+  scheduleLayoutReport();
+}
+
 /** Sends the rects once the current task's changes are done, when they differ from the last ones sent. */
 export function scheduleLayoutReport(): void {
   if (pending) return;

@@ -1,9 +1,10 @@
 import { render } from 'lit';
-import type { HostToShell, ShellToHost } from '../protocol.js';
+import { firstMessageElementId, type HostToShell, type ShellToHost } from '../protocol.js';
 import { FileRequests } from './file_chooser.js';
 import { parseHostToShell } from './host_messages.js';
 import { isBackKey } from './input_events.js';
-import { configureLayoutReport, scheduleLayoutReport } from './layout_report.js';
+import { configureLayoutReport, reportLayoutAfresh, scheduleLayoutReport } from './layout_report.js';
+import { markIconsDrawnWhenShown, paintMarks } from './paint_marks.js';
 import { renderShell, type ShellState } from './shell_view.js';
 import { applyTheme } from './theme.js';
 import { configureWebViews, receiveFrame, redrawWebViews } from './web_view_element.js';
@@ -35,6 +36,13 @@ const fileRequests = new FileRequests(send, () => {
 function draw(): void {
   render(renderShell(state, send), root);
   scheduleLayoutReport();
+  markIconsDrawnWhenShown(root);
+}
+
+/** The screen the page was served with, drawn before the socket opens; the socket's messages then take over. */
+function servedMessage(): HostToShell | undefined {
+  const text = document.getElementById(firstMessageElementId)?.textContent;
+  return text ? parseHostToShell(text) : undefined;
 }
 
 /** Scales the phone down, never up, so that all of it and its back button fit the window. */
@@ -68,8 +76,14 @@ function receive(message: HostToShell): void {
 
 configureWebViews(send);
 configureLayoutReport({ send, screen: () => root.querySelector<HTMLElement>('[data-shell-screen]') });
+paintMarks.configure({ send, isOpen: () => socket.readyState === WebSocket.OPEN });
 
-socket.addEventListener('open', () => send({ type: 'ready' }));
+socket.addEventListener('open', () => {
+  send({ type: 'ready' });
+  // What was drawn before the socket opened reached no one.
+  reportLayoutAfresh();
+  paintMarks.tell();
+});
 socket.addEventListener('message', (event) => {
   if (event.data instanceof ArrayBuffer) return receiveFrame(event.data);
   const message = parseHostToShell(event.data);
@@ -105,6 +119,8 @@ addEventListener('resize', () => {
   scheduleLayoutReport();
 });
 
+const served = servedMessage();
+if (served !== undefined) receive(served);
 draw();
 fitToWindow();
 void document.fonts.ready.then(() => {

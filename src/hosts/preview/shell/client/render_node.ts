@@ -6,12 +6,14 @@ import '@material/web/iconbutton/icon-button.js';
 import '@material/web/progress/linear-progress.js';
 import '@material/web/ripple/ripple.js';
 import type { Action, Icon, Insets, NavigationDestination, Node } from '../../../../platform/ui.js';
+import { markCoverDrawn } from './paint_marks.js';
 import { argbToCss } from './theme.js';
 import './web_view_element.js';
 
-/** Marks when the first image, the loading cover's, is on the screen, for the launch benchmark. */
-function markImageShown(): void {
+/** The app's only image is the loading cover's: its load marks the cover as shown, and then as drawn. */
+function markImageShown(event: Event): void {
   if (performance.getEntriesByName('tidegrove:image-shown').length === 0) performance.mark('tidegrove:image-shown');
+  if (event.target instanceof HTMLImageElement) markCoverDrawn(event.target);
 }
 
 export interface NodeContext {

@@ -1,34 +1,9 @@
-import { Hct, MaterialDynamicColors, SchemeTonalSpot, hexFromArgb, type DynamicScheme } from '@material/material-color-utilities';
 import type { ShellTheme } from '../protocol.js';
+import { themeProperties } from '../theme_tokens.js';
 
-/** CSS for an ARGB colour, alpha included. */
-export function argbToCss(argb: number): string {
-  const value = argb >>> 0;
-  const alpha = ((value >>> 24) & 0xff) / 255;
-  const red = (value >>> 16) & 0xff;
-  const green = (value >>> 8) & 0xff;
-  const blue = value & 0xff;
-  return alpha === 1 ? `rgb(${red} ${green} ${blue})` : `rgb(${red} ${green} ${blue} / ${Number(alpha.toFixed(3))})`;
-}
+export { argbToCss } from '../theme_tokens.js';
 
-const kebab = (name: string): string => name.replace(/_/g, '-');
-
-/** The custom properties the page's components read, for the light tonal-spot scheme of the seed. */
-export function themeProperties(theme: ShellTheme): Map<string, string> {
-  // The package's declaration of SchemeTonalSpot names its base class by a path that NodeNext resolution cannot follow.
-  const scheme = new SchemeTonalSpot(Hct.fromInt(theme.seedColor >>> 0), false, 0) as unknown as DynamicScheme;
-  const colors = new MaterialDynamicColors();
-  const properties = new Map<string, string>();
-  for (const color of [...colors.allColors, colors.shadow(), colors.scrim(), colors.surfaceTint(), colors.surfaceVariant()]) {
-    properties.set(`--md-sys-color-${kebab(color.name)}`, hexFromArgb(color.getArgb(scheme)));
-  }
-  const font = `'${theme.fontFamily.replace(/['\\]/g, '')}'`;
-  properties.set('--tg-font', font);
-  properties.set('--tg-screen-background', argbToCss(theme.screenBackground));
-  properties.set('--tg-theme-ms', `${Math.max(0, theme.themeAnimationMs)}ms`);
-  return properties;
-}
-
+/** A theme the host sends after the page was served: set on the root element, over the page's own. */
 export function applyTheme(theme: ShellTheme): void {
   const style = document.documentElement.style;
   for (const [name, value] of themeProperties(theme)) style.setProperty(name, value);
