@@ -13,6 +13,8 @@ import { loadPreviewHosts, mapRule, type PreviewHosts } from './preview_hosts.js
 import { NodeTimers, ShellFileChooser } from './services.js';
 import type { ShellConnection } from './shell/server.js';
 import { startShellServer, type ShellServer } from './shell/server.js';
+import { launchMark } from './launch_marks.js';
+import { observeShellMarks } from './shell_marks.js';
 import { openShellWindow } from './shell_window.js';
 import { PreviewSheetBrowser } from './sheet_browser.js';
 import { Teardown } from './teardown.js';
@@ -44,8 +46,11 @@ export interface PreviewOptions {
   readonly link?: string;
   /** One line for each screen change. */
   readonly log?: (line: string) => void;
-  /** The caller ends the preview on SIGINT, SIGTERM and SIGHUP; Playwright is to leave those signals alone. */
-  readonly callerHandlesSignals?: boolean;
+  /**
+   * Each paint mark of the shell page (`tidegrove:*`), with the time it was taken in milliseconds
+   * since the epoch, once per name. Only with the display 'page'.
+   */
+  readonly onShellMark?: (name: string, epochMs: number) => void;
 }
 
 /** Why the preview ended: it was closed (the exit prompt, its window, close()), or its engine's Chromium stopped. */
@@ -96,8 +101,10 @@ function hasDisplay(): boolean {
 
 async function startDemo(hosts: PreviewHosts, teardown: Teardown): Promise<{ demo: DemoServer; spkiHash: string }> {
   const certificate = await ensureCertificate(allHosts(hosts.settings));
+  launchMark('certificate-ready');
   const demo = await startDemoServer({ hosts: hosts.settings, key: certificate.key, cert: certificate.cert });
   teardown.add(() => demo.close());
+  launchMark('demo-listening');
   return { demo, spkiHash: certificate.spkiHash };
 }
 
@@ -105,7 +112,6 @@ interface EngineAndShellOptions {
   readonly hosts: PreviewHosts;
   readonly demo: { demo: DemoServer; spkiHash: string } | undefined;
   readonly screen: Size;
-  readonly callerHandlesSignals: boolean;
   readonly onConnection: (connection: ShellConnection) => void;
 }
 
@@ -118,7 +124,6 @@ async function startEngineAndShell(options: EngineAndShellOptions, teardown: Tea
       resolverRules: resolverRules(hosts, demo?.demo.port),
       spkiHashes: [...hosts.trustedSpki, ...(demo === undefined ? [] : [demo.spkiHash])],
       extraArgs: [...engineChromiumArgs],
-      callerHandlesSignals: options.callerHandlesSignals,
     }).then((launched: Browser) => {
       teardown.add(
         () => closeChromium(launched),
@@ -135,13 +140,17 @@ async function startEngineAndShell(options: EngineAndShellOptions, teardown: Tea
 }
 
 /** With the display 'page', the shell's page is made first and loads while the app starts; the toolkit sends it the theme and the screen once they exist. */
-function openShellPage(display: ShellDisplay, browser: Browser, shell: ShellServer, screen: Size): Promise<Page | undefined> {
+function openShellPage(display: ShellDisplay, browser: Browser, shell: ShellServer, screen: Size, onShellMark: PreviewOptions['onShellMark']): Promise<Page | undefined> {
   if (display !== 'page') return Promise.resolve(undefined);
   const loaded = browser
     .newContext({ viewport: { width: screen.width + 48, height: screen.height + 120 } })
-    .then((context) => context.newPage())
+    .then(async (context) => {
+      if (onShellMark !== undefined) await observeShellMarks(context, onShellMark);
+      return context.newPage();
+    })
     .then(async (page) => {
       await page.goto(shell.newAddress());
+      launchMark('shell-loaded');
       return page;
     });
   loaded.catch(() => undefined);
@@ -212,10 +221,10 @@ export async function launchPreview(options: PreviewOptions = {}): Promise<Previ
     const demo = hosts.demo ? await startDemo(hosts, teardown) : undefined;
     const shellTarget: { toolkit?: PreviewToolkit } = {};
     const { browser, shell } = await startEngineAndShell(
-      { hosts, demo, screen, callerHandlesSignals: options.callerHandlesSignals === true, onConnection: (connection) => shellTarget.toolkit?.attach(connection) },
+      { hosts, demo, screen, onConnection: (connection) => shellTarget.toolkit?.attach(connection) },
       teardown,
     );
-    const shellPageLoaded = openShellPage(display, browser, shell, screen);
+    const shellPageLoaded = openShellPage(display, browser, shell, screen, options.onShellMark);
 
     const timers = new NodeTimers();
     const toolkit: PreviewToolkit = new PreviewToolkit(screen, timers, {
