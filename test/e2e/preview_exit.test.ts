@@ -188,7 +188,7 @@ const ways: Way[] = [
 describe('ending the preview leaves no process and no file behind', () => {
   it.each(ways)('$way', async ({ launcher, end, exit, says }) => {
     const run = await start(launcher);
-    expect(readdirSync(run.temporary).some((name) => name.startsWith('playwright_chromiumdev_profile-'))).toBe(true);
+    expect(readdirSync(run.temporary).some((name) => name.startsWith('tidegrove-engine-'))).toBe(true);
     expect(existsSync(record())).toBe(true);
 
     await end(run);

@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -52,14 +52,15 @@ export function engineCommandLine(options: Pick<EngineSpawnOptions, 'args' | 'he
   ];
 }
 
-function readActivePort(profile: string): string {
-  const [port, path] = readFileSync(join(profile, 'DevToolsActivePort'), 'utf8').split('\n');
-  if (!port || !/^\d+$/.test(port) || !path?.startsWith('/devtools/browser/')) throw new Error('Chromium wrote no usable DevToolsActivePort');
-  return `ws://127.0.0.1:${port}${path}`;
+/** The browser's endpoint from Chromium's line; its DevToolsActivePort file is written only after it. */
+function endpointOf(line: string): string {
+  const endpoint = /^DevTools listening on (ws:\/\/127\.0\.0\.1:\d+\/devtools\/browser\/[\w-]+)$/.exec(line)?.[1];
+  if (endpoint === undefined) throw new Error(`Chromium said it listens, but not where: ${JSON.stringify(line)}`);
+  return endpoint;
 }
 
 /** Settles with the endpoint once Chromium says it listens, or fails with its last words when it exits first. */
-function listening(stderr: Readable, exited: Promise<void>, profile: string): Promise<string> {
+function listening(stderr: Readable, exited: Promise<void>): Promise<string> {
   const lines: string[] = [];
   const reader = createInterface({ input: stderr });
   return new Promise<string>((resolve, reject) => {
@@ -74,7 +75,7 @@ function listening(stderr: Readable, exited: Promise<void>, profile: string): Pr
       if (!line.startsWith('DevTools listening on ')) return;
       settled = true;
       try {
-        resolve(readActivePort(profile));
+        resolve(endpointOf(line));
       } catch (error) {
         reject(error as Error);
       }
@@ -130,7 +131,7 @@ export async function spawnEngine(options: EngineSpawnOptions): Promise<SpawnedE
     }
   });
   try {
-    const endpoint = await listening(stderr, exited, profile);
+    const endpoint = await listening(stderr, exited);
     singletonFolder = singletonFolderOf(profile);
     stderr.unref?.();
     launchMark('engine-ready');
