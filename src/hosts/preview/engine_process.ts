@@ -33,7 +33,8 @@ export interface SpawnedEngine {
 /** How often, and how far apart, removing the profile is tried again once the browser has exited. */
 const removeAttempts = 20;
 const removeRetryMs = 50;
-/** How much of Chromium's stderr a failed start reports. */
+/** How much of Chromium's stderr a failed start reports, and how long after its exit that may take to arrive. */
+const lastWordsMs = 1000;
 const stderrTail = 20;
 
 /** The full command line, in Playwright's order: its switches, ours, then the profile and the DevTools transport. */
@@ -80,7 +81,12 @@ function listening(stderr: Readable, exited: Promise<void>): Promise<string> {
         reject(error as Error);
       }
     });
-    void exited.then(() => {
+    // Its last words may still be on their way when the exit is known; a helper that holds stderr open does not hold this up.
+    const stderrEnded = new Promise<void>((resolve) => {
+      reader.once('close', resolve);
+      void exited.then(() => setTimeout(resolve, lastWordsMs));
+    });
+    void Promise.all([exited, stderrEnded]).then(() => {
       if (settled) return;
       settled = true;
       reject(new Error(`Chromium exited before it was ready:\n${lines.join('\n')}`));
