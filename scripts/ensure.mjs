@@ -1,9 +1,10 @@
 // Installs what the project needs on a fresh machine: npm packages, and a
 // Chromium for the preview and the browser tests.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { delimiter, dirname, join } from 'node:path';
 import { ensureIconFont } from './icon_font/ensure_icon_font.mjs';
+import { prebuild } from './prebuild.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 
@@ -63,10 +64,21 @@ if (!existsSync(emojiFont) && process.getuid?.() === 0 && findOnPath(['apt-get']
   if (result.status !== 0) console.log('tidegrove: could not install fonts-noto-color-emoji; emoji will draw as boxes');
 }
 
-try {
-  execFileSync(findChromium(), ['--version'], { stdio: 'ignore' });
-} catch {
-  console.error(`tidegrove: ${findChromium()} does not run`);
-  process.exit(1);
+// Running the browser to see that it runs takes a good part of a start: once per executable is enough.
+const chromium = findChromium();
+const checked = join(root, '.cache', 'chromium_runs.json');
+const stamp = JSON.stringify({ path: chromium, mtimeMs: statSync(chromium).mtimeMs });
+if (!existsSync(checked) || readFileSync(checked, 'utf8') !== stamp) {
+  try {
+    execFileSync(chromium, ['--version'], { stdio: 'ignore' });
+  } catch {
+    console.error(`tidegrove: ${chromium} does not run`);
+    process.exit(1);
+  }
+  mkdirSync(dirname(checked), { recursive: true });
+  writeFileSync(checked, stamp);
 }
 ensureIconFont(root);
+
+// The preview runs prebuilt: plain node on one bundle, and a shell script served as it is.
+await prebuild();

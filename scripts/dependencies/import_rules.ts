@@ -31,7 +31,7 @@ export const importRules: readonly ImportRule[] = [
   {
     folder: 'src/hosts/preview/shell',
     imports: ['src/platform', appEntry, 'src/hosts/debug', 'src/hosts/core/screen_description.ts'],
-    packages: ['node:*', 'esbuild', 'ws', '@material/material-color-utilities'],
+    packages: ['node:*', 'ws', '@material/material-color-utilities'],
   },
   // The shell page's own code, bundled for the browser.
   {

@@ -2,7 +2,6 @@ import { X509Certificate, createHash, createPrivateKey, randomBytes } from 'node
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import selfsigned from 'selfsigned';
 import { debug } from '../hosts/debug/debug_log.js';
 
 export interface Certificate {
@@ -53,7 +52,9 @@ function usableCertificate(text: string, names: readonly string[], now: number):
   }
 }
 
-function generate(names: readonly string[]): Promise<{ key: string; cert: string }> {
+/** Made at the first start only; the package that makes it loads then, not at every start. */
+async function generate(names: readonly string[]): Promise<{ key: string; cert: string }> {
+  const { default: selfsigned } = await import('selfsigned');
   const extensions = [
     { name: 'basicConstraints', cA: false },
     { name: 'keyUsage', digitalSignature: true, keyEncipherment: true },

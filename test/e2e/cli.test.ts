@@ -52,6 +52,14 @@ describe('command line', () => {
     expect((await runCli(['--help'], home)).stdout).toContain('--size WxH        the phone screen in logical pixels, width 320 to 480, height 480 to 1024');
   });
 
+  it.each([
+    { args: ['--display', 'tv'], says: 'tidegrove: --display takes window, address, page, not "tv"' },
+    { args: ['--headless', '--display', 'page'], says: 'tidegrove: --headless shows no window; it cannot go with --display page' },
+    { args: ['--log', 'everything'], says: 'tidegrove: --log takes timing, not "everything"' },
+  ])('refuses $args with one line and starts nothing', async ({ args, says }) => {
+    expect(await runCli(args, await cacheHome())).toEqual({ code: 2, stdout: '', stderr: `${says}\n` });
+  });
+
   it('says when the running app opens nothing for a handed link, and exits with a failure', async () => {
     const home = await cacheHome();
     const handed: string[] = [];

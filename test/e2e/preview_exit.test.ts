@@ -128,7 +128,7 @@ async function start(launcher: Launcher): Promise<Running> {
   started.push({ marker, temporary });
   const running = await untilLine({ stdout, stderr, exited }, /^Tidegrove is running/);
   const tree = processTree(child.pid ?? 0);
-  const node = find(tree, 'preview node', (entry) => entry.args.includes('src/hosts/preview/cli.ts') && /(^|\/)node$/.test(entry.args[0] ?? '')).pid;
+  const node = find(tree, 'preview node', (entry) => (entry.args.includes('src/hosts/preview/cli.ts') || entry.args.includes('.cache/preview/cli.mjs')) && /(^|\/)node$/.test(entry.args[0] ?? '')).pid;
   const engine = find(tree, 'engine Chromium', (entry) => entry.parent === node && /chrom/.test(entry.args[0] ?? '') && !entry.args.some((arg) => arg.startsWith('--type='))).pid;
   const npm = tree.find((entry) => /^npm(\s|$)/.test(entry.args[0] ?? ''))?.pid;
   return { child, marker, temporary, stdout, stderr, exited, tree, node, npm, engine, shellUrl: running.replace(/^.*Open the shell[^:]*: /, '') };
@@ -188,7 +188,7 @@ const ways: Way[] = [
 describe('ending the preview leaves no process and no file behind', () => {
   it.each(ways)('$way', async ({ launcher, end, exit, says }) => {
     const run = await start(launcher);
-    expect(readdirSync(run.temporary).some((name) => name.startsWith('playwright_chromiumdev_profile-'))).toBe(true);
+    expect(readdirSync(run.temporary).some((name) => name.startsWith('tidegrove-engine-'))).toBe(true);
     expect(existsSync(record())).toBe(true);
 
     await end(run);

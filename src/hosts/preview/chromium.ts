@@ -1,10 +1,9 @@
 import { accessSync, constants, existsSync, statSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
-import { describeChromium, killChromiumProcesses, markVariable, newMark, removeChromiumFolders, type ChromiumProcess } from './chromium_process.js';
+import type { Browser } from 'playwright-core';
 import { settlesWithin } from './deadline.js';
+import { spawnEngine, type SpawnedEngine } from './engine_process.js';
+import { launchMark } from './launch_marks.js';
 import { debug } from '../debug/debug_log.js';
 
 const chromiumNames = ['chromium', 'chromium-browser'];
@@ -66,75 +65,43 @@ export interface LaunchChromiumOptions {
   readonly resolverRules: string;
   readonly spkiHashes: readonly string[];
   readonly extraArgs?: readonly string[];
-  /**
-   * The caller ends the browser on SIGINT, SIGTERM and SIGHUP itself; without
-   * this, Playwright closes it on those signals, and on SIGINT exits the process.
-   */
-  readonly callerHandlesSignals?: boolean;
 }
 
-const processes = new WeakMap<Browser, ChromiumProcess>();
+const processes = new WeakMap<Browser, SpawnedEngine>();
 
 /** How long a browser may take to close before it is killed. */
 export const chromiumCloseMs = 5000;
-/** How long Playwright may take after the kill to remove the folders it made. */
-const afterKillMs = 2000;
 
-async function browserPid(browser: Browser): Promise<number | undefined> {
-  const session = await browser.newBrowserCDPSession();
-  try {
-    const { processInfo } = await session.send('SystemInfo.getProcessInfo');
-    return processInfo.find((info) => info.type === 'browser')?.id;
-  } finally {
-    await session.detach().catch(debug.preview.swallow('process info session detach'));
-  }
-}
-
-/** Launches the installed Chromium (never a downloaded one) with a fresh profile. */
+/**
+ * Launches the installed Chromium (never a downloaded one) with a fresh profile. The process is
+ * spawned first and playwright-core loads while Chromium starts; Playwright then connects to it
+ * over the DevTools protocol.
+ */
 export async function launchChromium(options: LaunchChromiumOptions): Promise<Browser> {
   const args = chromiumArgs({
     resolverRules: options.resolverRules,
     spkiHashes: options.spkiHashes,
     ...(options.extraArgs === undefined ? {} : { extra: options.extraArgs }),
   });
-  const handled = options.callerHandlesSignals !== true;
-  const mark = newMark();
-  // A folder of our own: Playwright removes its own only once the browser has closed in order, and
-  // that may never come, or come while the process exits.
-  const artifacts = await mkdtemp(join(tmpdir(), 'tidegrove-engine-'));
-  const browser = await chromium
-    .launch({
-      executablePath: findChromium(),
-      headless: options.headless,
-      args,
-      // Windows a page opens by script alone stay blocked, as a phone's web view blocks them by default.
-      ignoreDefaultArgs: ['--disable-popup-blocking'],
-      env: { ...process.env, [markVariable]: mark },
-      artifactsDir: artifacts,
-      handleSIGINT: handled,
-      handleSIGTERM: handled,
-      handleSIGHUP: handled,
-    })
-    .catch(async (error: unknown) => {
-      await rm(artifacts, { recursive: true, force: true });
-      throw error;
-    });
+  const playwright = import('playwright-core');
+  playwright.catch(() => undefined);
+  const engine = await spawnEngine({ executable: findChromium(), args, headless: options.headless });
+  let browser: Browser;
   try {
-    const pid = await browserPid(browser);
-    if (pid === undefined) throw new Error('Chromium did not say which process is its browser');
-    const launched = describeChromium(pid, mark, artifacts);
-    processes.set(browser, launched);
-    browser.on('disconnected', () => {
-      // Whatever outlives the browser (its crash handler, above all) holds up Playwright's close.
-      killChromiumProcesses(launched);
-      // However it was closed; Playwright removes the profile itself.
-      removeChromiumFolders({ profile: undefined, singletonFolder: launched.singletonFolder, artifacts });
-    });
+    const { chromium } = await playwright;
+    launchMark('playwright-loaded');
+    browser = await chromium.connectOverCDP(engine.endpoint, { artifactsDir: engine.artifacts, isLocal: true });
+    launchMark('engine-connected');
   } catch (error) {
-    await closeChromium(browser);
-    await rm(artifacts, { recursive: true, force: true });
+    engine.kill();
     throw error;
   }
+  processes.set(browser, engine);
+  // However it ended (closed, killed, crashed), nothing of it stays.
+  browser.on('disconnected', () => engine.kill());
+  void engine.exited.then(() => {
+    if (browser.isConnected()) void browser.close().catch(debug.preview.swallow('closing the connection to a stopped engine'));
+  });
   return browser;
 }
 
@@ -143,23 +110,28 @@ export async function launchChromium(options: LaunchChromiumOptions): Promise<Br
  * folders. Synchronous, for the last moments of a process.
  */
 export function killChromium(browser: Browser): void {
-  const launched = processes.get(browser);
-  if (launched === undefined) return;
+  const engine = processes.get(browser);
+  if (engine === undefined) return;
   processes.delete(browser);
-  killChromiumProcesses(launched);
-  removeChromiumFolders(launched);
+  engine.kill();
+}
+
+async function askToClose(browser: Browser): Promise<void> {
+  const session = await browser.newBrowserCDPSession();
+  await session.send('Browser.close');
 }
 
 /** Closes the browser; one that does not close in time is killed. Always completes, with its folders removed. */
 export async function closeChromium(browser: Browser, timeoutMs: number = chromiumCloseMs): Promise<void> {
-  const closing = browser.close();
-  const launched = processes.get(browser);
-  if (!(await settlesWithin(closing, timeoutMs)) && launched !== undefined) {
-    killChromiumProcesses(launched);
-    // Once nothing holds its pipes, Playwright removes the profile itself.
-    await settlesWithin(closing, afterKillMs);
+  const engine = processes.get(browser);
+  if (engine === undefined) {
+    await settlesWithin(browser.close(), timeoutMs);
+    return;
   }
-  // Ours, and what a browser that was killed (or crashed) had no chance to remove.
-  if (launched !== undefined) removeChromiumFolders(launched);
   processes.delete(browser);
+  if (browser.isConnected()) void askToClose(browser).catch(debug.preview.swallow('Browser.close'));
+  await settlesWithin(engine.exited, timeoutMs);
+  engine.kill();
+  await settlesWithin(browser.close(), timeoutMs);
+  await engine.removed;
 }

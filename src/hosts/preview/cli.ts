@@ -1,7 +1,9 @@
+import './launch_start.js';
 import { parseArgs } from 'node:util';
 import { quoted, visible } from '../../app/index.js';
+import { launchMark, listenToLaunchMarks } from './launch_marks.js';
 import { watchParent } from './parent_watch.js';
-import { closeBoundMs, defaultScreen, launchPreview } from './preview.js';
+import { closeBoundMs, defaultScreen, launchPreview, type ShellDisplay } from './preview.js';
 import { boundsText, parseScreenSize } from './screen_size.js';
 import { handToRunningInstance, listenForLinks, removeOwnRecord } from './single_instance.js';
 
@@ -13,7 +15,14 @@ Options:
   --size WxH        the phone screen in logical pixels, ${boundsText}
                     (default ${defaultScreen.width}x${defaultScreen.height})
   --deny-media      make the live camera and microphone request answer no
+  --display KIND    where the shell shows: window (default with a display), address (as
+                    --headless), or page: a headless page of the engine's own browser, for
+                    measurements
+  --log timing      print a line 'tidegrove: mark NAME EPOCH_MS' for each moment of the start
   --help            show this text`;
+
+const displays: readonly ShellDisplay[] = ['window', 'address', 'page'];
+const logs = ['timing'] as const;
 
 function fail(message: string): never {
   console.error(`tidegrove: ${message}`);
@@ -33,6 +42,16 @@ function askedToEnd(): Promise<string> {
     for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => resolve(signal));
     watchParent(() => resolve('the parent process ended'));
   });
+}
+
+function chosenDisplay(named: string | undefined, headless: boolean): ShellDisplay {
+  if (named !== undefined) {
+    const display = displays.find((one) => one === named);
+    if (display === undefined) fail(`--display takes ${displays.join(', ')}, not ${quoted(named)}`);
+    if (headless && display !== 'address') fail(`--headless shows no window; it cannot go with --display ${display}`);
+    return display;
+  }
+  return headless || !(process.env.DISPLAY || process.env.WAYLAND_DISPLAY) ? 'address' : 'window';
 }
 
 function parseSize(text: string): { width: number; height: number } {
@@ -62,6 +81,8 @@ async function run(): Promise<void> {
         hosts: { type: 'string' },
         size: { type: 'string' },
         'deny-media': { type: 'boolean', default: false },
+        display: { type: 'string' },
+        log: { type: 'string' },
         help: { type: 'boolean', default: false },
       },
     });
@@ -76,6 +97,11 @@ async function run(): Promise<void> {
   if (positionals.length > 1) fail(`one link at the most, not ${positionals.length}`);
   const link = positionals[0];
   const screen = values.size === undefined ? undefined : parseSize(values.size);
+  const display = chosenDisplay(values.display, values.headless);
+  if (values.log !== undefined && !(logs as readonly string[]).includes(values.log)) fail(`--log takes ${logs.join(', ')}, not ${quoted(values.log)}`);
+  const timing = values.log === 'timing';
+  if (timing) listenToLaunchMarks((name, epochMs) => console.log(`tidegrove: mark ${name} ${epochMs.toFixed(1)}`));
+  launchMark('main');
 
   if (link !== undefined && (await handOver(link))) return;
 
@@ -92,13 +118,12 @@ async function run(): Promise<void> {
     ...(values.hosts === undefined ? {} : { hostsFile: values.hosts }),
     ...(screen === undefined ? {} : { screen }),
     ...(link === undefined ? {} : { link }),
-    display: values.headless || !(process.env.DISPLAY || process.env.WAYLAND_DISPLAY) ? 'address' : 'window',
+    display,
     denyMedia: values['deny-media'],
     log: (line) => console.log(line),
-    callerHandlesSignals: true,
+    ...(timing ? { onShellMark: (name: string, epochMs: number) => console.log(`tidegrove: mark ${name} ${epochMs.toFixed(1)}`) } : {}),
   }).catch((error: unknown) => fail((error as Error).message));
-  // Whatever way the process exits, nothing it started stays behind. (Playwright kills the
-  // engine it launched on exit, too, and removes its folders.)
+  // Whatever way the process exits, nothing it started stays behind.
   process.on('exit', () => {
     preview.kill();
     removeOwnRecord();

@@ -14,6 +14,7 @@ import { NodeTimers, ShellFileChooser } from './services.js';
 import type { ShellPageContent } from './shell/protocol.js';
 import type { ShellConnection } from './shell/server.js';
 import { startShellServer, type ShellServer } from './shell/server.js';
+import { launchMark } from './launch_marks.js';
 import { openShellWindow } from './shell_window.js';
 import { PreviewSheetBrowser } from './sheet_browser.js';
 import { Teardown } from './teardown.js';
@@ -45,9 +46,7 @@ export interface PreviewOptions {
   readonly link?: string;
   /** One line for each screen change. */
   readonly log?: (line: string) => void;
-  /** The caller ends the preview on SIGINT, SIGTERM and SIGHUP; Playwright is to leave those signals alone. */
-  readonly callerHandlesSignals?: boolean;
-  /** A shell page drew something a launch is measured by (its cover, its bottom bar's icons), at `epochMs` by its clock. */
+  /** Each paint mark of a shell page (its cover drawn, its bottom bar's icons drawn), at `epochMs` by the page's own clock. */
   readonly onShellMark?: (name: string, epochMs: number) => void;
 }
 
@@ -99,8 +98,10 @@ function hasDisplay(): boolean {
 
 async function startDemo(hosts: PreviewHosts, teardown: Teardown): Promise<{ demo: DemoServer; spkiHash: string }> {
   const certificate = await ensureCertificate(allHosts(hosts.settings));
+  launchMark('certificate-ready');
   const demo = await startDemoServer({ hosts: hosts.settings, key: certificate.key, cert: certificate.cert });
   teardown.add(() => demo.close());
+  launchMark('demo-listening');
   return { demo, spkiHash: certificate.spkiHash };
 }
 
@@ -108,7 +109,6 @@ interface EngineAndShellOptions {
   readonly hosts: PreviewHosts;
   readonly demo: { demo: DemoServer; spkiHash: string } | undefined;
   readonly screen: Size;
-  readonly callerHandlesSignals: boolean;
   readonly onConnection: (connection: ShellConnection) => void;
   readonly content: () => ShellPageContent;
 }
@@ -122,7 +122,6 @@ async function startEngineAndShell(options: EngineAndShellOptions, teardown: Tea
       resolverRules: resolverRules(hosts, demo?.demo.port),
       spkiHashes: [...hosts.trustedSpki, ...(demo === undefined ? [] : [demo.spkiHash])],
       extraArgs: [...engineChromiumArgs],
-      callerHandlesSignals: options.callerHandlesSignals,
     }).then((launched: Browser) => {
       teardown.add(
         () => closeChromium(launched),
@@ -146,6 +145,7 @@ function openShellPage(display: ShellDisplay, browser: Browser, shell: ShellServ
     .then((context) => context.newPage())
     .then(async (page) => {
       await page.goto(shell.newAddress());
+      launchMark('shell-loaded');
       return page;
     });
   loaded.catch(() => undefined);
@@ -220,7 +220,6 @@ export async function launchPreview(options: PreviewOptions = {}): Promise<Previ
         hosts,
         demo,
         screen,
-        callerHandlesSignals: options.callerHandlesSignals === true,
         onConnection: (connection) => shellTarget.toolkit?.attach(connection),
         content: () => shellTarget.toolkit?.pageContent() ?? {},
       },

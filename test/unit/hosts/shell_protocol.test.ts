@@ -61,7 +61,7 @@ describe('what the shell page sends', () => {
     ['file data without its piece', { type: 'fileData', requestId: 'r', index: 0 }, 'message.data: is missing'],
     ['chosen files as an object', { type: 'filesChosen', requestId: 'r', files: {} }, 'message.files: must be a list'],
     ['a chosen file without size', { type: 'filesChosen', requestId: 'r', files: [{ name: 'a' }] }, 'message.files[0].size: is missing'],
-    ['a mark of another name', { type: 'mark', name: 'tidegrove:image-shown', epochMs: 1 }, 'message.name: must be one of "tidegrove:cover-drawn"'],
+    ['a mark of another name', { type: 'mark', name: 'tidegrove:image-drawn', epochMs: 1 }, 'message.name: must be one of "tidegrove:cover-drawn"'],
     ['a mark without its time', { type: 'mark', name: 'tidegrove:cover-drawn' }, 'message.epochMs: is missing'],
     ['a mark whose time is text', { type: 'mark', name: 'tidegrove:icons-drawn', epochMs: '12' }, 'message.epochMs: must be a number'],
     ['a list', [{ type: 'ready' }], 'message: must be an object'],

@@ -4,12 +4,12 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { appAssets } from '../../../app/index.js';
 import { encodeFrame, type ShellFrame } from './frame_codec.js';
 import { maxShellConnections, maxShellMessageBytes, maxUnsentFrameBytes } from './limits.js';
 import type { HostToShell, ShellPageContent, ShellToHost } from './protocol.js';
+import { prebuiltShellScript } from './prebuilt_bundle.js';
 import { ShellAccess } from './shell_access.js';
 import { parseShellToHost } from './shell_messages.js';
 import { accessRefusedHtml, materialIconFont, shellCss, shellIndexHtml, shellFonts, type AccessRefusal } from './shell_page.js';
@@ -45,28 +45,13 @@ export interface ShellServer {
 
 const here = dirname(fileURLToPath(import.meta.url));
 const repositoryRoot = resolve(here, '..', '..', '..', '..');
-const clientEntry = join(here, 'client', 'main.ts');
 
 
 let clientBundle: Promise<string> | undefined;
 
-/** The shell page's script, built once per process. */
+/** The shell page's script, read once per process from its prebuilt file (built first when missing or stale). */
 function bundleClient(): Promise<string> {
-  clientBundle ??= build({
-    entryPoints: [clientEntry],
-    bundle: true,
-    minify: true,
-    format: 'esm',
-    target: 'es2022',
-    platform: 'browser',
-    write: false,
-    legalComments: 'none',
-    logLevel: 'silent',
-  }).then((result) => {
-    const output = result.outputFiles[0];
-    if (output === undefined) throw new Error('esbuild produced no shell bundle');
-    return output.text;
-  });
+  clientBundle ??= prebuiltShellScript(repositoryRoot);
   clientBundle.catch(() => {
     clientBundle = undefined;
   });

@@ -10,9 +10,8 @@ import { markCoverDrawn } from './paint_marks.js';
 import { argbToCss } from './theme.js';
 import './web_view_element.js';
 
-/** The app's only image is the loading cover's: its load marks the cover as shown, and then as drawn. */
+/** The app's only image is the loading cover's: its load marks the cover as drawn. */
 function markImageShown(event: Event): void {
-  if (performance.getEntriesByName('tidegrove:image-shown').length === 0) performance.mark('tidegrove:image-shown');
   if (event.target instanceof HTMLImageElement) markCoverDrawn(event.target);
 }
 
