@@ -46,6 +46,8 @@ export interface PreviewOptions {
   readonly log?: (line: string) => void;
   /** The caller ends the preview on SIGINT, SIGTERM and SIGHUP; Playwright is to leave those signals alone. */
   readonly callerHandlesSignals?: boolean;
+  /** The app's and the engine's timers; real time when absent. A test passes `SkippableTimers` to move the clock ahead. */
+  readonly timers?: NodeTimers;
 }
 
 /** Why the preview ended: it was closed (the exit prompt, its window, close()), or its engine's Chromium stopped. */
@@ -217,7 +219,7 @@ export async function launchPreview(options: PreviewOptions = {}): Promise<Previ
     );
     const shellPageLoaded = openShellPage(display, browser, shell, screen);
 
-    const timers = new NodeTimers();
+    const timers = options.timers ?? new NodeTimers();
     const toolkit: PreviewToolkit = new PreviewToolkit(screen, timers, {
       log,
       onLayout: (rects) => registry.layout(rects),
