@@ -1,0 +1,106 @@
+// `npm test`: installs what the checks need, then runs the checks side by side. Each one's output is
+// printed whole when it ends, then one line per check with its time; the run fails if any check fails.
+import { Buffer } from 'node:buffer';
+import { spawn } from 'node:child_process';
+import { availableParallelism, loadavg } from 'node:os';
+import { performance } from 'node:perf_hooks';
+
+const root = new URL('..', import.meta.url).pathname;
+
+/** Run one after the other, before the checks: the lint and type checks read what they install. */
+const setup = [
+  { name: 'ensure', command: ['node', 'scripts/ensure.mjs'] },
+  { name: 'android:install', command: ['npm', 'run', '--silent', 'android:install'] },
+];
+
+/**
+ * Independent of one another: each reads only the installed packages, and whatever it writes is its
+ * own (temporary folders of their own, servers on ports the system picks). The longest go first.
+ * `share` is the part of the cores a check's test workers get: together they fill the machine once,
+ * with a core left each for the lint and the type checks. The browser checks run the longest, and
+ * most of their time waits on Chromium, so they get the most.
+ */
+const checks = [
+  { name: 'browser', command: ['npx', 'vitest', 'run', '--project', 'browser'], share: 0.55 },
+  { name: 'conformance-preview', command: ['npx', 'vitest', 'run', '--project', 'conformance-preview'], share: 0.15 },
+  { name: 'android:check', command: ['npm', 'run', '--silent', 'android:check'], share: 0.15 },
+  { name: 'lint', command: ['npm', 'run', '--silent', 'lint'] },
+  { name: 'typecheck', command: ['npm', 'run', '--silent', 'typecheck'] },
+  { name: 'unit', command: ['npx', 'vitest', 'run', '--project', 'unit'], share: 0.15 },
+  { name: 'conformance-fakes', command: ['npx', 'vitest', 'run', '--project', 'conformance-fakes'], share: 0.05 },
+];
+
+function workersFor(phase) {
+  return phase.share === undefined ? {} : { TIDEGROVE_TEST_WORKERS: String(Math.max(1, Math.round(availableParallelism() * phase.share))) };
+}
+
+const running = new Set();
+
+function seconds(milliseconds) {
+  return `${(milliseconds / 1000).toFixed(1)} s`;
+}
+
+/** Runs one phase with its output held back; settles with its outcome, never rejects. */
+function runPhase(phase) {
+  const started = performance.now();
+  return new Promise((resolve) => {
+    const [command, ...args] = phase.command;
+    const child = spawn(command, args, {
+      cwd: root,
+      // A group of its own, so that an interrupted run ends everything the phase started.
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, ...workersFor(phase), ...(process.stdout.isTTY ? { FORCE_COLOR: '1' } : {}) },
+    });
+    running.add(child);
+    const output = [];
+    child.stdout.on('data', (chunk) => output.push(chunk));
+    child.stderr.on('data', (chunk) => output.push(chunk));
+    const finish = (code, problem) => {
+      running.delete(child);
+      const took = performance.now() - started;
+      const text = Buffer.concat(output).toString();
+      process.stdout.write(`\n── ${phase.name} ${'─'.repeat(Math.max(0, 60 - phase.name.length))}\n${text}${text.endsWith('\n') || text === '' ? '' : '\n'}`);
+      if (problem !== undefined) process.stdout.write(`${phase.name}: ${problem}\n`);
+      resolve({ name: phase.name, passed: code === 0 && problem === undefined, took, code });
+    };
+    child.on('error', (error) => finish(null, `could not start '${phase.command.join(' ')}': ${error.message}`));
+    child.on('close', (code, signal) => finish(code, signal === null ? undefined : `ended by ${signal}`));
+  });
+}
+
+function summary(results) {
+  const width = Math.max(...results.map((result) => result.name.length));
+  return results
+    .map((result) => `${result.passed ? 'pass' : 'FAIL'}  ${result.name.padEnd(width)}  ${seconds(result.took).padStart(8)}${result.passed ? '' : `  (exit ${result.code ?? 'none'})`}`)
+    .join('\n');
+}
+
+function stopAll(signal) {
+  for (const child of running) {
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // Already gone.
+    }
+  }
+  process.exit(signal === 'SIGINT' ? 130 : 143);
+}
+
+async function main() {
+  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stopAll(signal));
+  const started = performance.now();
+  console.log(`tidegrove test: ${availableParallelism()} cores, load average ${loadavg().map((load) => load.toFixed(2)).join(' ')}`);
+  const results = [];
+  for (const phase of setup) {
+    const result = await runPhase(phase);
+    results.push(result);
+    if (!result.passed) break;
+  }
+  if (results.every((result) => result.passed)) results.push(...(await Promise.all(checks.map(runPhase))));
+  const passed = results.every((result) => result.passed) && results.length === setup.length + checks.length;
+  console.log(`\n${summary(results)}\n${passed ? 'pass' : 'FAIL'}  npm test  ${seconds(performance.now() - started).padStart(8)}`);
+  process.exitCode = passed ? 0 : 1;
+}
+
+await main();
