@@ -2,6 +2,7 @@
 // printed whole when it ends, then one line per check with its time; the run fails if any check fails.
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { availableParallelism, loadavg } from 'node:os';
 import { performance } from 'node:perf_hooks';
 
@@ -24,11 +25,35 @@ const checks = [
   { name: 'browser', command: ['npx', 'vitest', 'run', '--project', 'browser'], share: 0.55 },
   { name: 'conformance-preview', command: ['npx', 'vitest', 'run', '--project', 'conformance-preview'], share: 0.15 },
   { name: 'android:check', command: ['npm', 'run', '--silent', 'android:check'], share: 0.15 },
-  { name: 'lint', command: ['npm', 'run', '--silent', 'lint'] },
-  { name: 'typecheck', command: ['npm', 'run', '--silent', 'typecheck'] },
+  ...lintChecks(),
+  ...typeChecks(),
   { name: 'unit', command: ['npx', 'vitest', 'run', '--project', 'unit'], share: 0.15 },
   { name: 'conformance-fakes', command: ['npx', 'vitest', 'run', '--project', 'conformance-fakes'], share: 0.05 },
 ];
+
+/**
+ * `npm run lint` in two ESLint runs that read disjoint TypeScript programs: the Android host's, whose
+ * typings make up most of the work, and the rest. Together they lint what `eslint .` lints.
+ */
+function lintChecks() {
+  const android = ['src/hosts/android', 'test/android', 'test/conformance/hosts/*android*.ts'];
+  const notAndroid = ['src/hosts/android/**', 'test/android/**', 'test/conformance/hosts/*android*.ts'].flatMap((pattern) => ['--ignore-pattern', pattern]);
+  return [
+    { name: 'lint android', command: ['npx', 'eslint', ...android] },
+    { name: 'lint', command: ['npx', 'eslint', '.', ...notAndroid] },
+    { name: 'dependencies', command: ['node', '--import', 'tsx', 'scripts/check_dependencies.ts'] },
+  ];
+}
+
+/** Every `tsc` of `npm run typecheck`, each on its own: none depends on another. */
+function typeChecks() {
+  const { scripts } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8'));
+  return scripts.typecheck.split('&&').map((part) => {
+    const command = part.trim().split(/\s+/);
+    const project = command[command.indexOf('-p') + 1] ?? command.join(' ');
+    return { name: `typecheck ${project.replace(/^tsconfig\.|\.json$/g, '')}`, command: ['npx', ...command] };
+  });
+}
 
 function workersFor(phase) {
   return phase.share === undefined ? {} : { TIDEGROVE_TEST_WORKERS: String(Math.max(1, Math.round(availableParallelism() * phase.share))) };
