@@ -24,12 +24,18 @@ const setup = [
 const checks = [
   { name: 'browser', command: ['npx', 'vitest', 'run', '--project', 'browser'], share: 0.55 },
   { name: 'conformance-preview', command: ['npx', 'vitest', 'run', '--project', 'conformance-preview'], share: 0.15 },
-  { name: 'android:check', command: ['npm', 'run', '--silent', 'android:check'], share: 0.15 },
+  ...androidChecks(),
   ...lintChecks(),
   ...typeChecks(),
   { name: 'unit', command: ['npx', 'vitest', 'run', '--project', 'unit'], share: 0.15 },
   { name: 'conformance-fakes', command: ['npx', 'vitest', 'run', '--project', 'conformance-fakes'], share: 0.05 },
 ];
+
+/** The steps of `npm run android:check` but the installing ones, which ran before: they do not depend on one another. */
+function androidChecks() {
+  const step = (name, ...steps) => ({ name: `android ${name}`, command: ['node', '--import', 'tsx', 'scripts/android/check.ts', ...steps.flatMap((each) => ['--step', each])] });
+  return [{ ...step('tests', 'tests'), share: 0.15 }, step('bundle', 'hosts', 'bundle'), step('types', 'types'), step('resources', 'resources')];
+}
 
 /**
  * `npm run lint` in two ESLint runs that read disjoint TypeScript programs: the Android host's, whose
