@@ -21,12 +21,13 @@ const setup = [
  * with a core left each for the lint and the type checks. The browser checks run the longest, and
  * most of their time waits on Chromium, so they get the most.
  */
-// The Chromium checks give way on a busy machine: every one of their tests may take a minute, while
-// the unit tests that start a Node process have vitest's five seconds.
+// The browser check gives way on a busy machine: every one of its tests may take a minute, while the
+// unit tests that start a Node process have vitest's five seconds. The conformance suites wait for
+// page events within seconds, so they do not.
 const yielding = ['nice', '-n', '10'];
 const checks = [
   { name: 'browser', command: [...yielding, 'npx', 'vitest', 'run', '--project', 'browser'], share: 0.55 },
-  { name: 'conformance-preview', command: [...yielding, 'npx', 'vitest', 'run', '--project', 'conformance-preview'], share: 0.15 },
+  { name: 'conformance-preview', command: ['npx', 'vitest', 'run', '--project', 'conformance-preview'], share: 0.15 },
   ...androidChecks(),
   ...lintChecks(),
   ...typeChecks(),
