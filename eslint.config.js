@@ -17,10 +17,12 @@ export default tseslint.config(
       '@typescript-eslint/no-misused-promises': 'error',
     },
   },
-  // The Android host and its tests are typed against Android's and NativeScript's typings, in projects of their own.
+  // The Android host and its tests are typed against Android's and NativeScript's typings. The tests'
+  // project holds the host too, so that those typings are read once; `npm run android:check`
+  // type-checks the host on its own configuration, without Node's types.
   {
     files: ['src/hosts/android/**/*.ts'],
-    languageOptions: { parserOptions: { projectService: false, project: ['src/hosts/android/tsconfig.json'] } },
+    languageOptions: { parserOptions: { projectService: false, project: ['test/android/tsconfig.json'] } },
   },
   // Android's and NativeScript's typings declare globals; a reference is how they are taken in.
   { files: ['src/hosts/android/references.d.ts'], rules: { '@typescript-eslint/triple-slash-reference': 'off' } },

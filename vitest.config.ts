@@ -2,7 +2,15 @@ import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 
 // Every browser test file runs its own Chromium; half the cores keeps a loaded machine responsive.
-const workers = Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2)));
+// `npm test` runs several projects at once and gives each its share of the cores through the variable.
+function workerCount(): number {
+  const given = process.env.TIDEGROVE_TEST_WORKERS;
+  if (given === undefined || given === '') return Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2)));
+  const count = Number(given);
+  if (!Number.isInteger(count) || count < 1) throw new Error(`TIDEGROVE_TEST_WORKERS must be a whole number of workers, 1 or more, not ${JSON.stringify(given)}`);
+  return count;
+}
+const workers = workerCount();
 
 export default defineConfig({
   test: {

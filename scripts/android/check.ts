@@ -1,7 +1,7 @@
 // `npm run android:check`: everything about the Android host that this machine can check without
 // an Android SDK. Each step prints one line; the first failure stops the run and is named. With
 // `--install` it only installs what the checks need: the lint and type checks of `npm test` read the
-// host's packages too.
+// host's packages too. `--step NAME` (again for more) runs only those steps.
 import { join, relative } from 'node:path';
 import { buildBundle, bundleExpectations, bundleProblems, writeBundleSize, type BundleExpectations } from './bundle.js';
 import { hostsVariable, readBuildHosts } from '../../src/hosts/build/build_hosts.js';
@@ -85,7 +85,14 @@ function steps(hosts: string | undefined): Step[] {
 function main(): void {
   const options = checkArguments('android:check');
   const hosts = options.hosts ?? process.env[hostsVariable];
-  for (const step of steps(hosts).filter((candidate) => !options.install || candidate.installs)) {
+  const all = steps(hosts);
+  const unknown = options.steps.filter((name) => !all.some((step) => step.name === name));
+  if (unknown.length > 0) {
+    console.error(`android:check: no step ${unknown.join(', ')} (the steps are ${all.map((step) => step.name).join(', ')})`);
+    process.exit(1);
+  }
+  const chosen = all.filter((step) => (options.steps.length === 0 || options.steps.includes(step.name)) && (!options.install || step.installs));
+  for (const step of chosen) {
     try {
       console.log(`android:check ${step.name}: ${step.run()}`);
     } catch (error) {

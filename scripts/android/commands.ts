@@ -55,14 +55,16 @@ export interface CheckArguments {
   readonly hosts: string | undefined;
   /** Only install what the checks need, check nothing. */
   readonly install: boolean;
+  /** Run only the steps of these names; every step when empty. */
+  readonly steps: readonly string[];
 }
 
 export function checkArguments(script: string): CheckArguments {
   try {
-    const { values } = parseArgs({ options: { hosts: { type: 'string' }, install: { type: 'boolean' } } });
-    return { hosts: values.hosts, install: values.install === true };
+    const { values } = parseArgs({ options: { hosts: { type: 'string' }, install: { type: 'boolean' }, step: { type: 'string', multiple: true } } });
+    return { hosts: values.hosts, install: values.install === true, steps: values.step ?? [] };
   } catch (error) {
-    console.error(`${script}: ${(error as Error).message} (the options are --hosts FILE and --install)`);
+    console.error(`${script}: ${(error as Error).message} (the options are --hosts FILE, --install and --step NAME)`);
     process.exit(1);
   }
 }

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { Endpoints } from '../../src/app/config/endpoints.js';
 import { communityRoutes } from '../../src/demo/community.js';
+import { SkippableTimers } from '../../src/hosts/preview/skippable_timers.js';
 import type { TokenMode } from '../../src/demo/server.js';
 import { expectMessage, expectNoMessage, requests, requestsTo, signInOnPortal, startAtHome } from './support/flows_a_helpers.js';
 import { waitForUrl, type Running } from './support/preview_harness.js';
@@ -19,8 +20,8 @@ interface Flow {
   readonly enterPath: string;
 }
 
-async function startFlow(signedIn: boolean): Promise<Flow> {
-  const { app, main, endpoints } = await startAtHome();
+async function startFlow(signedIn: boolean, timers?: SkippableTimers): Promise<Flow> {
+  const { app, main, endpoints } = await startAtHome(timers === undefined ? {} : { timers });
   if (signedIn) await signInOnPortal(app, main);
   const entry = new URL(endpoints.communityEntryUrl);
   const enter = new URL(endpoints.communityEnterUrl);
@@ -157,23 +158,24 @@ describe('community hand-off in the preview', () => {
     await expectNoMessage(app, retried);
   });
 
-  it('ends a refused token with the watchdog message after 35 seconds', { timeout: 60_000 }, async () => {
-    const flow = await startFlow(true);
+  it('ends a refused token with the watchdog message after 35 seconds', async () => {
+    const timers = new SkippableTimers();
+    const flow = await startFlow(true, timers);
     const { app, main, endpoints } = flow;
     app.preview.demo?.setEnterRefuses(true);
     const from = app.lines.length;
-    const tapped = Date.now();
+    const tapped = timers.now();
     await app.screen.tapSection(2);
     await waitForUrl(main, /r=site%2Frefused$/);
     expect(new URL(main.url()).host).toBe(endpoints.communityHost);
     expect(enterPosts(flow)).toHaveLength(1);
     // The refusal page is not a landing page: the cover stays up.
     await untilScreen(() => app.screen.coverShown(), true);
-    await expect.poll(() => app.lines.slice(from).some((line) => line.includes('message')), { timeout: 45_000, interval: 250 }).toBe(true);
-    const waited = Date.now() - tapped;
-    expect(app.lines.slice(from).filter((line) => line.includes('message'))).toEqual([`section 2 (Tessary), message: ${tooSlow}`]);
-    expect(waited).toBeGreaterThanOrEqual(34_500);
-    expect(waited).toBeLessThan(45_000);
+    const messages = () => app.lines.slice(from).filter((line) => line.includes('message'));
+    timers.skip(tapped + 34_500 - timers.now());
+    expect(messages()).toEqual([]);
+    timers.skip(tapped + 45_000 - timers.now());
+    expect(messages()).toEqual([`section 2 (Tessary), message: ${tooSlow}`]);
     await app.shell.getByText(tooSlow).waitFor();
     expect(await app.screen.coverShown()).toBe(false);
     await app.snapshot('community-watchdog');

@@ -8,6 +8,7 @@ import { launchPreview } from '../../src/hosts/preview/preview.js';
 import { ensureCertificate } from '../../src/demo/certificate.js';
 import { demoHostsFile } from '../../src/hosts/build/hosts_file.js';
 import { loadPreviewHosts, mapRule } from '../../src/hosts/preview/preview_hosts.js';
+import { SkippableTimers } from '../../src/hosts/preview/skippable_timers.js';
 import { refusedAddress } from '../support/refused_address.js';
 import { startPreview } from './support/preview_harness.js';
 import { untilScreen } from './support/screen_driver.js';
@@ -60,16 +61,21 @@ describe('preview with another hosts file', () => {
     const folder = await tempFolder();
     const site = await neverEndingSite(await portalHost(), folder);
     const hostsFile = await hostsFileWithPortalAt(`127.0.0.1:${site.port}`, [site.certFile], folder);
-    // The watchdog starts once the app runs, after this: on a busy machine the cover may be seen seconds later.
-    const launched = Date.now();
-    const app = await startPreview({ hostsFile });
+    // The watchdog starts once the app runs, after this: it cannot fall due before 35 s from here.
+    const timers = new SkippableTimers();
+    const launched = timers.now();
+    const app = await startPreview({ hostsFile, timers });
     await app.waitForLine('section 0 (Tidegrove), loading');
     await untilScreen(() => app.screen.coverShown(), true);
-    await untilScreen(() => app.screen.message(), 'Connection is taking longer than expected. Please retry.', 45_000);
-    expect(Date.now() - launched).toBeGreaterThan(30_000);
+    const messages = () => app.lines.filter((line) => line.includes('message'));
+    timers.skip(launched + 34_000 - timers.now());
+    expect(messages()).toEqual([]);
+    timers.skip(launched + 45_000 - timers.now());
+    expect(messages()).toEqual(['section 0 (Tidegrove), message: Connection is taking longer than expected. Please retry.']);
+    await untilScreen(() => app.screen.message(), 'Connection is taking longer than expected. Please retry.');
     expect(await app.screen.coverShown()).toBe(false);
     await app.snapshot('home-watchdog');
-  }, 60_000);
+  });
 
   it('shows the error panel instead of the cover when the start page is refused', async () => {
     const app = await startPreview({ hostsFile: await hostsFileWithPortalAt(refusedAddress) });

@@ -48,6 +48,8 @@ export interface PreviewOptions {
   readonly log?: (line: string) => void;
   /** Each paint mark of a shell page (its cover drawn, its bottom bar's icons drawn), at `epochMs` by the page's own clock. */
   readonly onShellMark?: (name: string, epochMs: number) => void;
+  /** The app's and the engine's timers; real time when absent. A test passes `SkippableTimers` to move the clock ahead. */
+  readonly timers?: NodeTimers;
 }
 
 /** Why the preview ended: it was closed (the exit prompt, its window, close()), or its engine's Chromium stopped. */
@@ -227,7 +229,7 @@ export async function launchPreview(options: PreviewOptions = {}): Promise<Previ
     );
     const shellPageLoaded = openShellPage(display, browser, shell, screen);
 
-    const timers = new NodeTimers();
+    const timers = options.timers ?? new NodeTimers();
     const toolkit: PreviewToolkit = new PreviewToolkit(screen, timers, {
       log,
       onLayout: (rects) => registry.layout(rects),

@@ -13,6 +13,11 @@ import { debug } from '../debug/debug_log.js';
 export class NodeTimers implements Timers {
   private readonly live = new Set<NodeJS.Timeout>();
 
+  /** Milliseconds on a monotonic clock: what the timers count against. */
+  now(): number {
+    return performance.now();
+  }
+
   start(milliseconds: number, onExpire: () => void): Timer {
     const handle = setTimeout(() => {
       this.live.delete(handle);

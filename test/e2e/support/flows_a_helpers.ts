@@ -23,8 +23,8 @@ export function requestsTo(app: Running, host: string, path: string, method?: st
 }
 
 /** Starts the preview and waits until the start page is shown in section 0. */
-export async function startAtHome(): Promise<{ app: Running; main: Page; endpoints: Endpoints }> {
-  const app = await startPreview();
+export async function startAtHome(options: Parameters<typeof startPreview>[0] = {}): Promise<{ app: Running; main: Page; endpoints: Endpoints }> {
+  const app = await startPreview(options);
   const endpoints = endpointsOf(app);
   await app.waitForLine('section 0 (Tidegrove), ready');
   const main = await app.main();

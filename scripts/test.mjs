@@ -1,0 +1,141 @@
+// `npm test`: installs what the checks need, then runs the checks side by side. Each one's output is
+// printed whole when it ends, then one line per check with its time; the run fails if any check fails.
+import { Buffer } from 'node:buffer';
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { availableParallelism, loadavg } from 'node:os';
+import { performance } from 'node:perf_hooks';
+
+const root = new URL('..', import.meta.url).pathname;
+
+/** Run one after the other, before the checks: the lint and type checks read what they install. */
+const setup = [
+  { name: 'ensure', command: ['node', 'scripts/ensure.mjs'] },
+  { name: 'android:install', command: ['npm', 'run', '--silent', 'android:install'] },
+];
+
+/**
+ * Independent of one another: each reads only the installed packages, and whatever it writes is its
+ * own (temporary folders of their own, servers on ports the system picks). The longest go first.
+ * `share` is the part of the cores a check's test workers get: together they fill the machine once,
+ * with a core left each for the lint and the type checks. The browser checks run the longest, and
+ * most of their time waits on Chromium, so they get the most.
+ */
+// The browser check gives way on a busy machine: every one of its tests may take a minute, while the
+// unit tests that start a Node process have vitest's five seconds. The conformance suites wait for
+// page events within seconds, so they do not.
+const yielding = ['nice', '-n', '10'];
+const checks = [
+  { name: 'browser', command: [...yielding, 'npx', 'vitest', 'run', '--project', 'browser'], share: 0.55 },
+  { name: 'conformance-preview', command: ['npx', 'vitest', 'run', '--project', 'conformance-preview'], share: 0.15 },
+  ...androidChecks(),
+  ...lintChecks(),
+  ...typeChecks(),
+  { name: 'unit', command: ['npx', 'vitest', 'run', '--project', 'unit'], share: 0.15 },
+  { name: 'conformance-fakes', command: ['npx', 'vitest', 'run', '--project', 'conformance-fakes'], share: 0.05 },
+];
+
+/** The steps of `npm run android:check` but the installing ones, which ran before: they do not depend on one another. */
+function androidChecks() {
+  const step = (name, ...steps) => ({ name: `android ${name}`, command: ['node', '--import', 'tsx', 'scripts/android/check.ts', ...steps.flatMap((each) => ['--step', each])] });
+  return [{ ...step('tests', 'tests'), share: 0.15 }, step('bundle', 'hosts', 'bundle'), step('types', 'types'), step('resources', 'resources')];
+}
+
+/**
+ * `npm run lint` in two ESLint runs that read disjoint TypeScript programs: the Android host's, whose
+ * typings make up most of the work, and the rest. Together they lint what `eslint .` lints.
+ */
+function lintChecks() {
+  const android = ['src/hosts/android', 'test/android', 'test/conformance/hosts/*android*.ts'];
+  const notAndroid = ['src/hosts/android/**', 'test/android/**', 'test/conformance/hosts/*android*.ts'].flatMap((pattern) => ['--ignore-pattern', pattern]);
+  return [
+    { name: 'lint android', command: ['npx', 'eslint', ...android] },
+    { name: 'lint', command: ['npx', 'eslint', '.', ...notAndroid] },
+    { name: 'dependencies', command: ['node', '--import', 'tsx', 'scripts/check_dependencies.ts'] },
+  ];
+}
+
+/** Every `tsc` of `npm run typecheck`, each on its own: none depends on another. */
+function typeChecks() {
+  const { scripts } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8'));
+  return scripts.typecheck.split('&&').map((part) => {
+    const command = part.trim().split(/\s+/);
+    const project = command[command.indexOf('-p') + 1] ?? command.join(' ');
+    return { name: `typecheck ${project.replace(/^tsconfig\.|\.json$/g, '')}`, command: ['npx', ...command] };
+  });
+}
+
+function workersFor(phase) {
+  return phase.share === undefined ? {} : { TIDEGROVE_TEST_WORKERS: String(Math.max(1, Math.round(availableParallelism() * phase.share))) };
+}
+
+const running = new Set();
+
+function seconds(milliseconds) {
+  return `${(milliseconds / 1000).toFixed(1)} s`;
+}
+
+/** Runs one phase with its output held back; settles with its outcome, never rejects. */
+function runPhase(phase) {
+  const started = performance.now();
+  return new Promise((resolve) => {
+    const [command, ...args] = phase.command;
+    const child = spawn(command, args, {
+      cwd: root,
+      // A group of its own, so that an interrupted run ends everything the phase started.
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, ...workersFor(phase), ...(process.stdout.isTTY ? { FORCE_COLOR: '1' } : {}) },
+    });
+    running.add(child);
+    const output = [];
+    child.stdout.on('data', (chunk) => output.push(chunk));
+    child.stderr.on('data', (chunk) => output.push(chunk));
+    const finish = (code, problem) => {
+      running.delete(child);
+      const took = performance.now() - started;
+      const text = Buffer.concat(output).toString();
+      process.stdout.write(`\n── ${phase.name} ${'─'.repeat(Math.max(0, 60 - phase.name.length))}\n${text}${text.endsWith('\n') || text === '' ? '' : '\n'}`);
+      if (problem !== undefined) process.stdout.write(`${phase.name}: ${problem}\n`);
+      resolve({ name: phase.name, passed: code === 0 && problem === undefined, took, code });
+    };
+    child.on('error', (error) => finish(null, `could not start '${phase.command.join(' ')}': ${error.message}`));
+    child.on('close', (code, signal) => finish(code, signal === null ? undefined : `ended by ${signal}`));
+  });
+}
+
+function summary(results) {
+  const width = Math.max(...results.map((result) => result.name.length));
+  return results
+    .map((result) => `${result.passed ? 'pass' : 'FAIL'}  ${result.name.padEnd(width)}  ${seconds(result.took).padStart(8)}${result.passed ? '' : `  (exit ${result.code ?? 'none'})`}`)
+    .join('\n');
+}
+
+function stopAll(signal) {
+  for (const child of running) {
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // Already gone.
+    }
+  }
+  process.exit(signal === 'SIGINT' ? 130 : 143);
+}
+
+async function main() {
+  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stopAll(signal));
+  const started = performance.now();
+  console.log(`tidegrove test: ${availableParallelism()} cores, load average ${loadavg().map((load) => load.toFixed(2)).join(' ')}`);
+  const results = [];
+  for (const phase of setup) {
+    const result = await runPhase(phase);
+    results.push(result);
+    if (!result.passed) break;
+  }
+  if (results.every((result) => result.passed)) results.push(...(await Promise.all(checks.map(runPhase))));
+  const passed = results.every((result) => result.passed) && results.length === setup.length + checks.length;
+  console.log(`\n${summary(results)}\n${passed ? 'pass' : 'FAIL'}  npm test  ${seconds(performance.now() - started).padStart(8)}`);
+  process.exitCode = passed ? 0 : 1;
+}
+
+await main();
