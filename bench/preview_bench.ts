@@ -6,6 +6,7 @@ import { launchChromium } from '../src/hosts/preview/chromium.js';
 import { launchPreview } from '../src/hosts/preview/preview.js';
 import { ChromiumWebViewFactory, engineChromiumArgs } from '../src/hosts/preview/engine/web_view_factory.js';
 import { median, report } from './measure.js';
+import { runMemoryBench } from './memory.js';
 
 const loads = 15;
 const launches = 5;
@@ -90,4 +91,5 @@ async function launchBench(): Promise<void> {
 export async function runPreviewBench(): Promise<void> {
   await pageLoadBench();
   await launchBench();
+  await runMemoryBench();
 }

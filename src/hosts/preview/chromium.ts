@@ -47,8 +47,39 @@ export interface ChromiumArgsOptions {
   readonly extra?: readonly string[];
 }
 
+/**
+ * The features Playwright turns off when it launches Chromium. Chromium reads only the last
+ * --disable-features, so a list of our own repeats them.
+ */
+export const playwrightDisabledFeatures: readonly string[] = [
+  'AvoidUnnecessaryBeforeUnloadCheckSync',
+  'DestroyProfileOnBrowserClose',
+  'HttpsUpgrades',
+  'HttpsFirstBalancedModeAutoEnable',
+  'LensOverlay',
+  'MediaRouter',
+  'PaintHolding',
+  'SuppressFullscreenFromUnfocusedView',
+  'ThirdPartyStoragePartitioning',
+  'AvoidCorsURLLoaderRestartOnRedirect',
+  'TcpPortRandomizationWin',
+  'OptimizationHints',
+  'NetworkTimeServiceQuerying',
+  'AimEnabled',
+  'PreconnectToSearch',
+  'msForceBrowserSignIn',
+  'msEdgeUpdateLaunchServicesPreferredVersion',
+];
+
+/**
+ * The omnibox popups are pages of their own, preloaded in a renderer of their own for every
+ * browser context (some 38 MiB each), though no headless page ever shows an omnibox.
+ */
+const unusedFeatures: readonly string[] = ['WebUIOmniboxPopup', 'WebUIOmniboxAimPopup'];
+
 export function chromiumArgs(options: ChromiumArgsOptions): string[] {
   return [
+    `--disable-features=${[...playwrightDisabledFeatures, ...unusedFeatures].join(',')}`,
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
