@@ -115,6 +115,7 @@ export async function runMemoryBench(): Promise<void> {
   const idle: number[] = [];
   const firstWallet: number[] = [];
   const after: number[] = [];
+  const sectionsAgain: number[] = [];
   for (let round = 0; round < rounds; round += 1) {
     const baseline = await measured('bare', (subject) => settledMemory(subject));
     printShares(`bare, round ${round + 1}`, baseline.shares);
@@ -131,10 +132,15 @@ export async function runMemoryBench(): Promise<void> {
       idle.push(atStart.mib);
       firstWallet.push(sections.mib);
       after.push(exercised.mib);
+      await subject.ask('sections', 'done');
+      const again = await settledMemory(subject);
+      printShares(`preview after the sections again, round ${round + 1}`, again.shares);
+      sectionsAgain.push(again.mib);
     });
   }
   report('memory idle on the start page (USS)', median(idle), median(bare), 'MiB', 1.2);
   report(`memory after every section and ${walletOpenings} wallet openings (USS)`, median(after), median(idle), 'MiB', 1.02);
   // The wallet keeps its web view once opened, as it shows the page that was left: what grows after that is a leak.
   report(`memory after ${walletOpenings} wallet openings against after the first (USS)`, median(after), median(firstWallet), 'MiB', 1.02);
+  report('memory after every section again against the first time (USS)', median(sectionsAgain), median(firstWallet), 'MiB', 1.02);
 }

@@ -80,6 +80,7 @@ async function startBare(): Promise<Subject> {
 
 class PreviewSubject implements Subject {
   readonly #lines: string[] = [];
+  #signedIn = false;
 
   private constructor(
     readonly preview: Preview,
@@ -130,8 +131,10 @@ class PreviewSubject implements Subject {
     await until('the wallet to close', () => this.preview.toolkit.describe().dialogs.length === 0);
   }
 
-  /** Signs in on the start page, as the community section needs. */
+  /** Signs in on the start page, as the community section needs, once. */
   async #signIn(): Promise<void> {
+    if (this.#signedIn) return;
+    this.#signedIn = true;
     const main = await this.preview.mainWebViewPage();
     await main.click('#signin-link');
     await until('the sign-in page', () => main.url().includes('/signin?'));
