@@ -3,6 +3,7 @@ import { delimiter, join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { settlesWithin } from './deadline.js';
 import { spawnEngine, type SpawnedEngine } from './engine_process.js';
+import { playwrightDisabledFeatures } from './engine_switches.js';
 import { launchMark } from './launch_marks.js';
 import { debug } from '../debug/debug_log.js';
 
@@ -46,8 +47,15 @@ export interface ChromiumArgsOptions {
   readonly extra?: readonly string[];
 }
 
+/**
+ * The omnibox popups are pages of their own, preloaded in a renderer of their own for every
+ * browser context (some 38 MiB each), though no headless page ever shows an omnibox.
+ */
+const unusedFeatures: readonly string[] = ['WebUIOmniboxPopup', 'WebUIOmniboxAimPopup'];
+
 export function chromiumArgs(options: ChromiumArgsOptions): string[] {
   return [
+    `--disable-features=${[...playwrightDisabledFeatures, ...unusedFeatures].join(',')}`,
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
