@@ -16,29 +16,44 @@ const setup = [
 
 /**
  * Independent of one another: each reads only the installed packages, and whatever it writes is its
- * own (temporary folders of their own, servers on ports the system picks). The longest go first.
- * `share` is the part of the cores a check's test workers get: together they fill the machine once,
- * with a core left each for the lint and the type checks. The browser checks run the longest, and
- * most of their time waits on Chromium, so they get the most.
+ * own (temporary folders of their own, servers on ports the system picks). They run a few at a time,
+ * the longest first: more at once only makes each slower and leaves less room for the tests that
+ * wait on a browser in real time. `workers` caps a check's test workers.
  */
-// The browser check gives way on a busy machine: every one of its tests may take a minute, while the
-// unit tests that start a Node process have vitest's five seconds. The conformance suites wait for
-// page events within seconds, so they do not.
-const yielding = ['nice', '-n', '10'];
+const byName = (list) => Object.fromEntries(list.map((check) => [check.name, check]));
+const android = byName(androidChecks());
+const lint = byName(lintChecks());
 const checks = [
-  { name: 'browser', command: [...yielding, 'npx', 'vitest', 'run', '--project', 'browser'], share: 0.55 },
-  { name: 'conformance-preview', command: ['npx', 'vitest', 'run', '--project', 'conformance-preview'], share: 0.15 },
-  ...androidChecks(),
-  ...lintChecks(),
+  { name: 'browser', command: ['npx', 'vitest', 'run', '--project', 'browser'] },
+  lint.lint,
+  android['android bundle'],
+  { name: 'conformance-preview', command: ['npx', 'vitest', 'run', '--project', 'conformance-preview'], workers: 3 },
+  lint['lint android'],
+  android['android types'],
+  android['android tests'],
   ...typeChecks(),
-  { name: 'unit', command: ['npx', 'vitest', 'run', '--project', 'unit'], share: 0.15 },
-  { name: 'conformance-fakes', command: ['npx', 'vitest', 'run', '--project', 'conformance-fakes'], share: 0.05 },
+  { name: 'unit', command: ['npx', 'vitest', 'run', '--project', 'unit'], workers: 4 },
+  android['android resources'],
+  lint.dependencies,
+  { name: 'conformance-fakes', command: ['npx', 'vitest', 'run', '--project', 'conformance-fakes'], workers: 2 },
 ];
+
+/** How many checks run at once: TIDEGROVE_TEST_JOBS, or three. */
+function jobsAtOnce() {
+  const text = process.env.TIDEGROVE_TEST_JOBS;
+  if (text === undefined || text === '') return 3;
+  const jobs = Number(text);
+  if (!Number.isInteger(jobs) || jobs < 1) {
+    console.error(`tidegrove test: TIDEGROVE_TEST_JOBS must be a whole number from 1, not ${JSON.stringify(text)}`);
+    process.exit(2);
+  }
+  return jobs;
+}
 
 /** The steps of `npm run android:check` but the installing ones, which ran before: they do not depend on one another. */
 function androidChecks() {
   const step = (name, ...steps) => ({ name: `android ${name}`, command: ['node', '--import', 'tsx', 'scripts/android/check.ts', ...steps.flatMap((each) => ['--step', each])] });
-  return [{ ...step('tests', 'tests'), share: 0.15 }, step('bundle', 'hosts', 'bundle'), step('types', 'types'), step('resources', 'resources')];
+  return [step('bundle', 'hosts', 'bundle'), { ...step('tests', 'tests'), workers: 3 }, step('types', 'types'), step('resources', 'resources')];
 }
 
 /**
@@ -66,7 +81,22 @@ function typeChecks() {
 }
 
 function workersFor(phase) {
-  return phase.share === undefined ? {} : { TIDEGROVE_TEST_WORKERS: String(Math.max(1, Math.round(availableParallelism() * phase.share))) };
+  return phase.workers === undefined ? {} : { TIDEGROVE_TEST_WORKERS: String(phase.workers) };
+}
+
+/** Runs every phase, at most `jobs` at once, in the order given; settles with their outcomes in that order. */
+async function runPool(phases, jobs) {
+  const results = new Array(phases.length);
+  let next = 0;
+  const lane = async () => {
+    while (next < phases.length) {
+      const index = next;
+      next += 1;
+      results[index] = await runPhase(phases[index]);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(jobs, phases.length) }, lane));
+  return results;
 }
 
 const running = new Set();
@@ -125,14 +155,15 @@ function stopAll(signal) {
 async function main() {
   for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stopAll(signal));
   const started = performance.now();
-  console.log(`tidegrove test: ${availableParallelism()} cores, load average ${loadavg().map((load) => load.toFixed(2)).join(' ')}`);
+  const jobs = jobsAtOnce();
+  console.log(`tidegrove test: ${availableParallelism()} cores, ${jobs} checks at once, load average ${loadavg().map((load) => load.toFixed(2)).join(' ')}`);
   const results = [];
   for (const phase of setup) {
     const result = await runPhase(phase);
     results.push(result);
     if (!result.passed) break;
   }
-  if (results.every((result) => result.passed)) results.push(...(await Promise.all(checks.map(runPhase))));
+  if (results.every((result) => result.passed)) results.push(...(await runPool(checks, jobs)));
   const passed = results.every((result) => result.passed) && results.length === setup.length + checks.length;
   console.log(`\n${summary(results)}\n${passed ? 'pass' : 'FAIL'}  npm test  ${seconds(performance.now() - started).padStart(8)}`);
   process.exitCode = passed ? 0 : 1;
