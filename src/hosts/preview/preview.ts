@@ -139,14 +139,18 @@ async function startEngineAndShell(options: EngineAndShellOptions, teardown: Tea
   return { browser, shell };
 }
 
-/** With the display 'page', the shell's page is made first and loads while the app starts; the toolkit sends it the theme and the screen once they exist. */
+/** With the display 'page', the shell's page is made first, handed its session directly, and loads while the app starts; the toolkit sends it the theme and the screen once they exist. */
 function openShellPage(display: ShellDisplay, browser: Browser, shell: ShellServer, screen: Size): Promise<Page | undefined> {
   if (display !== 'page') return Promise.resolve(undefined);
+  const session = shell.newSession();
   const loaded = browser
     .newContext({ viewport: { width: screen.width + 48, height: screen.height + 120 } })
-    .then((context) => context.newPage())
+    .then(async (context) => {
+      await context.addCookies([{ ...session.cookie, url: session.address, httpOnly: true, sameSite: 'Strict' }]);
+      return context.newPage();
+    })
     .then(async (page) => {
-      await page.goto(shell.newAddress());
+      await page.goto(session.address);
       launchMark('shell-loaded');
       return page;
     });

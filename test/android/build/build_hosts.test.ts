@@ -28,7 +28,8 @@ function runConfiguration(script: string, variables: NodeJS.ProcessEnv) {
   return spawnSync(process.execPath, ['-e', script], { cwd: hostRoot, env: { ...process.env, ...variables }, encoding: 'utf8' });
 }
 
-describe("the bundler's configuration", () => {
+// Each case runs a Node process that loads the bundler: its time is the machine's, like the other tests that run a process.
+describe("the bundler's configuration", { timeout: 60_000 }, () => {
   it('is a production build that finds `./x.ts` for `./x.js` and inlines the chosen hosts file', () => {
     const script = `
       const config = require('./build/webpack.config.js')({ android: true, production: true, nativescriptLibPath: false });

@@ -95,6 +95,22 @@ describe("the shell's one-time address", () => {
     expect([back.status, back.headers.location, back.headers['set-cookie']]).toEqual([303, '/', undefined]);
   });
 
+  it('gives a browser the preview drives itself a session of its own, which opens the page and the socket without a ticket', async () => {
+    const [first, second] = [server.newSession(), server.newSession()];
+    expect(first.address).toBe(`${server.origin}/`);
+    expect(first.cookie.name).toBe(`tidegrove_shell_${server.port}`);
+    expect(Buffer.from(first.cookie.value, 'base64url')).toHaveLength(32);
+    expect(second.cookie.value).not.toBe(first.cookie.value);
+    expect((await get(server, '/', { cookie: `${first.cookie.name}=${first.cookie.value}` })).status).toBe(200);
+    await withProfile(async (context) => {
+      await context.addCookies([{ ...second.cookie, url: second.address, httpOnly: true, sameSite: 'Strict' }]);
+      const page = await context.newPage();
+      const [connection] = await connectionsDuring(1, () => page.goto(second.address));
+      expect(connection).toBeDefined();
+      expect(page.url()).toBe(second.address);
+    });
+  });
+
   it.each([
     { case: 'no cookie', cookie: () => undefined },
     { case: 'a forged session', cookie: () => `tidegrove_shell_${server.port}=${Buffer.alloc(32, 7).toString('base64url')}` },

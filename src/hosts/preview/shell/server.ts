@@ -40,6 +40,11 @@ export interface ShellServer {
   readonly port: number;
   /** A new one-time address of the shell page: the first load trades its ticket for a session. */
   newAddress(): string;
+  /**
+   * A session for a browser the preview drives itself: the cookie to set and the address to load
+   * with it, which spares that browser the ticket's redirect.
+   */
+  newSession(): { readonly address: string; readonly cookie: { readonly name: string; readonly value: string } };
   close(): Promise<void>;
 }
 
@@ -324,6 +329,7 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
     origin,
     port,
     newAddress: () => `${origin}/?ticket=${state.access.issueTicket()}`,
+    newSession: () => ({ address: `${origin}/`, cookie: { name: state.access.cookieName, value: state.access.openSession() } }),
     close: async () => {
       for (const client of sockets.clients) client.terminate();
       sockets.close();

@@ -46,9 +46,14 @@ export class ShellAccess {
     const index = this.tickets.findIndex((entry) => timingSafeEqual(entry.digest, given));
     if (index < 0) return undefined;
     this.tickets.splice(index, 1);
+    return `${this.cookieName}=${this.openSession()}; Path=/; HttpOnly; SameSite=Strict`;
+  }
+
+  /** Opens a session for a browser the preview drives itself, which is handed the cookie directly: the cookie's value. */
+  openSession(): string {
     const session = newSecret();
     this.sessions.push(digestOf(session));
-    return `${this.cookieName}=${session}; Path=/; HttpOnly; SameSite=Strict`;
+    return session;
   }
 
   /** Whether a Cookie header holds one of this server's sessions. */
