@@ -1,9 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { materialIconFont } from '../../src/hosts/preview/shell/shell_page.js';
 import { startPreview } from './support/preview_harness.js';
+import { hostsFileWithPortalAt, neverEndingSite, portalHost, releaseTestSites, tempFolder } from './support/test_sites.js';
+
+afterEach(releaseTestSites);
 
 const bar = '.tg-page:not([hidden]) [data-node="navigationBar"]';
 const fullFont = readFileSync(join(import.meta.dirname, '..', '..', 'node_modules', 'material-symbols', 'material-symbols-outlined.woff2'));
@@ -52,7 +55,11 @@ describe('the shell page as it first draws', () => {
   it('draws the screen, its icons and the theme before its socket opens, and tells the host its marks once it does', async () => {
     const marks = new Map<string, number>();
     const started = Date.now();
-    const app = await startPreview({ onShellMark: (name, epochMs) => marks.set(name, epochMs) });
+    // A start page that never ends keeps the cover up, however late the shell draws on a busy machine.
+    const folder = await tempFolder();
+    const site = await neverEndingSite(await portalHost(), folder);
+    const hostsFile = await hostsFileWithPortalAt(`127.0.0.1:${site.port}`, [site.certFile], folder);
+    const app = await startPreview({ hostsFile, onShellMark: (name, epochMs) => marks.set(name, epochMs) });
 
     // A second tab whose socket never reaches the host: all it shows came with the page.
     const cutOff = await app.shell.context().newPage();

@@ -12,7 +12,8 @@ const enterPath = '/index.php?r=fenwold_impact%2Fcommunity%2Fenter';
 const welcomePath = '/index.php?r=site%2Fwelcome';
 const refusedPath = '/index.php?r=site%2Frefused';
 const dashboardPath = '/index.php?r=dashboard%2Fdashboard';
-const slowStepMs = 60;
+// Long enough that the other request of the slow test is answered while the slow page is still streaming, on a busy machine too.
+const slowStepMs = 250;
 
 let key: string;
 let cert: string;
@@ -538,11 +539,12 @@ describe('slow and broken answers', () => {
       for await (const chunk of slow) parts.push({ at: Date.now() - started, text: (chunk as Buffer).toString('utf8') });
     })();
     const other = await fetchDemo(target, hosts.communityHost, '/groups');
-    const otherAt = Date.now() - started;
+    const streamedBeforeTheOther = parts.map((part) => part.text).join('');
     await finished;
     const whole = parts.map((part) => part.text).join('');
     expect(other.status).toBe(200);
-    expect(otherAt).toBeLessThan(slowStepMs * 8);
+    // Answered while the slow page was still streaming: the slow page holds nothing else up.
+    expect(streamedBeforeTheOther).not.toContain('slow-done');
     expect(parts.length).toBeGreaterThanOrEqual(8);
     expect(parts[0]?.text).toContain('<progress id="slow-progress"');
     expect(parts[0]?.text).not.toContain('slow-done');
