@@ -55,7 +55,8 @@ describe('command line', () => {
   it.each([
     { args: ['--display', 'tv'], says: 'tidegrove: --display takes window, address, page, not "tv"' },
     { args: ['--headless', '--display', 'page'], says: 'tidegrove: --headless shows no window; it cannot go with --display page' },
-    { args: ['--log', 'everything'], says: 'tidegrove: --log takes timing, not "everything"' },
+    { args: ['--log', 'everything'], says: 'tidegrove: --log takes timing, navigation, or a comma list of them, not "everything"' },
+    { args: ['--log', 'timing', '--log', 'navigation,\u001b[2J'], says: 'tidegrove: --log takes timing, navigation, or a comma list of them, not "\\u001b[2J"' },
   ])('refuses $args with one line and starts nothing', async ({ args, says }) => {
     expect(await runCli(args, await cacheHome())).toEqual({ code: 2, stdout: '', stderr: `${says}\n` });
   });
@@ -78,5 +79,25 @@ describe('command line', () => {
     const opened = await runCli(['tidegrove://live'], home);
     expect(opened).toEqual({ code: 0, stdout: 'tidegrove: handed "tidegrove://live" to the running app\n', stderr: '' });
     expect(handed).toEqual(['https://elsewhere.invalid/\u0007', 'tidegrove://live']);
+  });
+});
+
+describe('explain command', () => {
+  it('prints the decision and the rule for an address, starting no browser', async () => {
+    const repo = new URL('../..', import.meta.url).pathname;
+    const outcome = await new Promise<Outcome>((resolve, reject) => {
+      const child = spawn('npm', ['run', '--silent', 'explain', '--', 'https://live.tidegrove.test/auth/twitch/start?user_ticket=1'], { cwd: repo, stdio: ['ignore', 'pipe', 'pipe'] });
+      let stdout = '';
+      let stderr = '';
+      child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+      child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+      child.on('error', reject);
+      child.on('close', (code) => resolve({ code, stdout, stderr }));
+    });
+    expect(outcome).toEqual({
+      code: 0,
+      stdout: 'navigation "https://live.tidegrove.test/auth/twitch/start?user_ticket=1" prevent: the live sign-in start, handed to the native sign-in\n',
+      stderr: '',
+    });
   });
 });

@@ -29,6 +29,19 @@ async function openLive(): Promise<{ app: Running; main: Page; endpoints: Endpoi
 }
 
 describe('navigation policy of the main web view', () => {
+  it('logs the rule behind each navigation with the navigation log on', async () => {
+    const { app, main, endpoints } = await startAtHome({ logNavigations: true });
+    await captureReady(main);
+    await main.click('#section-stories');
+    await waitForUrl(main, /\/$/);
+    await captureReady(main);
+    const refused = await clickRefused(main, '#other-host-link');
+    const outside = new URL(refused.url()).hostname;
+    expect(app.lines).toContain(`navigation "${endpoints.storiesUrl}" navigate: an allowed host`);
+    expect(app.lines).toContain(`navigation "${refused.url()}" prevent: refused: the host "${outside}" is not on the allow-list`);
+    expect(main.url()).toBe(endpoints.storiesUrl);
+  });
+
   it.each([
     ['a host outside the app', '#other-host-link'],
     ['a stories link over http', '#http-link'],

@@ -1,5 +1,14 @@
+import type { NavigationDecision } from '../../platform/web_view.js';
 import { Uri } from '../../platform/uri.js';
+import { quoted, visible } from '../config/quoted_text.js';
 import { blankPage, twitchStartPath, twitchTicketKey, type Endpoints } from '../config/endpoints.js';
+
+/** Why a URL falls under no rule that lets it through. */
+export type RefusalReason =
+  | { readonly kind: 'unparsable' }
+  | { readonly kind: 'scheme'; readonly scheme: string }
+  | { readonly kind: 'noHost' }
+  | { readonly kind: 'host'; readonly host: string };
 
 /** Which rule of the main web view's policy a URL falls under; the first that applies wins. */
 export type NavigationRule =
@@ -7,21 +16,65 @@ export type NavigationRule =
   | { readonly kind: 'twitchStart'; readonly uri: Uri }
   | { readonly kind: 'twitchLogin'; readonly uri: Uri }
   | { readonly kind: 'allowed' }
-  | { readonly kind: 'refused' };
+  | { readonly kind: 'refused'; readonly reason: RefusalReason };
 
 const blank: NavigationRule = { kind: 'blank' };
 const allowed: NavigationRule = { kind: 'allowed' };
-const refused: NavigationRule = { kind: 'refused' };
+
+function refused(reason: RefusalReason): NavigationRule {
+  return { kind: 'refused', reason };
+}
 
 export function classifyNavigation(endpoints: Endpoints, url: string): NavigationRule {
   if (url === blankPage) return blank;
   const uri = Uri.tryParse(url);
-  if (uri === undefined || uri.scheme !== 'https' || uri.host === undefined) return refused;
+  if (uri === undefined) return refused({ kind: 'unparsable' });
+  if (uri.scheme !== 'https') return refused({ kind: 'scheme', scheme: uri.scheme });
+  if (uri.host === undefined) return refused({ kind: 'noHost' });
   const host = uri.host;
   if (host === endpoints.liveHost && uri.path === twitchStartPath && uri.hasQueryParameter(twitchTicketKey)) {
     return { kind: 'twitchStart', uri };
   }
   if (endpoints.twitchLoginHosts.has(host)) return { kind: 'twitchLogin', uri };
   if (endpoints.allowedHosts.has(host)) return allowed;
-  return refused;
+  return refused({ kind: 'host', host });
+}
+
+/** What the main web view answers for a URL under the rule: only the blank page and allowed hosts load in it. */
+export function ruleDecision(rule: NavigationRule): NavigationDecision {
+  return rule.kind === 'blank' || rule.kind === 'allowed' ? 'navigate' : 'prevent';
+}
+
+const ruleNames: Readonly<Record<NavigationRule['kind'], string>> = {
+  blank: 'the blank page',
+  twitchStart: 'the live sign-in start, handed to the native sign-in',
+  twitchLogin: 'a sign-in host, sent to the in-app browser',
+  allowed: 'an allowed host',
+  refused: 'refused',
+};
+
+function refusalText(reason: RefusalReason): string {
+  switch (reason.kind) {
+    case 'unparsable':
+      return 'the text does not parse as a URI';
+    case 'scheme':
+      return `the scheme ${quoted(reason.scheme)} is not https`;
+    case 'noHost':
+      return 'the address has no host';
+    case 'host':
+      return `the host ${quoted(reason.host)} is not on the allow-list`;
+  }
+}
+
+/** The rule in words, with why for a refusal; printable ASCII only, whatever the page wrote. */
+export function describeRule(rule: NavigationRule): string {
+  return rule.kind === 'refused' ? `${ruleNames.refused}: ${refusalText(rule.reason)}` : ruleNames[rule.kind];
+}
+
+/**
+ * One line for a main-frame navigation: the address, what was answered and the rule behind it.
+ * The address is written whole, as a JSON string in printable ASCII: the part that decides may be at its end.
+ */
+export function navigationLine(url: string, decision: NavigationDecision, rule: NavigationRule): string {
+  return `navigation ${visible(JSON.stringify(url))} ${decision}: ${describeRule(rule)}`;
 }

@@ -18,11 +18,15 @@ Options:
   --display KIND    where the shell shows: window (default with a display), address (as
                     --headless), or page: a headless page of the engine's own browser, for
                     measurements
-  --log timing      print a line 'tidegrove: mark NAME EPOCH_MS' for each moment of the start
+  --log KIND        more lines; KIND is a comma list, and the flag may be repeated:
+                    timing: a line 'tidegrove: mark NAME EPOCH_MS' for each moment of the start;
+                    navigation: a line for each main-frame navigation of the main web view, with
+                    the app's answer and the rule of its policy that decided it
   --help            show this text`;
 
 const displays: readonly ShellDisplay[] = ['window', 'address', 'page'];
-const logs = ['timing'] as const;
+const logs = ['timing', 'navigation'] as const;
+type LogKind = (typeof logs)[number];
 
 function fail(message: string): never {
   console.error(`tidegrove: ${message}`);
@@ -54,6 +58,17 @@ function chosenDisplay(named: string | undefined, headless: boolean): ShellDispl
   return headless || !(process.env.DISPLAY || process.env.WAYLAND_DISPLAY) ? 'address' : 'window';
 }
 
+/** The kinds of every --log, each given as one kind or a comma list. */
+function chosenLogs(given: readonly string[]): Set<LogKind> {
+  const kinds = new Set<LogKind>();
+  for (const name of given.flatMap((one) => one.split(','))) {
+    const kind = logs.find((one) => one === name.trim());
+    if (kind === undefined) fail(`--log takes ${logs.join(', ')}, or a comma list of them, not ${quoted(name)}`);
+    kinds.add(kind);
+  }
+  return kinds;
+}
+
 function parseSize(text: string): { width: number; height: number } {
   const size = parseScreenSize(text);
   return typeof size === 'string' ? fail(size) : size;
@@ -82,7 +97,7 @@ async function run(): Promise<void> {
         size: { type: 'string' },
         'deny-media': { type: 'boolean', default: false },
         display: { type: 'string' },
-        log: { type: 'string' },
+        log: { type: 'string', multiple: true },
         help: { type: 'boolean', default: false },
       },
     });
@@ -98,8 +113,8 @@ async function run(): Promise<void> {
   const link = positionals[0];
   const screen = values.size === undefined ? undefined : parseSize(values.size);
   const display = chosenDisplay(values.display, values.headless);
-  if (values.log !== undefined && !(logs as readonly string[]).includes(values.log)) fail(`--log takes ${logs.join(', ')}, not ${quoted(values.log)}`);
-  const timing = values.log === 'timing';
+  const logKinds = chosenLogs(values.log ?? []);
+  const timing = logKinds.has('timing');
   if (timing) listenToLaunchMarks((name, epochMs) => console.log(`tidegrove: mark ${name} ${epochMs.toFixed(1)}`));
   launchMark('main');
 
@@ -121,6 +136,7 @@ async function run(): Promise<void> {
     display,
     denyMedia: values['deny-media'],
     log: (line) => console.log(line),
+    logNavigations: logKinds.has('navigation'),
     ...(timing ? { onShellMark: (name: string, epochMs: number) => console.log(`tidegrove: mark ${name} ${epochMs.toFixed(1)}`) } : {}),
   }).catch((error: unknown) => fail((error as Error).message));
   // Whatever way the process exits, nothing it started stays behind.

@@ -1,5 +1,5 @@
 import type { Browser, Page } from 'playwright-core';
-import { main } from '../../app/index.js';
+import { buildEndpoints, main } from '../../app/index.js';
 import type { Platform } from '../../platform/platform.js';
 import { treeNodes, type Size } from '../../platform/ui.js';
 import { ensureCertificate } from '../../demo/certificate.js';
@@ -9,6 +9,7 @@ import { closeChromium, killChromium, launchChromium } from './chromium.js';
 import type { ChromiumWebView } from './engine/web_view.js';
 import { ChromiumWebViewFactory, engineChromiumArgs } from './engine/web_view_factory.js';
 import { composePlatform } from './preview_platform.js';
+import { logNavigations } from './navigation_log.js';
 import { loadPreviewHosts, mapRule, type PreviewHosts } from './preview_hosts.js';
 import { NodeTimers, ShellFileChooser } from './services.js';
 import type { ShellPageContent } from './shell/protocol.js';
@@ -46,6 +47,8 @@ export interface PreviewOptions {
   readonly link?: string;
   /** One line for each screen change. */
   readonly log?: (line: string) => void;
+  /** Adds to the log one line for each main-frame navigation of the main web view, with the app's answer and the rule behind it. */
+  readonly logNavigations?: boolean;
   /** Each paint mark of a shell page (its cover drawn, its bottom bar's icons drawn), at `epochMs` by the page's own clock. */
   readonly onShellMark?: (name: string, epochMs: number) => void;
   /** The app's and the engine's timers; real time when absent. A test passes `SkippableTimers` to move the clock ahead. */
@@ -255,6 +258,11 @@ export async function launchPreview(options: PreviewOptions = {}): Promise<Previ
       await registry.releaseAll();
       await webViews.closeAll();
     });
+    const endpoints = options.logNavigations === true ? buildEndpoints(hosts.settings) : undefined;
+    const createAppWebView = () => {
+      const view = registry.add(webViews.create());
+      return endpoints === undefined ? view : logNavigations(view, endpoints, log);
+    };
     const fileChooser = new ShellFileChooser(toolkit);
     teardown.add(
       () => fileChooser.removeAll(),
@@ -262,7 +270,7 @@ export async function launchPreview(options: PreviewOptions = {}): Promise<Previ
     );
     const platform = composePlatform({
       toolkit,
-      webViews: { create: () => registry.add(webViews.create()) },
+      webViews: { create: createAppWebView },
       sheets,
       fileChooser,
       timers,

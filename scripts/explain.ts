@@ -1,0 +1,6 @@
+import { runExplain } from '../src/hosts/preview/explain.js';
+
+const run = runExplain(process.argv.slice(2));
+process.stdout.write(run.stdout);
+process.stderr.write(run.stderr);
+process.exitCode = run.status;
