@@ -14,7 +14,11 @@ export class AppSessions {
   ) {
     this.#main = main;
     this.#session = appSession(parts);
-    this.#session.run(main);
+  }
+
+  /** Runs the first app; apart from the constructor, so that what a failing start made is ended with the rest. */
+  start(): void {
+    this.#session.run(this.#main);
   }
 
   get platform(): Platform {

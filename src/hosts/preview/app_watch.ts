@@ -12,8 +12,6 @@ export interface AppWatchOptions {
   readonly printError: (text: string) => void;
   /** How long the folder must be quiet before a build: editors write a file in several steps. */
   readonly quietMs?: number;
-  /** Stands in for the watch of the folder; calls `onChange` with a path relative to it. */
-  readonly watchFolder?: (folder: string, onChange: (file: string) => void) => { close(): void };
 }
 
 export interface AppWatch {
@@ -75,6 +73,8 @@ export function watchAppFolder(options: AppWatchOptions): AppWatch {
       await options.restart(built.main);
       options.print(`tidegrove: restarted the app after a change to ${shown}`);
     } catch (error) {
+      // The preview ending under a restart is no failure of the change.
+      if (closed) return;
       options.printError(`tidegrove: the app changed in ${shown} failed to start, so the one before runs again: ${(error as Error).message}`);
     }
   };
@@ -90,9 +90,7 @@ export function watchAppFolder(options: AppWatchOptions): AppWatch {
     }, quietMs);
   };
 
-  const watcher =
-    options.watchFolder?.(appDir, onChange) ??
-    watchFolderTree(appDir, onChange, (error) => options.printError(`tidegrove: the app's folder is no longer watched: ${error.message}`));
+  const watcher = watchFolderTree(appDir, onChange, (error) => options.printError(`tidegrove: the app's folder is no longer watched: ${error.message}`));
   return {
     close: async () => {
       closed = true;

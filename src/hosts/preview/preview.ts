@@ -10,7 +10,7 @@ import { closeChromium, killChromium, launchChromium } from './chromium.js';
 import type { ChromiumWebView } from './engine/web_view.js';
 import { ChromiumWebViewFactory, engineChromiumArgs } from './engine/web_view_factory.js';
 import { AppSessions } from './app_sessions.js';
-import { watchAppFolder, type AppWatchOptions } from './app_watch.js';
+import { watchAppFolder } from './app_watch.js';
 import type { AppMain, AppSessionParts } from './app_session.js';
 import { loadPreviewHosts, mapRule, type PreviewHosts } from './preview_hosts.js';
 import { NodeTimers } from './services.js';
@@ -61,7 +61,6 @@ export interface WatchAppOptions {
   readonly appDir?: string;
   /** Where a build fails; stderr when absent. */
   readonly printError?: (text: string) => void;
-  readonly watchFolder?: AppWatchOptions['watchFolder'];
 }
 
 const sourceAppDir = fileURLToPath(new URL('../../app', import.meta.url));
@@ -229,6 +228,17 @@ function webViewAccessors(registry: WebViewRegistry, toolkit: PreviewToolkit): P
   };
 }
 
+/** Restarts the app on each change to its source, until the preview ends. */
+function watchForChanges(watching: WatchAppOptions, apps: AppSessions, log: (line: string) => void, teardown: Teardown): void {
+  const watcher = watchAppFolder({
+    appDir: watching.appDir ?? sourceAppDir,
+    restart: (next) => apps.restart(next),
+    print: log,
+    printError: watching.printError ?? ((text) => console.error(text)),
+  });
+  teardown.add(() => watcher.close());
+}
+
 /** Runs the app in the preview: a real Chromium behind it, the shell page in front. */
 export async function launchPreview(options: PreviewOptions = {}): Promise<Preview> {
   const hosts = loadPreviewHosts(options.hostsFile);
@@ -280,24 +290,15 @@ export async function launchPreview(options: PreviewOptions = {}): Promise<Previ
       closeApp: () => void close(),
     };
     shellTarget.toolkit = toolkit;
-    const apps = new AppSessions(main, parts);
     teardown.add(() => webViews.closeAll());
+    const apps = new AppSessions(main, parts);
     teardown.add(
       () => apps.end(),
       () => apps.kill(),
     );
+    apps.start();
     if (options.link !== undefined) toolkit.openRoute(options.link);
-    if (options.watchApp !== undefined) {
-      const watching = options.watchApp;
-      const watcher = watchAppFolder({
-        appDir: watching.appDir ?? sourceAppDir,
-        restart: (next) => apps.restart(next),
-        print: log,
-        printError: watching.printError ?? ((text) => console.error(text)),
-        ...(watching.watchFolder === undefined ? {} : { watchFolder: watching.watchFolder }),
-      });
-      teardown.add(() => watcher.close());
-    }
+    if (options.watchApp !== undefined) watchForChanges(options.watchApp, apps, log, teardown);
 
     const shellPage = await shellPageLoaded;
     if (display === 'window') await openWindow(shell, screen, teardown, close);
