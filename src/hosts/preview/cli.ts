@@ -18,6 +18,7 @@ Options:
   --display KIND    where the shell shows: window (default with a display), address (as
                     --headless), or page: a headless page of the engine's own browser, for
                     measurements
+  --no-watch        do not restart the app when a file under src/app/ changes
   --log KIND        more lines; KIND is a comma list, and the flag may be repeated:
                     timing: a line 'tidegrove: mark NAME EPOCH_MS' for each moment of the start;
                     navigation: a line for each main-frame navigation of the main web view, with
@@ -96,6 +97,7 @@ async function run(): Promise<void> {
         hosts: { type: 'string' },
         size: { type: 'string' },
         'deny-media': { type: 'boolean', default: false },
+        'no-watch': { type: 'boolean', default: false },
         display: { type: 'string' },
         log: { type: 'string', multiple: true },
         help: { type: 'boolean', default: false },
@@ -135,6 +137,7 @@ async function run(): Promise<void> {
     ...(link === undefined ? {} : { link }),
     display,
     denyMedia: values['deny-media'],
+    ...(values['no-watch'] ? {} : { watchApp: {} }),
     log: (line) => console.log(line),
     logNavigations: logKinds.has('navigation'),
     ...(timing ? { onShellMark: (name: string, epochMs: number) => console.log(`tidegrove: mark ${name} ${epochMs.toFixed(1)}`) } : {}),

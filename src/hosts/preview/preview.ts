@@ -1,6 +1,8 @@
+import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { buildEndpoints, main } from '../../app/index.js';
 import type { Platform } from '../../platform/platform.js';
+import type { WebViewController } from '../../platform/web_view.js';
 import { treeNodes, type Size } from '../../platform/ui.js';
 import { ensureCertificate } from '../../demo/certificate.js';
 import { startDemoServer, type DemoServer } from '../../demo/server.js';
@@ -8,16 +10,17 @@ import { allHosts } from '../build/hosts_file.js';
 import { closeChromium, killChromium, launchChromium } from './chromium.js';
 import type { ChromiumWebView } from './engine/web_view.js';
 import { ChromiumWebViewFactory, engineChromiumArgs } from './engine/web_view_factory.js';
-import { composePlatform } from './preview_platform.js';
+import { AppSessions } from './app_sessions.js';
+import { watchAppFolder } from './app_watch.js';
+import type { AppMain, AppSessionParts } from './app_session.js';
 import { logNavigations } from './navigation_log.js';
 import { loadPreviewHosts, mapRule, type PreviewHosts } from './preview_hosts.js';
-import { NodeTimers, ShellFileChooser } from './services.js';
+import { NodeTimers } from './services.js';
 import type { ShellPageContent } from './shell/protocol.js';
 import type { ShellConnection } from './shell/server.js';
 import { startShellServer, type ShellServer } from './shell/server.js';
 import { launchMark } from './launch_marks.js';
 import { openShellWindow } from './shell_window.js';
-import { PreviewSheetBrowser } from './sheet_browser.js';
 import { Teardown } from './teardown.js';
 import { PreviewToolkit } from './toolkit.js';
 import { WebViewRegistry } from './web_view_registry.js';
@@ -51,9 +54,20 @@ export interface PreviewOptions {
   readonly logNavigations?: boolean;
   /** Each paint mark of a shell page (its cover drawn, its bottom bar's icons drawn), at `epochMs` by the page's own clock. */
   readonly onShellMark?: (name: string, epochMs: number) => void;
+  /** Restarts the app whenever its source changes, as `npm start` does; off when absent. */
+  readonly watchApp?: WatchAppOptions;
   /** The app's and the engine's timers; real time when absent. A test passes `SkippableTimers` to move the clock ahead. */
   readonly timers?: NodeTimers;
 }
+
+export interface WatchAppOptions {
+  /** The folder watched and built from; the repository's `src/app` when absent. */
+  readonly appDir?: string;
+  /** Where a build fails; stderr when absent. */
+  readonly printError?: (text: string) => void;
+}
+
+const sourceAppDir = fileURLToPath(new URL('../../app', import.meta.url));
 
 /** Why the preview ended: it was closed (the exit prompt, its window, close()), or its engine's Chromium stopped. */
 export type PreviewEnding = 'closed' | 'engine-stopped';
@@ -77,6 +91,11 @@ export interface Preview {
   sheetPage(): Promise<Page | undefined>;
   /** Hands a deep link to the running app. */
   openLink(link: string): boolean;
+  /**
+   * Ends the running app and runs `next` in its place on the same engine and shell, from its start.
+   * When `next` fails to start, the app that ran before is started again and the error is thrown.
+   */
+  restartApp(next: AppMain): Promise<void>;
   /** Ends the app and every process it started, and removes what it wrote; always completes. */
   close(): Promise<void>;
   /** Settles once the app has ended and everything is cleaned up. */
@@ -213,6 +232,17 @@ function webViewAccessors(registry: WebViewRegistry, toolkit: PreviewToolkit): P
   };
 }
 
+/** Restarts the app on each change to its source, until the preview ends. */
+function watchForChanges(watching: WatchAppOptions, apps: AppSessions, log: (line: string) => void, teardown: Teardown): void {
+  const watcher = watchAppFolder({
+    appDir: watching.appDir ?? sourceAppDir,
+    restart: (next) => apps.restart(next),
+    print: log,
+    printError: watching.printError ?? ((text) => console.error(text)),
+  });
+  teardown.add(() => watcher.close());
+}
+
 /** Runs the app in the preview: a real Chromium behind it, the shell page in front. */
 export async function launchPreview(options: PreviewOptions = {}): Promise<Preview> {
   const hosts = loadPreviewHosts(options.hostsFile);
@@ -252,35 +282,29 @@ export async function launchPreview(options: PreviewOptions = {}): Promise<Previ
     // Like an app whose web engine is gone, the preview cannot go on without its browser.
     browser.on('disconnected', () => void end('engine-stopped'));
     const webViews = new ChromiumWebViewFactory({ pages: { browser }, timers, viewport: () => registry.mainViewport() });
-    const sheets = new PreviewSheetBrowser({ browser, screen, timers, registry, sheets: toolkit });
-    teardown.add(() => sheets.close());
-    teardown.add(async () => {
-      await registry.releaseAll();
-      await webViews.closeAll();
-    });
     const endpoints = options.logNavigations === true ? buildEndpoints(hosts.settings) : undefined;
-    const createAppWebView = () => {
-      const view = registry.add(webViews.create());
-      return endpoints === undefined ? view : logNavigations(view, endpoints, log);
-    };
-    const fileChooser = new ShellFileChooser(toolkit);
-    teardown.add(
-      () => fileChooser.removeAll(),
-      () => fileChooser.removeAllSync(),
-    );
-    const platform = composePlatform({
+    const parts: AppSessionParts = {
+      browser,
+      screen,
       toolkit,
-      webViews: { create: createAppWebView },
-      sheets,
-      fileChooser,
+      registry,
+      webViews,
       timers,
+      settings: hosts.settings,
       grantMedia: options.denyMedia !== true,
       closeApp: () => void close(),
-    });
-
+      ...(endpoints === undefined ? {} : { observeWebView: (view: WebViewController) => logNavigations(view, endpoints, log) }),
+    };
     shellTarget.toolkit = toolkit;
-    main(platform, hosts.settings);
+    teardown.add(() => webViews.closeAll());
+    const apps = new AppSessions(main, parts);
+    teardown.add(
+      () => apps.end(),
+      () => apps.kill(),
+    );
+    apps.start();
     if (options.link !== undefined) toolkit.openRoute(options.link);
+    if (options.watchApp !== undefined) watchForChanges(options.watchApp, apps, log, teardown);
 
     const shellPage = await shellPageLoaded;
     if (display === 'window') await openWindow(shell, screen, teardown, close);
@@ -292,9 +316,12 @@ export async function launchPreview(options: PreviewOptions = {}): Promise<Previ
       shellPage,
       toolkit,
       demo: demo?.demo,
-      platform,
+      get platform() {
+        return apps.platform;
+      },
       ...webViewAccessors(registry, toolkit),
       openLink: (link) => toolkit.openRoute(link),
+      restartApp: (next) => apps.restart(next),
       close,
       closed,
       kill: () => teardown.force(),

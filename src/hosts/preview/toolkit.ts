@@ -50,7 +50,7 @@ function printError(error: unknown): void {
  * file requests.
  */
 export class PreviewToolkit implements Toolkit {
-  private readonly core: ToolkitCore;
+  private core: ToolkitCore;
   /** Each connected shell, with the web views its latest layout drew: only those take its input. */
   private readonly connections = new Map<ShellConnection, { drawn: ReadonlySet<string>; ready?: true }>();
   private readonly fileRequests = new Map<string, FileRequest>();
@@ -60,16 +60,20 @@ export class PreviewToolkit implements Toolkit {
 
   constructor(
     screenSize: Size,
-    timers: Timers,
+    private readonly timers: Timers,
     private readonly events: ToolkitEvents = {},
   ) {
-    this.core = new ToolkitCore({
+    this.core = this.newCore(screenSize);
+  }
+
+  private newCore(screenSize: Size): ToolkitCore {
+    return new ToolkitCore({
       screenSize,
-      timers,
+      timers: this.timers,
       onRunApp: (app) => this.broadcast({ type: 'theme', theme: shellTheme(app) }),
       onChange: () => this.broadcastScreen(),
-      log: (line) => events.log?.(line),
-      reportError: (error) => (events.onError ?? printError)(error),
+      log: (line) => this.events.log?.(line),
+      reportError: (error) => (this.events.onError ?? printError)(error),
     });
   }
 
@@ -181,6 +185,20 @@ export class PreviewToolkit implements Toolkit {
     this.core.close();
     this.failFileRequests(() => true, 'the app ended before the file request was answered');
     this.broadcast({ type: 'closed' });
+  }
+
+  /**
+   * Ends the running app as `close` does, but the shells stay connected and wait for the next
+   * app: `runApp` may be called again. Pages of the app that ended stay bound to its ended core,
+   * so nothing the old app still holds reaches the new screen.
+   */
+  restart(): void {
+    if (this.core.isClosed) throw new Error('the app has ended: it cannot be restarted');
+    const { screenSize } = this.core;
+    this.core.close();
+    this.failFileRequests(() => true, 'the app restarted before the file request was answered');
+    this.frames.clear();
+    this.core = this.newCore(screenSize);
   }
 
   private detach(connection: ShellConnection): void {
