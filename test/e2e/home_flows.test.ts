@@ -141,11 +141,14 @@ describe('home screen in the preview', () => {
     const app = await startPreview();
     await app.waitForLine('section 0 (Tidegrove), ready');
     for (const dismiss of ['Stay', 'beside'] as const) {
+      const from = app.lines.length;
       await app.screen.pressBack();
       await untilScreen(async () => (await app.screen.dialog())?.title, 'Close Tidegrove?');
       if (dismiss === 'Stay') await app.screen.answerDialog('Stay');
       else await app.screen.dismissDialog();
       await untilScreen(async () => (await app.screen.dialog())?.title, undefined);
+      await app.waitForLine('dialog closed: Close Tidegrove?', from);
+      expect(app.lines.slice(from).filter((line) => line.startsWith('dialog'))).toHaveLength(2);
     }
     await app.screen.pressBack();
     await app.snapshot('home-exit-prompt');

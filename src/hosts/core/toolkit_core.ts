@@ -3,11 +3,11 @@ import type { Timers } from '../../platform/system.js';
 import type { Action, Application, BuildContext, DialogBuilder, Screen, ScreenAction, Size, SnackBar, Toolkit } from '../../platform/ui.js';
 import { backStep } from './back_order.js';
 import { ChangeLog } from './change_log.js';
-import { DialogStack } from './dialog_stack.js';
+import { DialogStack, type OpenDialog } from './dialog_stack.js';
 import { IdSource } from './ids.js';
 import { MountedPage, type PageHost } from './mounted_page.js';
 import type { PageDescription, ScreenDescription } from './screen_description.js';
-import { summarizeDialog, summarizePage } from './screen_summary.js';
+import { dialogLine, dialogName, summarizePage } from './screen_summary.js';
 import { SheetStack, type OpenSheet } from './sheet_stack.js';
 import { SnackBars } from './snack_bars.js';
 
@@ -215,7 +215,7 @@ export class ToolkitCore implements Toolkit {
 
   /** A page that is off the stack leaves the tree, with the dialogs it showed. */
   private takeAway(page: MountedPage): void {
-    for (const id of this.dialogs.dismissAll(page.id)) this.log.forget(id);
+    for (const dialog of this.dialogs.dismissAll(page.id)) this.dialogClosed(dialog);
     try {
       page.leave();
     } catch (error) {
@@ -231,16 +231,23 @@ export class ToolkitCore implements Toolkit {
   private showDialog(page: MountedPage, builder: DialogBuilder): Promise<unknown> {
     if (this.closed || !page.mounted) return Promise.resolve(undefined);
     const id = this.ids.take('dialog');
-    const answer = this.dialogs.show(id, page.id, builder);
-    this.log.line(id, summarizeDialog(builder(this.buildContext())));
+    const name = dialogName(builder(this.buildContext()));
+    const answer = this.dialogs.show(id, page.id, builder, name);
+    this.log.line(id, dialogLine('opened', name));
     this.changed();
     return answer;
   }
 
   private closeDialog(dialogId: string, value: unknown): void {
-    if (!this.dialogs.close(dialogId, value)) return;
-    this.log.forget(dialogId);
+    const dialog = this.dialogs.close(dialogId, value);
+    if (dialog === undefined) return;
+    this.dialogClosed(dialog);
     this.changed();
+  }
+
+  private dialogClosed(dialog: OpenDialog): void {
+    this.log.forget(dialog.id);
+    this.log.always(dialogLine('closed', dialog.name));
   }
 
   private showSnackBar(page: MountedPage, snackBar: SnackBar): void {
