@@ -127,6 +127,31 @@ describe('the home screen', () => {
     expect(await image.evaluate((img) => getComputedStyle(img).objectFit)).toBe('contain');
   });
 
+  it('draws the cover again after a section switch with its image already decoded, never a blank one', async () => {
+    const { page } = session;
+    session.show(home({ progress: 0, loading: true }));
+    const image = page.getByRole('img', { name: loadingImageLabel });
+    await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    await image.evaluate((img) => {
+      const seen: string[] = [];
+      (window as unknown as { seenCovers: string[] }).seenCovers = seen;
+      // Called before the frame that shows the new cover is painted.
+      new MutationObserver(() => {
+        const shown = document.querySelector<HTMLImageElement>('[data-node="image"]');
+        if (shown === null || seen.at(-1) === 'shown') return;
+        seen.push(shown === img && shown.complete && shown.naturalWidth > 0 ? 'shown' : 'fresh element');
+      }).observe(document.body, { subtree: true, childList: true });
+    });
+    for (const selectedIndex of [1, 4, 0]) {
+      session.show(home({ selectedIndex, progress: 100 }));
+      await expect.poll(() => image.count()).toBe(0);
+      await page.evaluate(() => (window as unknown as { seenCovers: string[] }).seenCovers.push('gone'));
+      session.show(home({ selectedIndex, progress: 0, loading: true }));
+      await expect.poll(() => image.count()).toBe(1);
+    }
+    expect(await page.evaluate(() => (window as unknown as { seenCovers: string[] }).seenCovers)).toEqual(Array(3).fill(['gone', 'shown']).flat());
+  });
+
   it('shows the error panel, and its Retry button sends retry', async () => {
     session.show(home({ progress: 40, errorMessage: pageLoadFailedMessage }));
     const { page } = session;
