@@ -221,3 +221,61 @@ describe('the home screen', () => {
     await page.screenshot({ path: 'artifacts/screenshots/shell-home.png', animations: 'disabled' });
   });
 });
+
+describe('the bottom bar, as a phone shows it', () => {
+  const destination = (index: number) => session.page.locator(`[data-node="navigationDestination"][data-index="${index}"]`);
+  const tooltip = () => session.page.getByRole('tooltip');
+
+  it('shows a destination label as a tooltip above it while the mouse rests on it, and no hover or focus marks', async () => {
+    session.show(home({}));
+    const { page } = session;
+    const bar = page.locator('[data-node="navigationBar"]');
+    const back = page.locator('[data-system="back"]');
+    await page.mouse.move(0, 0);
+    await expect.poll(() => tooltip().isVisible()).toBe(false);
+    const [barBefore, backBefore] = [await bar.screenshot({ animations: 'disabled' }), await back.screenshot({ animations: 'disabled' })];
+
+    await destination(3).hover();
+    await expect.poll(() => tooltip().textContent()).toBe('Wallet');
+    const [tip, target] = [await tooltip().boundingBox(), await destination(3).boundingBox()];
+    expect(tip!.y + tip!.height).toBeLessThanOrEqual(target!.y);
+    expect(Math.abs(tip!.x + tip!.width / 2 - (target!.x + target!.width / 2))).toBeLessThan(1);
+    await page.waitForTimeout(300);
+    expect(Buffer.compare(await bar.screenshot({ animations: 'disabled' }), barBefore)).toBe(0);
+
+    await back.hover();
+    await expect.poll(() => tooltip().isVisible()).toBe(false);
+    await page.waitForTimeout(300);
+    expect(Buffer.compare(await back.screenshot({ animations: 'disabled' }), backBefore)).toBe(0);
+
+    await page.mouse.move(0, 0);
+    await destination(3).focus();
+    await page.keyboard.press('Shift');
+    await page.waitForTimeout(300);
+    expect(Buffer.compare(await bar.screenshot({ animations: 'disabled' }), barBefore)).toBe(0);
+  });
+
+  it('shows the label after a long press, which selects nothing; a short tap selects', async () => {
+    session.show(home({}));
+    const { page } = session;
+    const box = (await destination(2).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.move(0, 0);
+    await expect.poll(() => tooltip().isVisible()).toBe(false);
+    session.clear();
+
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    await expect.poll(() => tooltip().textContent()).toBe('Tessary');
+    await page.mouse.move(0, 0);
+    // Stays a moment after the press ends, then goes.
+    expect(await tooltip().isVisible()).toBe(true);
+    await expect.poll(() => tooltip().isVisible(), { timeout: 3000 }).toBe(false);
+    expect(session.received.filter((message) => message.type === 'action')).toEqual([]);
+
+    await destination(2).click();
+    expect(await session.waitFor('action')).toEqual({ type: 'action', pageId: 'home', action: { type: 'select', index: 2 } });
+  });
+});

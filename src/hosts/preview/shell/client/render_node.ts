@@ -98,7 +98,6 @@ function renderDestination(destination: NavigationDestination, index: number, se
     data-index=${index}
     role="tab"
     aria-label=${destination.label}
-    title=${destination.label}
     aria-selected=${selected ? 'true' : 'false'}
     ?disabled=${!destination.enabled}
     @click=${() => context.act(destination.onTap)}
