@@ -6,7 +6,7 @@ import { ChangeLog } from './change_log.js';
 import { DialogStack, type OpenDialog } from './dialog_stack.js';
 import { IdSource } from './ids.js';
 import { MountedPage, type PageHost } from './mounted_page.js';
-import type { PageDescription, ScreenDescription } from './screen_description.js';
+import type { PageDescription, ScreenDescription, SheetAddress } from './screen_description.js';
 import { dialogLine, dialogName, summarizePage } from './screen_summary.js';
 import { SheetStack, type OpenSheet } from './sheet_stack.js';
 import { SnackBars } from './snack_bars.js';
@@ -32,6 +32,8 @@ export interface ToolkitCoreOptions {
 export interface SheetHandle {
   /** Takes the sheet away; its `onClose` does not run. */
   close(): void;
+  /** Names the address the sheet's page is now at, for its bar. */
+  showAddress(address: SheetAddress): void;
 }
 
 /**
@@ -131,7 +133,12 @@ export class ToolkitCore implements Toolkit {
     this.sheets.show(id, webView, onClose);
     this.log.line(id, 'browser view opened');
     this.changed();
-    return { close: () => this.closeSheet(id, 'owner') };
+    return {
+      close: () => this.closeSheet(id, 'owner'),
+      showAddress: (address) => {
+        if (this.sheets.setAddress(id, address)) this.changed();
+      },
+    };
   }
 
   /** The user closed a sheet. */

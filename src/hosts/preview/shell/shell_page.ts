@@ -357,6 +357,9 @@ tg-web-view > textarea {
   border-radius: 2px; background: var(--md-sys-color-on-surface-variant); opacity: 0.4;
 }
 .tg-sheet > tg-web-view { flex: 1 1 auto; }
+.tg-sheet-address { display: flex; align-items: center; gap: 4px; min-width: 0; flex: 1 1 auto; color: var(--md-sys-color-on-surface); }
+.tg-sheet-lock { display: inline-flex; color: var(--md-sys-color-on-surface-variant); }
+.tg-sheet-host { font-size: 16px; line-height: 24px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
 
 .tg-closed {
   position: absolute; inset: 0; display: grid; place-items: center; padding: 24px;
