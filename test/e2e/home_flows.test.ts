@@ -71,6 +71,12 @@ describe('home screen in the preview', () => {
     await main.click('#demo-drop');
     await untilScreen(() => app.screen.message(), 'Unable to load this page. Please retry.');
     expect(await app.screen.coverShown()).toBe(false);
+    const bar = app.shell.locator('.tg-page:not([hidden]) [data-node="linearProgress"]');
+    // The error page has loaded, so the bar is gone; and no retry of its own starts it again.
+    await expect.poll(() => bar.count()).toBe(0);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(await bar.count()).toBe(0);
+    expect(await app.screen.message()).toBe('Unable to load this page. Please retry.');
     await app.snapshot('home-load-error');
     await app.screen.retry();
     await waitForUrl(main, /\/tidegrove\?view=actions$/);
@@ -135,11 +141,14 @@ describe('home screen in the preview', () => {
     const app = await startPreview();
     await app.waitForLine('section 0 (Tidegrove), ready');
     for (const dismiss of ['Stay', 'beside'] as const) {
+      const from = app.lines.length;
       await app.screen.pressBack();
       await untilScreen(async () => (await app.screen.dialog())?.title, 'Close Tidegrove?');
       if (dismiss === 'Stay') await app.screen.answerDialog('Stay');
       else await app.screen.dismissDialog();
       await untilScreen(async () => (await app.screen.dialog())?.title, undefined);
+      await app.waitForLine('dialog closed: Close Tidegrove?', from);
+      expect(app.lines.slice(from).filter((line) => line.startsWith('dialog'))).toHaveLength(2);
     }
     await app.screen.pressBack();
     await app.snapshot('home-exit-prompt');

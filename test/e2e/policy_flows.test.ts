@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { Endpoints } from '../../src/app/config/endpoints.js';
+import { untilScreen } from './support/screen_driver.js';
 import { captureReady, clickRefused, expectNoMessage, requests, requestsTo, sheetDrawn, startAtHome, watchNewPages } from './support/flows_a_helpers.js';
 import { waitForUrl, type Running } from './support/preview_harness.js';
 
@@ -119,8 +120,16 @@ describe('navigation policy of the main web view', () => {
     // The main web view itself never asked the sign-in host for anything.
     expect(requestsTo(app, login.host, '/login').map((entry) => entry.method)).toEqual(['GET']);
     await expectNoMessage(app, from);
+    // The bar names the host the sheet's page is at, with the lock of https, and follows it.
+    const address = sheet.locator('[data-sheet-address]');
+    await untilScreen(() => address.locator('.tg-sheet-host').innerText(), login.host);
+    expect(await address.getAttribute('data-secure')).toBe(login.protocol === 'https:' ? 'true' : 'false');
+    expect(await address.getByRole('img', { name: 'Secure connection' }).count()).toBe(login.protocol === 'https:' ? 1 : 0);
     await sheetDrawn(app);
     await app.snapshot('policy-twitch-login-sheet');
+    const elsewhere = new URL(endpoints.startUrl);
+    await browser.evaluate((url) => location.assign(url), elsewhere.href);
+    await untilScreen(() => address.locator('.tg-sheet-host').innerText(), elsewhere.host);
 
     await sheet.locator('[data-action="sheetClose"]').click();
     await sheet.waitFor({ state: 'detached' });

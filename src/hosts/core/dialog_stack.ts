@@ -5,6 +5,8 @@ export interface OpenDialog {
   /** The page that showed it: the dialog goes when that page goes. */
   readonly pageId: string;
   readonly builder: DialogBuilder;
+  /** What the screen log calls it. */
+  readonly name: string;
 }
 
 interface Entry extends OpenDialog {
@@ -24,25 +26,24 @@ export class DialogStack {
   }
 
   /** Opens a dialog; the promise settles when it closes. */
-  show(id: string, pageId: string, builder: DialogBuilder): Promise<unknown> {
+  show(id: string, pageId: string, builder: DialogBuilder, name: string): Promise<unknown> {
     return new Promise((resolve) => {
-      this.entries.push({ id, pageId, builder, answer: resolve });
+      this.entries.push({ id, pageId, builder, name, answer: resolve });
     });
   }
 
-  /** Closes one dialog with `value` (undefined: without an answer); false when it is not open. */
-  close(id: string, value: unknown): boolean {
+  /** Closes one dialog with `value` (undefined: without an answer); the dialog, or undefined when it is not open. */
+  close(id: string, value: unknown): OpenDialog | undefined {
     const index = this.entries.findIndex((entry) => entry.id === id);
-    if (index < 0) return false;
+    if (index < 0) return undefined;
     const [entry] = this.entries.splice(index, 1);
     entry?.answer(value);
-    return true;
+    return entry;
   }
 
-  /** Closes, without an answer, every dialog that `pageId` showed (every dialog when absent); their ids. */
-  dismissAll(pageId?: string): string[] {
+  /** Closes, without an answer, every dialog that `pageId` showed (every dialog when absent), the newest first; those dialogs. */
+  dismissAll(pageId?: string): OpenDialog[] {
     const ids = this.entries.filter((entry) => pageId === undefined || entry.pageId === pageId).map((entry) => entry.id);
-    for (const id of ids.reverse()) this.close(id, undefined);
-    return ids;
+    return ids.reverse().flatMap((id) => this.close(id, undefined) ?? []);
   }
 }

@@ -20,6 +20,14 @@ export interface SnackBarDescription {
 export interface SheetDescription {
   readonly id: string;
   readonly webView: string;
+  /** The address its page is at, as a browser's bar names it; absent until its owner says. */
+  readonly address?: SheetAddress;
+}
+
+/** What a browser's bar shows of a page's address: its host, and whether it came over https. */
+export interface SheetAddress {
+  readonly host: string;
+  readonly secure: boolean;
 }
 
 /** Everything the screen shows, bottom to top in each list, for any host to draw. */

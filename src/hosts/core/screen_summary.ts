@@ -17,10 +17,17 @@ export function summarizePage(tree: Node): string {
   return parts.join(', ');
 }
 
-export function summarizeDialog(tree: Node): string {
+/** What a person calls a dialog: its title (and text), or what its close button closes; empty when it has neither. */
+export function dialogName(tree: Node): string {
   for (const node of treeNodes(tree)) {
-    if (node.kind === 'alertDialog') return `dialog: ${node.title}${node.content ? ` (${node.content})` : ''}`;
-    if (node.kind === 'iconButton') return `dialog: ${node.tooltip.replace(/^Close /, '')}`;
+    if (node.kind === 'alertDialog') return `${node.title}${node.content ? ` (${node.content})` : ''}`;
+    if (node.kind === 'iconButton') return node.tooltip.replace(/^Close /, '');
   }
-  return 'dialog';
+  return '';
+}
+
+/** The line for a dialog that opens (`dialog: …`) or closes (`dialog closed: …`). */
+export function dialogLine(event: 'opened' | 'closed', name: string): string {
+  const head = event === 'opened' ? 'dialog' : 'dialog closed';
+  return name === '' ? head : `${head}: ${name}`;
 }

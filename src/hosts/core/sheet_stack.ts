@@ -1,11 +1,16 @@
 import { runAll } from './run_all.js';
+import type { SheetAddress } from './screen_description.js';
 
 export interface OpenSheet {
   readonly id: string;
   readonly webView: string;
+  readonly address?: SheetAddress;
 }
 
-interface Entry extends OpenSheet {
+interface Entry {
+  readonly id: string;
+  readonly webView: string;
+  address: SheetAddress | undefined;
   readonly onUserClose: () => void;
 }
 
@@ -14,7 +19,7 @@ export class SheetStack {
   private readonly entries: Entry[] = [];
 
   get open(): readonly OpenSheet[] {
-    return this.entries.map(({ id, webView }) => ({ id, webView }));
+    return this.entries.map(({ id, webView, address }) => (address === undefined ? { id, webView } : { id, webView, address }));
   }
 
   get top(): OpenSheet | undefined {
@@ -22,7 +27,15 @@ export class SheetStack {
   }
 
   show(id: string, webView: string, onUserClose: () => void): void {
-    this.entries.push({ id, webView, onUserClose });
+    this.entries.push({ id, webView, address: undefined, onUserClose });
+  }
+
+  /** Names the address the sheet's page is at; false when the sheet is not open or the address is the same. */
+  setAddress(id: string, address: SheetAddress): boolean {
+    const entry = this.entries.find((candidate) => candidate.id === id);
+    if (entry === undefined || (entry.address?.host === address.host && entry.address.secure === address.secure)) return false;
+    entry.address = { host: address.host, secure: address.secure };
+    return true;
   }
 
   /**

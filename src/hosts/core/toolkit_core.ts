@@ -3,11 +3,11 @@ import type { Timers } from '../../platform/system.js';
 import type { Action, Application, BuildContext, DialogBuilder, Screen, ScreenAction, Size, SnackBar, Toolkit } from '../../platform/ui.js';
 import { backStep } from './back_order.js';
 import { ChangeLog } from './change_log.js';
-import { DialogStack } from './dialog_stack.js';
+import { DialogStack, type OpenDialog } from './dialog_stack.js';
 import { IdSource } from './ids.js';
 import { MountedPage, type PageHost } from './mounted_page.js';
-import type { PageDescription, ScreenDescription } from './screen_description.js';
-import { summarizeDialog, summarizePage } from './screen_summary.js';
+import type { PageDescription, ScreenDescription, SheetAddress } from './screen_description.js';
+import { dialogLine, dialogName, summarizePage } from './screen_summary.js';
 import { SheetStack, type OpenSheet } from './sheet_stack.js';
 import { SnackBars } from './snack_bars.js';
 
@@ -32,6 +32,8 @@ export interface ToolkitCoreOptions {
 export interface SheetHandle {
   /** Takes the sheet away; its `onClose` does not run. */
   close(): void;
+  /** Names the address the sheet's page is now at, for its bar. */
+  showAddress(address: SheetAddress): void;
 }
 
 /**
@@ -131,7 +133,12 @@ export class ToolkitCore implements Toolkit {
     this.sheets.show(id, webView, onClose);
     this.log.line(id, 'browser view opened');
     this.changed();
-    return { close: () => this.closeSheet(id, 'owner') };
+    return {
+      close: () => this.closeSheet(id, 'owner'),
+      showAddress: (address) => {
+        if (this.sheets.setAddress(id, address)) this.changed();
+      },
+    };
   }
 
   /** The user closed a sheet. */
@@ -215,7 +222,7 @@ export class ToolkitCore implements Toolkit {
 
   /** A page that is off the stack leaves the tree, with the dialogs it showed. */
   private takeAway(page: MountedPage): void {
-    for (const id of this.dialogs.dismissAll(page.id)) this.log.forget(id);
+    for (const dialog of this.dialogs.dismissAll(page.id)) this.dialogClosed(dialog);
     try {
       page.leave();
     } catch (error) {
@@ -231,16 +238,23 @@ export class ToolkitCore implements Toolkit {
   private showDialog(page: MountedPage, builder: DialogBuilder): Promise<unknown> {
     if (this.closed || !page.mounted) return Promise.resolve(undefined);
     const id = this.ids.take('dialog');
-    const answer = this.dialogs.show(id, page.id, builder);
-    this.log.line(id, summarizeDialog(builder(this.buildContext())));
+    const name = dialogName(builder(this.buildContext()));
+    const answer = this.dialogs.show(id, page.id, builder, name);
+    this.log.line(id, dialogLine('opened', name));
     this.changed();
     return answer;
   }
 
   private closeDialog(dialogId: string, value: unknown): void {
-    if (!this.dialogs.close(dialogId, value)) return;
-    this.log.forget(dialogId);
+    const dialog = this.dialogs.close(dialogId, value);
+    if (dialog === undefined) return;
+    this.dialogClosed(dialog);
     this.changed();
+  }
+
+  private dialogClosed(dialog: OpenDialog): void {
+    this.log.forget(dialog.id);
+    this.log.always(dialogLine('closed', dialog.name));
   }
 
   private showSnackBar(page: MountedPage, snackBar: SnackBar): void {

@@ -61,6 +61,8 @@ export function chromiumArgs(options: ChromiumArgsOptions): string[] {
     '--disable-sync',
     '--no-first-run',
     '--disable-quic',
+    // Chromium reloads a failed page from its error page on its own; a phone's web view does not.
+    '--disable-auto-reload',
     `--host-resolver-rules=${options.resolverRules}`,
     `--ignore-certificate-errors-spki-list=${options.spkiHashes.join(',')}`,
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),

@@ -2,6 +2,7 @@ import type { Browser, BrowserContext } from 'playwright-core';
 import type { InAppBrowserLauncher, InAppBrowserRequest } from '../../platform/in_app_browser.js';
 import type { Timers } from '../../platform/system.js';
 import type { Size } from '../../platform/ui.js';
+import type { SheetAddress } from '../core/screen_description.js';
 import { Uri } from '../../platform/uri.js';
 import type { WebViewController } from '../../platform/web_view.js';
 import { ChromiumWebViewFactory } from './engine/web_view_factory.js';
@@ -26,7 +27,14 @@ export interface SheetBrowserOptions {
   readonly screen: Size;
   readonly timers: Timers;
   readonly registry: WebViewRegistry;
-  readonly sheets: { showSheet(webView: string, onClose: () => void): { close(): void } };
+  readonly sheets: { showSheet(webView: string, onClose: () => void): { close(): void; showAddress(address: SheetAddress): void } };
+}
+
+/** What the sheet's bar shows of an address, as a Custom Tab's does: the host, and a lock for https. */
+export function sheetAddressOf(url: string): SheetAddress | undefined {
+  const uri = Uri.tryParse(url);
+  if (uri === undefined || uri.host === undefined || uri.host === '') return undefined;
+  return { host: uri.host, secure: uri.scheme === 'https' };
 }
 
 /** The room a sheet leaves above it and takes for its own bar. */
@@ -50,22 +58,35 @@ export class PreviewSheetBrowser implements SheetBrowser {
     const { registry, sheets } = this.options;
     const view = registry.add(factory.create());
     const release = (): Promise<void> => registry.release(view.id);
+    // The bar follows the page as it goes, from the first address it commits to.
+    const bar: { shown?: { showAddress(address: SheetAddress): void }; latest?: SheetAddress } = {};
+    const follow = (at: string): void => {
+      const address = sheetAddressOf(at);
+      if (address === undefined) return;
+      bar.latest = address;
+      bar.shown?.showAddress(address);
+    };
+    follow(url);
     try {
       await view.setJavaScriptMode('unrestricted');
-      if (onNavigation !== undefined) {
-        await view.setNavigationDelegate({ onNavigationRequest: async (request) => onNavigation(request.url) });
-      }
+      await view.setNavigationDelegate({
+        ...(onNavigation === undefined ? {} : { onNavigationRequest: async (request) => onNavigation(request.url) }),
+        onPageStarted: follow,
+        onPageFinished: follow,
+      });
       await view.loadRequest(Uri.parse(url));
     } catch (error) {
       await release();
       throw error;
     }
-    const shown = sheets.showSheet(view.id, () => void release());
+    const handle = sheets.showSheet(view.id, () => void release());
+    bar.shown = handle;
+    if (bar.latest !== undefined) handle.showAddress(bar.latest);
     return {
       view,
       closed: view.closed,
       close: async () => {
-        shown.close();
+        handle.close();
         await release();
       },
     };

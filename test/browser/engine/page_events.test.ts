@@ -96,12 +96,14 @@ describe('page events', () => {
   it.each([
     { name: 'a TLS failure', url: `https://${notTlsHost}/`, description: 'net::ERR_SSL_PROTOCOL_ERROR' },
     { name: 'an empty response', url: `${a}/empty`, description: 'net::ERR_EMPTY_RESPONSE' },
+    { name: 'a refused connection', url: `https://${refusedHost}/`, description: 'net::ERR_CONNECTION_REFUSED' },
   ])('report $name of the main document as a main-frame error, then finish', async ({ url, description }) => {
     const recorder = new Recorder();
     const view = await engine.view(recorder);
     await view.loadRequest(Uri.parse(url));
     await recorder.untilFinished();
-    await pause(200);
+    // Longer than Chromium's first reload of an error page would wait: a phone's web view never reloads one.
+    await pause(1500);
 
     const kinds = recorder.events.filter((event) => event.kind !== 'progress');
     expect(kinds).toEqual([

@@ -130,6 +130,21 @@ describe('sheets', () => {
     await sheet.getByRole('button', { name: 'Close' }).click();
     expect(await session.waitFor('sheetClose')).toEqual({ type: 'sheetClose', sheetId: 'browser-1' });
   });
+
+  it.each([
+    { case: 'an https page', address: { host: 'id.twitch.tv', secure: true }, lock: 1 },
+    { case: 'an http page', address: { host: 'plain.example', secure: false }, lock: 0 },
+    { case: 'a host that looks like markup', address: { host: '<b id="x">bold</b>', secure: true }, lock: 1 },
+  ])('names the host of $case as text beside the close button, with a lock only for https', async ({ address, lock }) => {
+    const { page } = session;
+    session.show(screenOf({ pages: [homePage], sheets: [{ id: 'browser-2', webView: 'web-8', address }] }));
+    const bar = page.locator('[data-sheet-id="browser-2"] [data-sheet-address]');
+    await expect.poll(() => bar.locator('.tg-sheet-host').innerText()).toBe(address.host);
+    expect(await bar.getByRole('img', { name: 'Secure connection' }).count()).toBe(lock);
+    expect(await page.locator('#x').count()).toBe(0);
+    const [close, host] = [await page.locator('[data-sheet-id="browser-2"] [data-action="sheetClose"]').boundingBox(), await bar.boundingBox()];
+    expect(close!.x + close!.width).toBeLessThanOrEqual(host!.x);
+  });
 });
 
 describe('the system back key', () => {

@@ -127,6 +127,31 @@ describe('the home screen', () => {
     expect(await image.evaluate((img) => getComputedStyle(img).objectFit)).toBe('contain');
   });
 
+  it('draws the cover again after a section switch with its image already decoded, never a blank one', async () => {
+    const { page } = session;
+    session.show(home({ progress: 0, loading: true }));
+    const image = page.getByRole('img', { name: loadingImageLabel });
+    await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    await image.evaluate((img) => {
+      const seen: string[] = [];
+      (window as unknown as { seenCovers: string[] }).seenCovers = seen;
+      // Called before the frame that shows the new cover is painted.
+      new MutationObserver(() => {
+        const shown = document.querySelector<HTMLImageElement>('[data-node="image"]');
+        if (shown === null || seen.at(-1) === 'shown') return;
+        seen.push(shown === img && shown.complete && shown.naturalWidth > 0 ? 'shown' : 'fresh element');
+      }).observe(document.body, { subtree: true, childList: true });
+    });
+    for (const selectedIndex of [1, 4, 0]) {
+      session.show(home({ selectedIndex, progress: 100 }));
+      await expect.poll(() => image.count()).toBe(0);
+      await page.evaluate(() => (window as unknown as { seenCovers: string[] }).seenCovers.push('gone'));
+      session.show(home({ selectedIndex, progress: 0, loading: true }));
+      await expect.poll(() => image.count()).toBe(1);
+    }
+    expect(await page.evaluate(() => (window as unknown as { seenCovers: string[] }).seenCovers)).toEqual(Array(3).fill(['gone', 'shown']).flat());
+  });
+
   it('shows the error panel, and its Retry button sends retry', async () => {
     session.show(home({ progress: 40, errorMessage: pageLoadFailedMessage }));
     const { page } = session;
@@ -194,5 +219,63 @@ describe('the home screen', () => {
     await page.waitForTimeout(400);
     mkdirSync('artifacts/screenshots', { recursive: true });
     await page.screenshot({ path: 'artifacts/screenshots/shell-home.png', animations: 'disabled' });
+  });
+});
+
+describe('the bottom bar, as a phone shows it', () => {
+  const destination = (index: number) => session.page.locator(`[data-node="navigationDestination"][data-index="${index}"]`);
+  const tooltip = () => session.page.getByRole('tooltip');
+
+  it('shows a destination label as a tooltip above it while the mouse rests on it, and no hover or focus marks', async () => {
+    session.show(home({}));
+    const { page } = session;
+    const bar = page.locator('[data-node="navigationBar"]');
+    const back = page.locator('[data-system="back"]');
+    await page.mouse.move(0, 0);
+    await expect.poll(() => tooltip().isVisible()).toBe(false);
+    const [barBefore, backBefore] = [await bar.screenshot({ animations: 'disabled' }), await back.screenshot({ animations: 'disabled' })];
+
+    await destination(3).hover();
+    await expect.poll(() => tooltip().textContent()).toBe('Wallet');
+    const [tip, target] = [await tooltip().boundingBox(), await destination(3).boundingBox()];
+    expect(tip!.y + tip!.height).toBeLessThanOrEqual(target!.y);
+    expect(Math.abs(tip!.x + tip!.width / 2 - (target!.x + target!.width / 2))).toBeLessThan(1);
+    await page.waitForTimeout(300);
+    expect(Buffer.compare(await bar.screenshot({ animations: 'disabled' }), barBefore)).toBe(0);
+
+    await back.hover();
+    await expect.poll(() => tooltip().isVisible()).toBe(false);
+    await page.waitForTimeout(300);
+    expect(Buffer.compare(await back.screenshot({ animations: 'disabled' }), backBefore)).toBe(0);
+
+    await page.mouse.move(0, 0);
+    await destination(3).focus();
+    await page.keyboard.press('Shift');
+    await page.waitForTimeout(300);
+    expect(Buffer.compare(await bar.screenshot({ animations: 'disabled' }), barBefore)).toBe(0);
+  });
+
+  it('shows the label after a long press, which selects nothing; a short tap selects', async () => {
+    session.show(home({}));
+    const { page } = session;
+    const box = (await destination(2).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.move(0, 0);
+    await expect.poll(() => tooltip().isVisible()).toBe(false);
+    session.clear();
+
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    await expect.poll(() => tooltip().textContent()).toBe('Tessary');
+    await page.mouse.move(0, 0);
+    // Stays a moment after the press ends, then goes.
+    expect(await tooltip().isVisible()).toBe(true);
+    await expect.poll(() => tooltip().isVisible(), { timeout: 3000 }).toBe(false);
+    expect(session.received.filter((message) => message.type === 'action')).toEqual([]);
+
+    await destination(2).click();
+    expect(await session.waitFor('action')).toEqual({ type: 'action', pageId: 'home', action: { type: 'select', index: 2 } });
   });
 });

@@ -52,7 +52,7 @@ const screen = object({
   pages: list(object({ id: text, tree })),
   dialogs: list(object({ id: text, tree })),
   snackBars: list(object({ id: text, content: text })),
-  sheets: list(object({ id: text, webView: text })),
+  sheets: list(object({ id: text, webView: text, address: optional(object({ host: text, secure: boolean })) })),
 });
 
 export const hostToShellSchema: Schema<HostToShell> = tagged('type', {

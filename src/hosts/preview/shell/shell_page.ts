@@ -207,9 +207,8 @@ body {
   display: grid; place-items: center;
   background: transparent; color: #e3e9e8; cursor: pointer;
 }
-.tg-system-back:hover { background: rgb(255 255 255 / 0.08); }
 .tg-system-back:active { background: rgb(255 255 255 / 0.16); }
-.tg-system-back:focus-visible { outline: 2px solid #80d5d1; outline-offset: 2px; }
+.tg-system-back:focus { outline: none; }
 .tg-offline {
   position: absolute; left: 50%; bottom: 12px; transform: translateX(-50%);
   padding: 8px 16px; border-radius: 8px; background: #2b3231; color: #ecf2f1; font-size: 14px;
@@ -278,7 +277,17 @@ body {
 }
 .tg-destination[aria-selected='true'] { color: var(--md-sys-color-on-secondary-container); }
 .tg-destination[aria-selected='true'] .tg-indicator::before { opacity: 1; transform: scaleX(1); }
-.tg-destination:focus-visible .tg-indicator { outline: 3px solid var(--md-sys-color-secondary); outline-offset: 2px; }
+/* A phone shows a ripple on press and nothing on hover or focus. */
+.tg-destination md-ripple { --md-ripple-hover-opacity: 0; }
+md-icon-button { --md-icon-button-hover-state-layer-opacity: 0; --md-focus-ring-width: 0; }
+md-text-button { --md-text-button-hover-state-layer-opacity: 0; --md-focus-ring-width: 0; }
+.tg-tooltip {
+  position: fixed; z-index: 10; box-sizing: border-box; min-height: 32px; padding: 6px 8px;
+  display: flex; align-items: center; border-radius: 4px; pointer-events: none;
+  background: var(--md-sys-color-inverse-surface, #2b3231); color: var(--md-sys-color-inverse-on-surface, #ecf2f1);
+  font-size: 12px; line-height: 16px; letter-spacing: 0.4px; white-space: nowrap;
+}
+.tg-tooltip[hidden] { display: none; }
 .tg-indicator > :not(md-ripple) { position: relative; }
 
 .tg-icon { display: inline-flex; align-items: center; justify-content: center; flex: none; width: 1em; height: 1em; line-height: 1; }
@@ -348,6 +357,9 @@ tg-web-view > textarea {
   border-radius: 2px; background: var(--md-sys-color-on-surface-variant); opacity: 0.4;
 }
 .tg-sheet > tg-web-view { flex: 1 1 auto; }
+.tg-sheet-address { display: flex; align-items: center; gap: 4px; min-width: 0; flex: 1 1 auto; color: var(--md-sys-color-on-surface); }
+.tg-sheet-lock { display: inline-flex; color: var(--md-sys-color-on-surface-variant); }
+.tg-sheet-host { font-size: 16px; line-height: 24px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
 
 .tg-closed {
   position: absolute; inset: 0; display: grid; place-items: center; padding: 24px;

@@ -112,18 +112,21 @@ describe('dialogs', () => {
     core.dialogAction(first!, { type: 'press' });
     core.dialogAction(first!, { type: 'pop', value: true });
     core.dismissDialog(second!);
+    core.dismissDialog(second!);
+    expect(lines.slice(-2)).toEqual(['dialog closed: Close Tidegrove?', 'dialog closed']);
     expect(await confirmed).toBe(true);
     expect(await dismissed).toBeUndefined();
     expect(core.describe().dialogs).toEqual([]);
   });
 
   it('of a page that goes answer nothing; one asked for by a page that has gone answers nothing at once', async () => {
-    const { core, pages } = running();
+    const { core, pages, lines } = running();
     core.openRoute('plainPage');
     const page = pages[0]!;
     const open = page.screen.showDialog(() => plain);
     core.pop();
     expect(await open).toBeUndefined();
+    expect(lines).toContain('dialog closed');
     await expect(page.screen.showDialog(() => plain)).resolves.toBeUndefined();
     expect(core.describe().dialogs).toEqual([]);
   });

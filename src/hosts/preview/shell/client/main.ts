@@ -1,5 +1,6 @@
 import { render } from 'lit';
 import { firstMessageElementId, type HostToShell, type ShellToHost } from '../protocol.js';
+import { configureDestinationTooltips } from './destination_tooltip.js';
 import { FileRequests } from './file_chooser.js';
 import { parseHostToShell } from './host_messages.js';
 import { isBackKey } from './input_events.js';
@@ -75,6 +76,7 @@ function receive(message: HostToShell): void {
 }
 
 configureWebViews(send);
+configureDestinationTooltips(root);
 configureLayoutReport({ send, screen: () => root.querySelector<HTMLElement>('[data-shell-screen]') });
 paintMarks.configure({ send, isOpen: () => socket.readyState === WebSocket.OPEN });
 

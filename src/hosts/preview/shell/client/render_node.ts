@@ -6,14 +6,9 @@ import '@material/web/iconbutton/icon-button.js';
 import '@material/web/progress/linear-progress.js';
 import '@material/web/ripple/ripple.js';
 import type { Action, Icon, Insets, NavigationDestination, Node } from '../../../../platform/ui.js';
-import { markCoverDrawn } from './paint_marks.js';
+import { assetImage } from './asset_images.js';
 import { argbToCss } from './theme.js';
 import './web_view_element.js';
-
-/** The app's only image is the loading cover's: its load marks the cover as drawn. */
-function markImageShown(event: Event): void {
-  if (event.target instanceof HTMLImageElement) markCoverDrawn(event.target);
-}
 
 export interface NodeContext {
   /** Sends a tap's action to the page or dialog that drew the node. */
@@ -103,7 +98,6 @@ function renderDestination(destination: NavigationDestination, index: number, se
     data-index=${index}
     role="tab"
     aria-label=${destination.label}
-    title=${destination.label}
     aria-selected=${selected ? 'true' : 'false'}
     ?disabled=${!destination.enabled}
     @click=${() => context.act(destination.onTap)}
@@ -187,16 +181,7 @@ export function renderNode(node: Node, context: NodeContext): TemplateResult {
         >${renderIcon(node.icon)}</md-icon-button
       >`;
     case 'image':
-      return html`<img
-        class="tg-image"
-        data-node="image"
-        src=${'/' + node.asset.replace(/^\/+/, '')}
-        alt=${node.semanticLabel}
-        style=${styleMap({ height: px(node.height) })}
-        decoding="async"
-        draggable="false"
-        @load=${markImageShown}
-      />`;
+      return html`${assetImage({ src: '/' + node.asset.replace(/^\/+/, ''), alt: node.semanticLabel, height: node.height })}`;
     case 'webView':
       return html`<tg-web-view class="tg-wide" data-node="webView" web-view=${node.controller}></tg-web-view>`;
     case 'navigationBar':

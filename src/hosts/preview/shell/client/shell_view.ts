@@ -43,6 +43,18 @@ function dialogLayer(dialog: ShellDialog, send: (message: ShellToHost) => void):
   </div>`;
 }
 
+const lockIcon = renderIcon({ kind: 'material', name: 'lock', style: 'filled', size: 16 });
+
+/** The page's host as text, with a lock when it came over https; never markup from the page. */
+function sheetAddress(sheet: ShellSheet): unknown {
+  const address = sheet.address;
+  if (address === undefined) return nothing;
+  return html`<div class="tg-sheet-address" data-sheet-address data-secure=${address.secure ? 'true' : 'false'}>
+    ${address.secure ? html`<span class="tg-sheet-lock" role="img" aria-label="Secure connection">${lockIcon}</span>` : nothing}
+    <span class="tg-sheet-host">${address.host}</span>
+  </div>`;
+}
+
 function sheetLayer(sheet: ShellSheet, send: (message: ShellToHost) => void): TemplateResult {
   return html`<div class="tg-layer" data-sheet-id=${sheet.id}>
     <div class="tg-scrim"></div>
@@ -52,6 +64,7 @@ function sheetLayer(sheet: ShellSheet, send: (message: ShellToHost) => void): Te
         <md-icon-button aria-label="Close" title="Close" data-action="sheetClose" @click=${() => send({ type: 'sheetClose', sheetId: sheet.id })}
           >${closeIcon}</md-icon-button
         >
+        ${sheetAddress(sheet)}
       </div>
       <tg-web-view data-node="webView" web-view=${sheet.webView}></tg-web-view>
     </section>
