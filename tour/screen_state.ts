@@ -1,5 +1,5 @@
 import type { ScreenDescription } from '../src/hosts/core/screen_description.js';
-import { summarizeDialog, summarizePage } from '../src/hosts/core/screen_summary.js';
+import { dialogLine, dialogName, summarizePage } from '../src/hosts/core/screen_summary.js';
 import { treeNodes, type Node } from '../src/platform/ui.js';
 
 /**
@@ -70,7 +70,7 @@ export function mismatches(expected: Expected, shown: Shown): string[] {
 export function summaryLine(screen: ScreenDescription): string {
   const top = screen.pages.at(-1);
   const parts = [top === undefined ? 'no page' : summarizePage(top.tree)];
-  for (const dialog of screen.dialogs) parts.push(summarizeDialog(dialog.tree));
+  for (const dialog of screen.dialogs) parts.push(dialogLine('opened', dialogName(dialog.tree)));
   for (const bar of screen.snackBars) parts.push(`notice: ${bar.content}`);
   if (screen.sheets.length > 0) parts.push(`${screen.sheets.length} browser view(s) open`);
   return parts.join('; ');
