@@ -1,3 +1,4 @@
+import { escapeAt, isAlpha, isDigit, isUnreserved } from './uri_characters.js';
 import { defaultPort, notAUri, readCommonShape, unusualShape } from './uri_common_shape.js';
 
 /**
@@ -23,34 +24,6 @@ const PLAIN_HOST = /^[A-Za-z0-9.-]*$/;
 const CONTROL_OR_SPACE = /[\u0000-\u0020\u007f]/;
 const NEEDS_NORMALISING = /[%\u0080-\uffff]/;
 const PLAIN_LOWER_HOST = /^[a-z0-9.-]*$/;
-
-function isAlpha(c: number): boolean {
-  return (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a);
-}
-
-function isDigit(c: number): boolean {
-  return c >= 0x30 && c <= 0x39;
-}
-
-/** -1 when `c` (possibly NaN past the end of a string) is not a hex digit. */
-function hexValue(c: number): number {
-  if (isDigit(c)) return c - 0x30;
-  if (c >= 0x41 && c <= 0x46) return c - 0x37;
-  if (c >= 0x61 && c <= 0x66) return c - 0x57;
-  return -1;
-}
-
-/** The byte of the escape "%XY" at `i`, or -1 when there is none. */
-function escapeAt(s: string, i: number): number {
-  if (s.charCodeAt(i) !== 0x25) return -1;
-  const high = hexValue(s.charCodeAt(i + 1));
-  const low = hexValue(s.charCodeAt(i + 2));
-  return high < 0 || low < 0 ? -1 : high * 16 + low;
-}
-
-function isUnreserved(c: number): boolean {
-  return isAlpha(c) || isDigit(c) || c === 0x2d || c === 0x2e || c === 0x5f || c === 0x7e;
-}
 
 const subDelimTable = new Uint8Array(128);
 for (const ch of SUB_DELIMS) subDelimTable[ch.charCodeAt(0)] = 1;

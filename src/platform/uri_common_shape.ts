@@ -1,3 +1,4 @@
+import { escapeAt, isAlpha, isDigit, isLowerAlpha, isUnreserved, isUpperAlpha } from './uri_characters.js';
 /**
  * One pass over the shape most addresses have: "scheme://host[:port]/path?query#fragment"
  * with a host of letters, digits, "-" and ".", no user info, no escape of an unreserved
@@ -60,43 +61,8 @@ function endsAuthority(c: number): boolean {
   return c === 0x2f || c === 0x3f || c === 0x23;
 }
 
-function isLowerAlpha(c: number): boolean {
-  return c >= 0x61 && c <= 0x7a;
-}
-
-function isUpperAlpha(c: number): boolean {
-  return c >= 0x41 && c <= 0x5a;
-}
-
-function isAlpha(c: number): boolean {
-  return isLowerAlpha(c) || isUpperAlpha(c);
-}
-
-function isDigit(c: number): boolean {
-  return c >= 0x30 && c <= 0x39;
-}
-
 function isSpaceOrControl(c: number): boolean {
   return c <= 0x20 || c === 0x7f;
-}
-
-/** -1 when `c` (NaN past the end of the text) is not a hex digit. */
-function hexValue(c: number): number {
-  if (isDigit(c)) return c - 0x30;
-  if (c >= 0x41 && c <= 0x46) return c - 0x37;
-  if (c >= 0x61 && c <= 0x66) return c - 0x57;
-  return -1;
-}
-
-/** The byte of the escape "%XY" at `i`, or -1 when it is broken. */
-function escapeAt(text: string, i: number): number {
-  const high = hexValue(text.charCodeAt(i + 1));
-  const low = hexValue(text.charCodeAt(i + 2));
-  return high < 0 || low < 0 ? -1 : high * 16 + low;
-}
-
-function isUnreserved(c: number): boolean {
-  return isAlpha(c) || isDigit(c) || c === 0x2d || c === 0x2e || c === 0x5f || c === 0x7e;
 }
 
 /** The rest of text that is not of the common shape, checked only for what no URI may hold. */

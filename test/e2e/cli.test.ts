@@ -1,7 +1,8 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcessByStdio } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Readable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { listenForLinks } from '../../src/hosts/preview/single_instance.js';
 
@@ -25,12 +26,9 @@ interface Outcome {
   readonly stderr: string;
 }
 
-function runCli(args: readonly string[], home: string): Promise<Outcome> {
+/** What a process printed and how it ended. */
+function outcomeOf(child: ChildProcessByStdio<null, Readable, Readable>): Promise<Outcome> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', cli, ...args], {
-      env: { ...process.env, XDG_CACHE_HOME: home, DISPLAY: '', WAYLAND_DISPLAY: '' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
@@ -38,6 +36,15 @@ function runCli(args: readonly string[], home: string): Promise<Outcome> {
     child.on('error', reject);
     child.on('close', (code) => resolve({ code, stdout, stderr }));
   });
+}
+
+function runCli(args: readonly string[], home: string): Promise<Outcome> {
+  return outcomeOf(
+    spawn(process.execPath, ['--import', 'tsx', cli, ...args], {
+      env: { ...process.env, XDG_CACHE_HOME: home, DISPLAY: '', WAYLAND_DISPLAY: '' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    }),
+  );
 }
 
 describe('command line', () => {
@@ -85,15 +92,9 @@ describe('command line', () => {
 describe('explain command', () => {
   it('prints the decision and the rule for an address, starting no browser', async () => {
     const repo = new URL('../..', import.meta.url).pathname;
-    const outcome = await new Promise<Outcome>((resolve, reject) => {
-      const child = spawn('npm', ['run', '--silent', 'explain', '--', 'https://live.tidegrove.test/auth/twitch/start?user_ticket=1'], { cwd: repo, stdio: ['ignore', 'pipe', 'pipe'] });
-      let stdout = '';
-      let stderr = '';
-      child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-      child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-      child.on('error', reject);
-      child.on('close', (code) => resolve({ code, stdout, stderr }));
-    });
+    const outcome = await outcomeOf(
+      spawn('npm', ['run', '--silent', 'explain', '--', 'https://live.tidegrove.test/auth/twitch/start?user_ticket=1'], { cwd: repo, stdio: ['ignore', 'pipe', 'pipe'] }),
+    );
     expect(outcome).toEqual({
       code: 0,
       stdout: 'navigation "https://live.tidegrove.test/auth/twitch/start?user_ticket=1" prevent: the live sign-in start, handed to the native sign-in\n',

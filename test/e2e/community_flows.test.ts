@@ -5,7 +5,7 @@ import { communityRoutes } from '../../src/demo/community.js';
 import { SkippableTimers } from '../../src/hosts/preview/skippable_timers.js';
 import type { TokenMode } from '../../src/demo/server.js';
 import { expectMessage, expectNoMessage, requests, requestsTo, signInOnPortal, startAtHome } from './support/flows_a_helpers.js';
-import { waitForUrl, type Running } from './support/preview_harness.js';
+import { mainViewSettled, waitForUrl, type Running } from './support/preview_harness.js';
 import { untilScreen } from './support/screen_driver.js';
 
 const signInFirst = 'Unable to connect Tessary Community. Sign in to Mastodon and retry.';
@@ -171,6 +171,9 @@ describe('community hand-off in the preview', () => {
     expect(enterPosts(flow)).toHaveLength(1);
     // The refusal page is not a landing page: the cover stays up.
     await untilScreen(() => app.screen.coverShown(), true);
+    // In real time the page has long finished when the watchdog falls due: the skip must not overtake it.
+    await main.waitForLoadState('load');
+    await mainViewSettled(app);
     const messages = () => app.lines.slice(from).filter((line) => line.includes('message'));
     timers.skip(tapped + 34_500 - timers.now());
     expect(messages()).toEqual([]);

@@ -6,7 +6,7 @@ import { demoHostsFile } from '../../src/hosts/build/hosts_file.js';
 import { loadPreviewHosts, mapRule } from '../../src/hosts/preview/preview_hosts.js';
 import { SkippableTimers } from '../../src/hosts/preview/skippable_timers.js';
 import { refusedAddress } from '../support/refused_address.js';
-import { startPreview } from './support/preview_harness.js';
+import { mainViewSettled, startPreview } from './support/preview_harness.js';
 import { hostsFileWithPortalAt, neverEndingSite, portalHost, releaseTestSites, tempFolder } from './support/test_sites.js';
 import { untilScreen } from './support/screen_driver.js';
 
@@ -23,6 +23,7 @@ describe('preview with another hosts file', () => {
     const app = await startPreview({ hostsFile, timers });
     await app.waitForLine('section 0 (Tidegrove), loading');
     await untilScreen(() => app.screen.coverShown(), true);
+    await mainViewSettled(app);
     const messages = () => app.lines.filter((line) => line.includes('message'));
     timers.skip(launched + 34_000 - timers.now());
     expect(messages()).toEqual([]);

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, onTestFailed } from 'vitest';
 import { launchPreview, type Preview, type PreviewOptions } from '../../../src/hosts/preview/preview.js';
+import { treeNodes } from '../../../src/platform/ui.js';
 import { failLeaksAfterEach } from '../../support/leak_check.js';
 import { PreviewScreenDriver, type ScreenDriver } from './screen_driver.js';
 
@@ -66,3 +67,19 @@ export async function waitForUrl(page: Page, pattern: RegExp): Promise<string> {
   await expect.poll(() => page.url(), { timeout: 20_000 }).toMatch(pattern);
   return page.url();
 }
+
+/**
+ * Once this settles, every event the main web view's page sent before it (a page started, finished)
+ * has reached the app: a test may then move the app's clock on without overtaking them. The
+ * engine's events and its answers come in order over the view's own connection.
+ */
+export async function mainViewSettled(app: Running): Promise<void> {
+  const top = app.preview.toolkit.describe().pages.at(-1);
+  const node = top === undefined ? undefined : [...treeNodes(top.tree)].find((each) => each.kind === 'webView');
+  const view = node?.kind === 'webView' ? app.preview.webView(node.controller) : undefined;
+  if (view === undefined) throw new Error('the top page has no web view');
+  await view.runJavaScript('0');
+  // The app takes each event in a short chain of callbacks.
+  for (let turn = 0; turn < 3; turn += 1) await new Promise((resolve) => setTimeout(resolve, 10));
+}
+
