@@ -74,7 +74,7 @@ export function portalSite(context: SiteContext): Site {
     ['demo-slow', '/demo/slow', 'Slow page', 'Arrives in parts over four seconds'],
     ['demo-drop', '/demo/drop', 'Dropped connection', 'The connection closes without an answer'],
     ['demo-broken', '/demo/broken', 'Broken parts', 'Missing pictures and a missing script'],
-    ['demo-hang', '/demo/hang', 'Endless page', 'Never finishes loading'],
+    ['demo-hang', '/demo/hang', 'Endless page', 'Never finishes loading; opened from here it shows no watchdog, which runs only for section loads'],
     ['demo-token-mode', '/demo/token-mode', 'Hand-off switches', 'How the community sign-in answers'],
     ['demo-media', `https://${hosts.chessHosts[0]}/`, 'Camera and microphone', 'Buttons that ask for media'],
     ['demo-upload', `https://${hosts.chessHosts[0]}/upload`, 'Photo pickers', 'Single, multiple and PDF choosers'],
@@ -100,7 +100,10 @@ export function portalSite(context: SiteContext): Site {
         `<div class="card">${coverImage(0, 'Tide pools at dawn')}<h2>This week on Tidegrove</h2>` +
         `<p>Three beach clean-ups, a new community group and a live chess evening.</p></div>` +
         `<h2>Sections</h2><div class="grid">${tiles}</div>` +
-        `<h2>Preview demos</h2><div class="card"><ul class="list" id="preview-demos">${demoList}</ul></div>`,
+        `<h2>Preview demos</h2><div class="card"><ul class="list" id="preview-demos">${demoList}</ul>` +
+        `<p class="muted" id="preview-network">The 35-second watchdog runs for section loads, when you switch sections in the bottom bar. ` +
+        `To see it, or the error panel and Retry, on any page: start the preview with <code>npm start -- --network slow</code> ` +
+        `(or <code>offline</code>, <code>flaky</code>), or pick the network beside the phone while it runs.</p></div>`,
     );
   }
 

@@ -62,10 +62,21 @@ describe('command line', () => {
   it.each([
     { args: ['--display', 'tv'], says: 'tidegrove: --display takes window, address, page, not "tv"' },
     { args: ['--headless', '--display', 'page'], says: 'tidegrove: --headless shows no window; it cannot go with --display page' },
+    { args: ['--network', 'dialup'], says: 'tidegrove: --network takes online, offline, slow, flaky, not "dialup"' },
+    { args: ['--network', 'Offline'], says: 'tidegrove: --network takes online, offline, slow, flaky, not "Offline"' },
     { args: ['--log', 'everything'], says: 'tidegrove: --log takes timing, navigation, or a comma list of them, not "everything"' },
     { args: ['--log', 'timing', '--log', 'navigation,\u001b[2J'], says: 'tidegrove: --log takes timing, navigation, or a comma list of them, not "\\u001b[2J"' },
   ])('refuses $args with one line and starts nothing', async ({ args, says }) => {
     expect(await runCli(args, await cacheHome())).toEqual({ code: 2, stdout: '', stderr: `${says}\n` });
+  });
+
+  it.each(['online', 'offline', 'slow', 'flaky'])('takes --network %s, and goes on to the next flag', async (condition) => {
+    // The bad --log after it is the first thing refused: the network was taken.
+    expect(await runCli(['--network', condition, '--log', 'everything'], await cacheHome())).toEqual({
+      code: 2,
+      stdout: '',
+      stderr: 'tidegrove: --log takes timing, navigation, or a comma list of them, not "everything"\n',
+    });
   });
 
   it('says when the running app opens nothing for a handed link, and exits with a failure', async () => {

@@ -5,6 +5,7 @@ import type { Size } from '../../platform/ui.js';
 import type { WebViewController } from '../../platform/web_view.js';
 import { TimerScope } from './engine/timer_scope.js';
 import type { ChromiumWebViewFactory } from './engine/web_view_factory.js';
+import type { NetworkConditions } from './engine/network_conditions.js';
 import { composePlatform } from './preview_platform.js';
 import { ShellFileChooser, type NodeTimers } from './services.js';
 import { PreviewSheetBrowser } from './sheet_browser.js';
@@ -21,6 +22,8 @@ export interface AppSessionParts {
   readonly registry: WebViewRegistry;
   /** The app's web views; the factory outlives each app. */
   readonly webViews: ChromiumWebViewFactory;
+  /** The network of the app's web views, which its browser views share. */
+  readonly network?: NetworkConditions;
   readonly timers: NodeTimers;
   readonly settings: HostSettings;
   readonly grantMedia: boolean;
@@ -46,7 +49,14 @@ export function appSession(parts: AppSessionParts): AppSession {
   // The app's own timers and web views, so that ending it leaves the engine's, and a later app's, alone.
   const timers = new TimerScope(parts.timers);
   const own = new Set<string>();
-  const sheets = new PreviewSheetBrowser({ browser: parts.browser, screen: parts.screen, timers: parts.timers, registry, sheets: toolkit });
+  const sheets = new PreviewSheetBrowser({
+    browser: parts.browser,
+    screen: parts.screen,
+    timers: parts.timers,
+    registry,
+    sheets: toolkit,
+    ...(parts.network === undefined ? {} : { network: parts.network }),
+  });
   const fileChooser = new ShellFileChooser(toolkit);
   const platform = composePlatform({
     toolkit,

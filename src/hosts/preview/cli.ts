@@ -3,6 +3,7 @@ import { parseArgs } from 'node:util';
 import { quoted, visible } from '../../app/index.js';
 import { launchMark, listenToLaunchMarks } from './launch_marks.js';
 import { watchParent } from './parent_watch.js';
+import { networkConditionNames, slowLink, type NetworkCondition } from './engine/network_conditions.js';
 import { closeBoundMs, defaultScreen, launchPreview, type ShellDisplay } from './preview.js';
 import { boundsText, parseScreenSize } from './screen_size.js';
 import { handToRunningInstance, listenForLinks, removeOwnRecord } from './single_instance.js';
@@ -18,6 +19,11 @@ Options:
   --display KIND    where the shell shows: window (default with a display), address (as
                     --headless), or page: a headless page of the engine's own browser, for
                     measurements
+  --network CONDITION
+                    the network of the app's web views (a control beside the phone changes it):
+                    online (default); offline: every request fails as with no network;
+                    slow: ${slowLink.roundTripMs} ms round trip, ${slowLink.downBitsPerSecond / 1e6} Mbit/s down, ${slowLink.upBitsPerSecond / 1000} kbit/s up;
+                    flaky: one request in four fails as a dropped connection
   --no-watch        do not restart the app when a file under src/app/ changes
   --log KIND        more lines; KIND is a comma list, and the flag may be repeated:
                     timing: a line 'tidegrove: mark NAME EPOCH_MS' for each moment of the start;
@@ -70,6 +76,12 @@ function chosenLogs(given: readonly string[]): Set<LogKind> {
   return kinds;
 }
 
+function chosenNetwork(named: string | undefined): NetworkCondition | undefined {
+  if (named === undefined) return undefined;
+  const condition = networkConditionNames.find((one) => one === named);
+  return condition ?? fail(`--network takes ${networkConditionNames.join(', ')}, not ${quoted(named)}`);
+}
+
 function parseSize(text: string): { width: number; height: number } {
   const size = parseScreenSize(text);
   return typeof size === 'string' ? fail(size) : size;
@@ -99,6 +111,7 @@ async function run(): Promise<void> {
         'deny-media': { type: 'boolean', default: false },
         'no-watch': { type: 'boolean', default: false },
         display: { type: 'string' },
+        network: { type: 'string' },
         log: { type: 'string', multiple: true },
         help: { type: 'boolean', default: false },
       },
@@ -115,6 +128,7 @@ async function run(): Promise<void> {
   const link = positionals[0];
   const screen = values.size === undefined ? undefined : parseSize(values.size);
   const display = chosenDisplay(values.display, values.headless);
+  const network = chosenNetwork(values.network);
   const logKinds = chosenLogs(values.log ?? []);
   const timing = logKinds.has('timing');
   if (timing) listenToLaunchMarks((name, epochMs) => console.log(`tidegrove: mark ${name} ${epochMs.toFixed(1)}`));
@@ -136,6 +150,7 @@ async function run(): Promise<void> {
     ...(screen === undefined ? {} : { screen }),
     ...(link === undefined ? {} : { link }),
     display,
+    ...(network === undefined ? {} : { network }),
     denyMedia: values['deny-media'],
     ...(values['no-watch'] ? {} : { watchApp: {} }),
     log: (line) => console.log(line),

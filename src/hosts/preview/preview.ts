@@ -9,6 +9,8 @@ import { startDemoServer, type DemoServer } from '../../demo/server.js';
 import { allHosts } from '../build/hosts_file.js';
 import { closeChromium, killChromium, launchChromium } from './chromium.js';
 import type { ChromiumWebView } from './engine/web_view.js';
+import { NetworkConditions, type NetworkCondition } from './engine/network_conditions.js';
+import { SerialQueue } from './engine/serial_queue.js';
 import { ChromiumWebViewFactory, engineChromiumArgs } from './engine/web_view_factory.js';
 import { AppSessions } from './app_sessions.js';
 import { watchAppFolder } from './app_watch.js';
@@ -16,7 +18,7 @@ import type { AppMain, AppSessionParts } from './app_session.js';
 import { logNavigations } from './navigation_log.js';
 import { loadPreviewHosts, mapRule, type PreviewHosts } from './preview_hosts.js';
 import { NodeTimers } from './services.js';
-import type { ShellPageContent } from './shell/protocol.js';
+import type { ShellNetworkCondition, ShellPageContent } from './shell/protocol.js';
 import type { ShellConnection } from './shell/server.js';
 import { startShellServer, type ShellServer } from './shell/server.js';
 import { launchMark } from './launch_marks.js';
@@ -58,6 +60,10 @@ export interface PreviewOptions {
   readonly watchApp?: WatchAppOptions;
   /** The app's and the engine's timers; real time when absent. A test passes `SkippableTimers` to move the clock ahead. */
   readonly timers?: NodeTimers;
+  /** The network the app's web views and browser views start on; 'online' when absent. */
+  readonly network?: NetworkCondition;
+  /** Decides which requests a flaky network drops: one whose number is below a quarter. `Math.random` when absent. */
+  readonly networkRandom?: () => number;
 }
 
 export interface WatchAppOptions {
@@ -91,6 +97,10 @@ export interface Preview {
   sheetPage(): Promise<Page | undefined>;
   /** Hands a deep link to the running app. */
   openLink(link: string): boolean;
+  /** The network the web views are on now. */
+  readonly network: NetworkCondition;
+  /** Puts every web view on `condition`, as the shell's control does: completes once all have it and every shell shows it. */
+  setNetwork(condition: NetworkCondition): Promise<void>;
   /**
    * Ends the running app and runs `next` in its place on the same engine and shell, from its start.
    * When `next` fails to start, the app that ran before is started again and the error is thrown.
@@ -232,6 +242,27 @@ function webViewAccessors(registry: WebViewRegistry, toolkit: PreviewToolkit): P
   };
 }
 
+// The shell's control offers the engine's conditions, no more and no fewer.
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+const conditionsMatch: Same<NetworkCondition, ShellNetworkCondition> = true;
+void conditionsMatch;
+
+/**
+ * Changes the web views' network, one change at a time: each is in force in
+ * every web view before it is printed and shown to the shells.
+ */
+function networkSwitch(conditions: NetworkConditions, toolkit: PreviewToolkit, log: (line: string) => void): (condition: NetworkCondition) => Promise<void> {
+  const changes = new SerialQueue();
+  toolkit.showNetwork(conditions.condition);
+  return (condition) =>
+    changes.run(async () => {
+      if (condition === conditions.condition) return;
+      await conditions.set(condition);
+      log(`tidegrove: network ${condition}`);
+      toolkit.showNetwork(condition);
+    });
+}
+
 /** Restarts the app on each change to its source, until the preview ends. */
 function watchForChanges(watching: WatchAppOptions, apps: AppSessions, log: (line: string) => void, teardown: Teardown): void {
   const watcher = watchAppFolder({
@@ -267,6 +298,10 @@ export async function launchPreview(options: PreviewOptions = {}): Promise<Previ
     const shellPageLoaded = openShellPage(display, browser, shell, screen);
 
     const timers = options.timers ?? new NodeTimers();
+    const network = new NetworkConditions({
+      ...(options.network === undefined ? {} : { condition: options.network }),
+      ...(options.networkRandom === undefined ? {} : { random: options.networkRandom }),
+    });
     const toolkit: PreviewToolkit = new PreviewToolkit(screen, timers, {
       log,
       onLayout: (rects) => registry.layout(rects),
@@ -275,13 +310,15 @@ export async function launchPreview(options: PreviewOptions = {}): Promise<Previ
       onShellAttached: () => registry.refresh(),
       onShellDetached: () => registry.refresh(),
       onShellMark: options.onShellMark,
+      onNetworkChange: (condition) => void setNetwork(condition),
     });
+    const setNetwork = networkSwitch(network, toolkit, log);
     const registry = new WebViewRegistry(toolkit, { width: screen.width, height: screen.height - barsHeight }, timers);
     const { end, closed } = previewEnding(teardown, timers, toolkit, log);
     const close = () => end('closed');
     // Like an app whose web engine is gone, the preview cannot go on without its browser.
     browser.on('disconnected', () => void end('engine-stopped'));
-    const webViews = new ChromiumWebViewFactory({ pages: { browser }, timers, viewport: () => registry.mainViewport() });
+    const webViews = new ChromiumWebViewFactory({ pages: { browser }, timers, network, viewport: () => registry.mainViewport() });
     const endpoints = options.logNavigations === true ? buildEndpoints(hosts.settings) : undefined;
     const parts: AppSessionParts = {
       browser,
@@ -289,6 +326,7 @@ export async function launchPreview(options: PreviewOptions = {}): Promise<Previ
       toolkit,
       registry,
       webViews,
+      network,
       timers,
       settings: hosts.settings,
       grantMedia: options.denyMedia !== true,
@@ -321,6 +359,10 @@ export async function launchPreview(options: PreviewOptions = {}): Promise<Previ
       },
       ...webViewAccessors(registry, toolkit),
       openLink: (link) => toolkit.openRoute(link),
+      get network() {
+        return network.condition;
+      },
+      setNetwork,
       restartApp: (next) => apps.restart(next),
       close,
       closed,

@@ -6,6 +6,7 @@ import type { SheetAddress } from '../core/screen_description.js';
 import { Uri } from '../../platform/uri.js';
 import type { WebViewController } from '../../platform/web_view.js';
 import { ChromiumWebViewFactory } from './engine/web_view_factory.js';
+import type { NetworkConditions } from './engine/network_conditions.js';
 import { viewportOf, type WebViewRegistry } from './web_view_registry.js';
 import { debug } from '../debug/debug_log.js';
 
@@ -27,6 +28,8 @@ export interface SheetBrowserOptions {
   readonly screen: Size;
   readonly timers: Timers;
   readonly registry: WebViewRegistry;
+  /** The network the browser views go through, as the app's web views do. */
+  readonly network?: NetworkConditions;
   readonly sheets: { showSheet(webView: string, onClose: () => void): { close(): void; showAddress(address: SheetAddress): void } };
 }
 
@@ -103,10 +106,16 @@ export class PreviewSheetBrowser implements SheetBrowser {
 
   #factory(): Promise<{ readonly context: BrowserContext; readonly factory: ChromiumWebViewFactory }> {
     if (this.#closed) return Promise.reject(new Error('the browser views are closed'));
-    const { browser, screen, timers } = this.options;
+    const { browser, screen, timers, network } = this.options;
     this.#views ??= browser.newContext({ viewport: null }).then((context) => ({
       context,
-      factory: new ChromiumWebViewFactory({ pages: { context }, idPrefix: 'browser-view', timers, viewport: () => sheetViewport(screen) }),
+      factory: new ChromiumWebViewFactory({
+        pages: { context },
+        idPrefix: 'browser-view',
+        timers,
+        viewport: () => sheetViewport(screen),
+        ...(network === undefined ? {} : { network }),
+      }),
     }));
     return this.#views;
   }

@@ -4,7 +4,18 @@ import type { OpenSheet } from '../core/sheet_stack.js';
 import { ToolkitCore, type SheetHandle } from '../core/toolkit_core.js';
 import { IncomingFiles, type ChosenFileSink } from './file_transfer.js';
 import type { ShellFrame } from './shell/frame_codec.js';
-import type { ChosenShellFile, HostToShell, Rect, ShellMark, ShellPageContent, ShellScreen, ShellTheme, ShellToHost, WebViewInput } from './shell/protocol.js';
+import type {
+  ChosenShellFile,
+  HostToShell,
+  Rect,
+  ShellMark,
+  ShellNetworkCondition,
+  ShellPageContent,
+  ShellScreen,
+  ShellTheme,
+  ShellToHost,
+  WebViewInput,
+} from './shell/protocol.js';
 import type { ShellConnection } from './shell/server.js';
 
 export interface ToolkitEvents {
@@ -19,6 +30,8 @@ export interface ToolkitEvents {
   onShellDetached?(): void;
   /** A shell drew something a launch is measured by, at `epochMs` by its own clock. */
   onShellMark?(name: ShellMark, epochMs: number): void;
+  /** A shell asked for another network for the web views. */
+  onNetworkChange?(condition: ShellNetworkCondition): void;
   /** One line for each screen change a person would notice. */
   log?(line: string): void;
   /** A screen's tear-down or a release failed as its page went; the preview carries on. Printed on stderr when absent. */
@@ -57,6 +70,7 @@ export class PreviewToolkit implements Toolkit {
   /** The latest frame of each web view, for a shell that connects later: a screencast sends a frame only on a change. */
   private readonly frames = new Map<string, ShellFrame>();
   private nextRequest = 1;
+  private network: ShellNetworkCondition = 'online';
 
   constructor(
     screenSize: Size,
@@ -152,7 +166,14 @@ export class PreviewToolkit implements Toolkit {
     return {
       ...(application === undefined ? {} : { theme: shellTheme(application) }),
       first: isClosed ? { type: 'closed' } : { type: 'screen', screen: this.describe() },
+      network: this.network,
     };
+  }
+
+  /** Shows every shell the web views' network, now and to each shell that connects later. */
+  showNetwork(condition: ShellNetworkCondition): void {
+    this.network = condition;
+    this.broadcast({ type: 'network', condition });
   }
 
   attach(connection: ShellConnection): void {
@@ -162,6 +183,7 @@ export class PreviewToolkit implements Toolkit {
     const { theme, first } = this.pageContent();
     if (theme !== undefined) connection.send({ type: 'theme', theme });
     if (first !== undefined) connection.send(first);
+    connection.send({ type: 'network', condition: this.network });
     if (first?.type === 'screen') for (const frame of this.frames.values()) connection.sendFrame(frame);
     this.events.onShellAttached?.();
   }
@@ -247,6 +269,9 @@ export class PreviewToolkit implements Toolkit {
         break;
       case 'mark':
         this.events.onShellMark?.(message.name, message.epochMs);
+        break;
+      case 'setNetwork':
+        this.events.onNetworkChange?.(message.condition);
         break;
       case 'ready': {
         const shell = this.connections.get(connection);

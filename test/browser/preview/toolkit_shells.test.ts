@@ -65,9 +65,29 @@ describe('a shell that connects after the app has drawn', () => {
     toolkit.attach(shell);
     expect(shell.sent.map((message) => ('image' in message ? `${message.webView}:${new TextDecoder().decode(message.image)}` : message.type))).toEqual([
       'screen',
+      'network',
       'web-view-1:new',
       'browser-view-1:sheet',
     ]);
+  });
+});
+
+describe('the network shown in the shells', () => {
+  it("goes to every shell, and to one that connects later; a shell's pick goes to the host alone", () => {
+    const picked: string[] = [];
+    const toolkit = new PreviewToolkit(screen, new FakeTimers(), { onNetworkChange: (condition) => picked.push(condition) });
+    const networkOf = (shell: FakeShell) => shell.sent.flatMap((message) => ('type' in message && message.type === 'network' ? [message.condition] : []));
+    const first = new FakeShell();
+    toolkit.attach(first);
+    toolkit.showNetwork('slow');
+    const later = new FakeShell();
+    toolkit.attach(later);
+    expect(toolkit.pageContent().network).toBe('slow');
+
+    later.says({ type: 'setNetwork', condition: 'offline' });
+    expect(picked).toEqual(['offline']);
+    // Until the host has put the web views on it, the shells show what they are on.
+    expect([networkOf(first), networkOf(later)]).toEqual([['online', 'slow'], ['slow']]);
   });
 });
 

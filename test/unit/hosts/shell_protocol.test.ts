@@ -37,6 +37,7 @@ describe('what the shell page sends', () => {
     { type: 'filesChosen', requestId: 'r1', files: [{ name: 'a.jpg', size: 0 }] },
     { type: 'mark', name: 'tidegrove:cover-drawn', epochMs: 1_797_796_953_959.4 },
     { type: 'mark', name: 'tidegrove:icons-drawn', epochMs: 0 },
+    { type: 'setNetwork', condition: 'flaky' },
   ])('reads $type as it was sent', (message) => {
     expect(parseShellToHost(json(message))).toEqual(message);
   });
@@ -63,6 +64,9 @@ describe('what the shell page sends', () => {
     ['a chosen file without size', { type: 'filesChosen', requestId: 'r', files: [{ name: 'a' }] }, 'message.files[0].size: is missing'],
     ['a mark of another name', { type: 'mark', name: 'tidegrove:image-drawn', epochMs: 1 }, 'message.name: must be one of "tidegrove:cover-drawn"'],
     ['a mark without its time', { type: 'mark', name: 'tidegrove:cover-drawn' }, 'message.epochMs: is missing'],
+    ['a network of another name', { type: 'setNetwork', condition: 'dialup' }, 'message.condition: must be one of "online", "offline", "slow", "flaky"'],
+    ['a network named in capitals', { type: 'setNetwork', condition: 'OFFLINE' }, 'message.condition: must be one of'],
+    ['a network change without its condition', { type: 'setNetwork' }, 'message.condition: is missing'],
     ['a mark whose time is text', { type: 'mark', name: 'tidegrove:icons-drawn', epochMs: '12' }, 'message.epochMs: must be a number'],
     ['a list', [{ type: 'ready' }], 'message: must be an object'],
     ['text', 'ready', 'message: must be an object'],
@@ -100,6 +104,7 @@ describe('what the host sends', () => {
     { type: 'screen', screen: { pages: [], dialogs: [], snackBars: [], sheets: [] } },
     { type: 'screen', screen: { pages: [page], dialogs: [page], snackBars: [{ id: 's', content: 'Saved' }], sheets: [{ id: 'b', webView: 'web-2' }] } },
     { type: 'chooseFiles', requestId: 'r1', multiple: true, accept: 'image/*' },
+    { type: 'network', condition: 'slow' },
     { type: 'closed' },
   ])('reads $type as it was sent', (message) => {
     expect(parseHostToShell(json(message))).toEqual(message);
@@ -112,6 +117,7 @@ describe('what the host sends', () => {
     ['a tree without a kind', { type: 'screen', screen: { pages: [{ id: 'p', tree: {} }], dialogs: [], snackBars: [], sheets: [] } }, 'message.screen.pages[0].tree.kind: is missing'],
     ['a theme without its font', { type: 'theme', theme: { ...theme, fontFamily: undefined } }, 'message.theme.fontFamily: is missing'],
     ['a file request with text for a flag', { type: 'chooseFiles', requestId: 'r', multiple: 'yes', accept: '' }, 'message.multiple: must be true or false'],
+    ['a network of another name', { type: 'network', condition: 'lte' }, 'message.condition: must be one of "online"'],
     ['a message of the other direction', { type: 'ready' }, 'message.type: must be one of "theme"'],
   ])('refuses %s, saying where', (_name, message, problem) => {
     expect(problemOf(hostToShellSchema, message)).toContain(problem);

@@ -5,6 +5,7 @@ import { listen, sendQuietly, type CdpEvent } from './cdp.js';
 import type { CommitWindow } from './commit_window.js';
 import type { DocumentAdmission } from './document_admission.js';
 import type { GuardAnswers } from './navigation_guard.js';
+import type { RequestDrops } from './network_conditions.js';
 import { debug } from '../../debug/debug_log.js';
 
 /** A main-frame request to make again in the web view, as a popup made it. */
@@ -77,6 +78,8 @@ export interface NavigationGateOptions {
   readonly beforeNewDocument: () => Promise<void>;
   /** Told of each main-frame document whose response goes on to the renderer. */
   readonly commits: CommitWindow;
+  /** Asked of every request the gate would let through: a dropped one fails as a reset connection instead. */
+  readonly network: RequestDrops;
 }
 
 /**
@@ -95,6 +98,7 @@ export class NavigationGate {
   readonly #admission: DocumentAdmission;
   readonly #beforeNewDocument: () => Promise<void>;
   readonly #commits: CommitWindow;
+  readonly #network: RequestDrops;
   #replay: (ReplayedRequest & { readonly wireUrl: string }) | undefined;
   #announced: Announcement | undefined;
 
@@ -105,6 +109,7 @@ export class NavigationGate {
     this.#admission = options.admission;
     this.#beforeNewDocument = options.beforeNewDocument;
     this.#commits = options.commits;
+    this.#network = options.network;
   }
 
   start(): Disposable {
@@ -206,6 +211,10 @@ export class NavigationGate {
       return;
     }
     if (event.frameId !== this.#mainFrameId || event.resourceType !== 'Document') {
+      if (this.#network.drops()) {
+        this.#drop(requestId);
+        return;
+      }
       // Only the main frame's responses have anything to check: the others go straight through.
       sendQuietly(this.#session, 'Fetch.continueRequest', { requestId, interceptResponse: false });
       return;
@@ -242,7 +251,16 @@ export class NavigationGate {
       return;
     }
     this.#admission.admitLoader(networkId);
+    // Only what the policy lets through can drop: a refused request stays refused.
+    if (this.#network.drops()) {
+      this.#drop(requestId);
+      return;
+    }
     this.#continue(event, replay);
+  }
+
+  #drop(requestId: string): void {
+    sendQuietly(this.#session, 'Fetch.failRequest', { requestId, errorReason: 'ConnectionReset' });
   }
 
   #continue(event: RequestPaused, replay: ReplayedRequest | undefined): void {

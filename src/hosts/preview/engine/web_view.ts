@@ -17,8 +17,9 @@ import { DocumentAdmission } from './document_admission.js';
 import { ExecutionContexts } from './execution_contexts.js';
 import { FileChooser } from './file_chooser.js';
 import { MediaPermissions } from './media_permissions.js';
-import { NavigationGate, documentRequestPattern, documentResponsePattern } from './navigation_gate.js';
+import { NavigationGate } from './navigation_gate.js';
 import { NavigationGuard } from './navigation_guard.js';
+import { NetworkConditions } from './network_conditions.js';
 import { PageCommands } from './page_commands.js';
 import { PageEventTracker } from './page_events.js';
 import { startPopupCatcher, type PopupCatcher } from './popup_catcher.js';
@@ -48,6 +49,8 @@ export interface ChromiumWebViewOptions {
   readonly timers: Timers;
   /** Told once, when the web view has ended and released what it held; closing completes when it has. */
   readonly onClosed?: () => Promise<void>;
+  /** The network its requests go through, shared with other web views; a link of its own, online, when absent. */
+  readonly network?: NetworkConditions;
 }
 
 interface Parts {
@@ -161,13 +164,23 @@ export class ChromiumWebView implements WebViewController {
     const admission = new DocumentAdmission(session, mainFrameId);
     const media = new MediaPermissions({ session, contexts, admission, browserContextId });
     const commits = new CommitWindow(session, mainFrameId, this.#timers);
-    const gate = new NavigationGate({ session, mainFrameId, delegate: () => this.#delegate, admission, commits, beforeNewDocument: () => media.revokeAll() });
+    const conditions = options.network ?? new NetworkConditions();
+    const network = conditions.emulation(session);
+    const gate = new NavigationGate({
+      session,
+      mainFrameId,
+      delegate: () => this.#delegate,
+      admission,
+      commits,
+      network: conditions,
+      beforeNewDocument: () => media.revokeAll(),
+    });
     const guard = new NavigationGuard(session, page);
     const events = new PageEventTracker(session, mainFrameId, () => this.#delegate, admission);
     const channels = new JavaScriptChannels(session, contexts, admission);
     const files = new FileChooser(session);
     const autoplay = new AutoplayGate(session);
-    for (const part of [commands, renderer, contexts, admission, commits, gate, events, channels, media, files]) this.#held.add(part.start());
+    for (const part of [commands, renderer, contexts, admission, commits, gate, events, channels, media, files, network]) this.#held.add(part.start());
     this.#held.add(guard.start(gate.guardAnswers));
     this.#held.add(
       admission.onCommit((commit) => {
@@ -182,7 +195,7 @@ export class ChromiumWebView implements WebViewController {
       session.send('Network.enable'),
       session.send('Runtime.enable'),
       session.send('Inspector.enable'),
-      session.send('Fetch.enable', { patterns: [documentRequestPattern, documentResponsePattern] }),
+      network.install(),
       applyViewport(session, options.viewport),
       applyUserAgent(session, agent, options.userAgent),
       guard.install(),

@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext } from 'playwright-core';
 import type { Timers } from '../../../platform/system.js';
 import type { WebViewFactory } from '../../../platform/web_view.js';
+import type { NetworkConditions } from './network_conditions.js';
 import { startPopupCatcher, type PopupCatcher } from './popup_catcher.js';
 import type { Viewport } from './viewport.js';
 import { ChromiumWebView } from './web_view.js';
@@ -28,6 +29,8 @@ export interface ChromiumWebViewFactoryOptions {
   readonly userAgent?: string;
   /** Ids are this prefix and a count; defaults to "web-view". */
   readonly idPrefix?: string;
+  /** The network every web view of the factory goes through; each has an online one of its own when absent. */
+  readonly network?: NetworkConditions;
 }
 
 /**
@@ -53,7 +56,7 @@ export class ChromiumWebViewFactory implements WebViewFactory {
   }
 
   create(): ChromiumWebView {
-    const { pages, viewport, timers, userAgent, idPrefix = 'web-view' } = this.#options;
+    const { pages, viewport, timers, userAgent, network, idPrefix = 'web-view' } = this.#options;
     if (this.#popups === undefined) {
       this.#popups = startPopupCatcher('browser' in pages ? pages.browser : pages.context.browser(), timers);
       // Each view waits for it and sees its failure; the browser may be gone before anyone waits.
@@ -69,6 +72,7 @@ export class ChromiumWebViewFactory implements WebViewFactory {
       timers,
       onClosed: () => this.#closed(view),
       ...(userAgent === undefined ? {} : { userAgent }),
+      ...(network === undefined ? {} : { network }),
     });
     this.#views.add(view);
     return view;

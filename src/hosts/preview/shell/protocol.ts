@@ -32,10 +32,15 @@ export type ShellScreen = ScreenDescription;
 /** The id of the page's script element of type application/json that holds `ShellPageContent.first`. */
 export const firstMessageElementId = 'tg-first';
 
+/** The network the app's web views are on, which a control beside the phone shows and changes. */
+export const shellNetworkConditions = ['online', 'offline', 'slow', 'flaky'] as const;
+export type ShellNetworkCondition = (typeof shellNetworkConditions)[number];
+
 /** What the shell page is served with, so that it draws before its socket opens: what the socket would send first. */
 export interface ShellPageContent {
   readonly theme?: ShellTheme;
   readonly first?: Extract<HostToShell, { type: 'screen' | 'closed' }>;
+  readonly network?: ShellNetworkCondition;
 }
 
 export interface FrameMetadata {
@@ -51,6 +56,8 @@ export type HostToShell =
   | { readonly type: 'screen'; readonly screen: ShellScreen }
   /** Opens the desktop's file dialog, offering `accept` (an input accept list). */
   | { readonly type: 'chooseFiles'; readonly requestId: string; readonly multiple: boolean; readonly accept: string }
+  /** The web views' network now, sent on connecting and after every change. */
+  | { readonly type: 'network'; readonly condition: ShellNetworkCondition }
   | { readonly type: 'closed' };
 
 export interface Rect {
@@ -122,4 +129,6 @@ export type ShellToHost =
   /** The end of the answer to `chooseFiles`: the chosen files' names and sizes; null when the user cancelled. */
   | { readonly type: 'filesChosen'; readonly requestId: string; readonly files: readonly ChosenShellFile[] | null }
   /** The page drew something a launch is measured by; `epochMs` is the mark's time in milliseconds since 1970. */
-  | { readonly type: 'mark'; readonly name: ShellMark; readonly epochMs: number };
+  | { readonly type: 'mark'; readonly name: ShellMark; readonly epochMs: number }
+  /** The user picked a network for the web views; it reaches every one of them and every shell. */
+  | { readonly type: 'setNetwork'; readonly condition: ShellNetworkCondition };

@@ -5,7 +5,7 @@
  */
 import type { Action, Node } from '../../../platform/ui.js';
 import { assumed, boolean, list, map, nullable, number, object, oneOf, openObject, optional, tagged, text, type Schema } from './message_schema.js';
-import { shellMarks, type HostToShell, type ShellToHost } from './protocol.js';
+import { shellMarks, shellNetworkConditions, type HostToShell, type ShellToHost } from './protocol.js';
 
 /** One entry per message type: a schema that leaves a type out fails to compile. */
 type EveryKind<M extends { readonly type: string }> = Record<M['type'], object>;
@@ -14,6 +14,8 @@ type EveryKind<M extends { readonly type: string }> = Record<M['type'], object>;
 const action = assumed<Action>(openObject({ type: text }));
 // Trees are the host's own rendering of the app's layout; the page draws each node kind it knows.
 const tree = assumed<Node>(openObject({ kind: text }));
+
+const networkCondition = oneOf(...shellNetworkConditions);
 
 const rect = object({ x: number, y: number, width: number, height: number });
 const point = object({ x: number, y: number, id: number });
@@ -46,6 +48,7 @@ export const shellToHostSchema: Schema<ShellToHost> = tagged('type', {
   fileData: { requestId: text, index: number, data: text },
   filesChosen: { requestId: text, files: nullable(list(object({ name: text, size: number }))) },
   mark: { name: oneOf(...shellMarks), epochMs: number },
+  setNetwork: { condition: networkCondition },
 } satisfies EveryKind<ShellToHost>);
 
 const screen = object({
@@ -61,5 +64,6 @@ export const hostToShellSchema: Schema<HostToShell> = tagged('type', {
   },
   screen: { screen },
   chooseFiles: { requestId: text, multiple: boolean, accept: text },
+  network: { condition: networkCondition },
   closed: {},
 } satisfies EveryKind<HostToShell>);

@@ -106,7 +106,7 @@ export function scriptJson(value: unknown): string {
 export function shellIndexHtml(screen: { readonly width: number; readonly height: number }, content: ShellPageContent = {}): string {
   const width = positive(screen.width, 412);
   const height = positive(screen.height, 915);
-  const { theme, first } = content;
+  const { theme, first, network } = content;
   return (
     '<!doctype html><html lang="en"><head><meta charset="utf-8">' +
     '<meta name="viewport" content="width=device-width, initial-scale=1">' +
@@ -117,7 +117,7 @@ export function shellIndexHtml(screen: { readonly width: number; readonly height
     (theme === undefined ? '' : `<style>${themeCss(theme)}</style>`) +
     (first === undefined ? '' : `<script type="application/json" id="${firstMessageElementId}">${scriptJson(first)}</script>`) +
     '<script type="module" src="/shell.js"></script>' +
-    `</head><body data-screen-width="${width}" data-screen-height="${height}"><div id="shell"></div></body></html>`
+    `</head><body data-screen-width="${width}" data-screen-height="${height}"${network === undefined ? '' : ` data-network="${network}"`}><div id="shell"></div></body></html>`
   );
 }
 
@@ -209,6 +209,12 @@ body {
 }
 .tg-system-back:active { background: rgb(255 255 255 / 0.16); }
 .tg-system-back:focus { outline: none; }
+/* Over the phone's lower edge beside the back key, so that it takes no room of its own. */
+.tg-network { position: absolute; right: 24px; bottom: 16px; }
+.tg-network-select {
+  height: 24px; padding: 0 4px; border: 1px solid rgb(255 255 255 / 0.28); border-radius: 6px;
+  background: #1f2627; color: #e3e9e8; font: 12px/20px system-ui, sans-serif; cursor: pointer;
+}
 .tg-offline {
   position: absolute; left: 50%; bottom: 12px; transform: translateX(-50%);
   padding: 8px 16px; border-radius: 8px; background: #2b3231; color: #ecf2f1; font-size: 14px;

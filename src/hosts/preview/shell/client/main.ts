@@ -1,5 +1,5 @@
 import { render } from 'lit';
-import { firstMessageElementId, type HostToShell, type ShellToHost } from '../protocol.js';
+import { firstMessageElementId, shellNetworkConditions, type HostToShell, type ShellNetworkCondition, type ShellToHost } from '../protocol.js';
 import { configureDestinationTooltips } from './destination_tooltip.js';
 import { FileRequests } from './file_chooser.js';
 import { parseHostToShell } from './host_messages.js';
@@ -28,7 +28,20 @@ function send(message: ShellToHost): void {
   if (socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(message));
 }
 
-const state: ShellState = { screenSize: screenSize(), screen: undefined, closed: false, connected: true, disconnectReason: '', prompts: [] };
+/** The network the page was served with; the socket says it again on connecting. */
+function servedNetwork(): ShellNetworkCondition {
+  return shellNetworkConditions.find((condition) => condition === document.body.dataset.network) ?? 'online';
+}
+
+const state: ShellState = {
+  screenSize: screenSize(),
+  screen: undefined,
+  closed: false,
+  connected: true,
+  disconnectReason: '',
+  prompts: [],
+  network: servedNetwork(),
+};
 const fileRequests = new FileRequests(send, () => {
   state.prompts = fileRequests.waiting;
   draw();
@@ -67,6 +80,10 @@ function receive(message: HostToShell): void {
       break;
     case 'chooseFiles':
       fileRequests.open(message.requestId, message.multiple, message.accept);
+      break;
+    case 'network':
+      state.network = message.condition;
+      draw();
       break;
     case 'closed':
       state.closed = true;

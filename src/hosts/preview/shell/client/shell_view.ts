@@ -2,7 +2,8 @@ import { html, nothing, type TemplateResult } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import { styleMap } from 'lit/directives/style-map.js';
 import type { Insets } from '../../../../platform/ui.js';
-import type { ShellDialog, ShellScreen, ShellSheet, ShellToHost } from '../protocol.js';
+import { live } from 'lit/directives/live.js';
+import { shellNetworkConditions, type ShellDialog, type ShellNetworkCondition, type ShellScreen, type ShellSheet, type ShellToHost } from '../protocol.js';
 import type { FilePrompt } from './file_chooser.js';
 import { renderIcon, renderNode, type NodeContext } from './render_node.js';
 
@@ -14,6 +15,8 @@ export interface ShellState {
   /** Why the host closed the socket, when it said. */
   disconnectReason: string;
   prompts: readonly FilePrompt[];
+  /** The web views' network, as the host last said. */
+  network: ShellNetworkCondition;
 }
 
 /** Flutter's AlertDialog keeps this much room around itself. */
@@ -125,6 +128,21 @@ function screenContent(state: ShellState, send: (message: ShellToHost) => void):
   `;
 }
 
+/** Beside the back key, off the screen: the network the app's web views are on, for every shell to see and change. */
+function networkControl(state: ShellState, send: (message: ShellToHost) => void): TemplateResult {
+  const pick = (event: Event): void => {
+    const chosen = shellNetworkConditions.find((condition) => condition === (event.target as HTMLSelectElement).value);
+    if (chosen === undefined) return;
+    state.network = chosen;
+    send({ type: 'setNetwork', condition: chosen });
+  };
+  return html`<div class="tg-network" data-system="network">
+    <select class="tg-network-select" aria-label="Network" title="The network of the app's web views" .value=${live(state.network)} @change=${pick}>
+      ${shellNetworkConditions.map((condition) => html`<option value=${condition} ?selected=${condition === state.network}>Network: ${condition}</option>`)}
+    </select>
+  </div>`;
+}
+
 /** The phone: the app's screen at its own size, and the system back button below it. */
 export function renderShell(state: ShellState, send: (message: ShellToHost) => void): TemplateResult {
   return html`<div class="tg-stage">
@@ -147,6 +165,7 @@ export function renderShell(state: ShellState, send: (message: ShellToHost) => v
           </button>
         </div>
       </div>
+      ${networkControl(state, send)}
     </div>
     ${state.connected || state.screen === undefined ? nothing : html`<div class="tg-offline" role="status">${disconnected(state)}</div>`}`;
 }
