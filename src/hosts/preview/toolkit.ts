@@ -57,6 +57,8 @@ export class PreviewToolkit implements Toolkit {
   /** The latest frame of each web view, for a shell that connects later: a screencast sends a frame only on a change. */
   private readonly frames = new Map<string, ShellFrame>();
   private nextRequest = 1;
+  /** What the status bar shows, for shells that connect later. */
+  private time: string | undefined;
 
   constructor(
     screenSize: Size,
@@ -146,12 +148,20 @@ export class PreviewToolkit implements Toolkit {
     return files.done;
   }
 
-  /** The theme and the screen as a shell that connects now is sent them first. */
+  /** Sets the time the status bar of every shell shows, now and for the shells that connect later. */
+  showTime(time: string): void {
+    if (time === this.time) return;
+    this.time = time;
+    this.broadcast({ type: 'time', time });
+  }
+
+  /** The theme, the screen and the time as a shell that connects now is sent them first. */
   pageContent(): ShellPageContent {
     const { application, isClosed } = this.core;
     return {
       ...(application === undefined ? {} : { theme: shellTheme(application) }),
       first: isClosed ? { type: 'closed' } : { type: 'screen', screen: this.describe() },
+      ...(this.time === undefined ? {} : { time: this.time }),
     };
   }
 
@@ -159,9 +169,10 @@ export class PreviewToolkit implements Toolkit {
     this.connections.set(connection, { drawn: new Set() });
     connection.onClose(() => this.detach(connection));
     connection.onMessage((message) => this.receive(message, connection));
-    const { theme, first } = this.pageContent();
+    const { theme, first, time } = this.pageContent();
     if (theme !== undefined) connection.send({ type: 'theme', theme });
     if (first !== undefined) connection.send(first);
+    if (time !== undefined) connection.send({ type: 'time', time });
     if (first?.type === 'screen') for (const frame of this.frames.values()) connection.sendFrame(frame);
     this.events.onShellAttached?.();
   }

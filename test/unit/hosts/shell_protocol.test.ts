@@ -101,6 +101,7 @@ describe('what the host sends', () => {
     { type: 'screen', screen: { pages: [page], dialogs: [page], snackBars: [{ id: 's', content: 'Saved' }], sheets: [{ id: 'b', webView: 'web-2' }] } },
     { type: 'chooseFiles', requestId: 'r1', multiple: true, accept: 'image/*' },
     { type: 'closed' },
+    { type: 'time', time: '09:41' },
   ])('reads $type as it was sent', (message) => {
     expect(parseHostToShell(json(message))).toEqual(message);
   });
@@ -112,6 +113,7 @@ describe('what the host sends', () => {
     ['a tree without a kind', { type: 'screen', screen: { pages: [{ id: 'p', tree: {} }], dialogs: [], snackBars: [], sheets: [] } }, 'message.screen.pages[0].tree.kind: is missing'],
     ['a theme without its font', { type: 'theme', theme: { ...theme, fontFamily: undefined } }, 'message.theme.fontFamily: is missing'],
     ['a file request with text for a flag', { type: 'chooseFiles', requestId: 'r', multiple: 'yes', accept: '' }, 'message.multiple: must be true or false'],
+    ['a time that is not text', { type: 'time', time: 941 }, 'message.time: must be'],
     ['a message of the other direction', { type: 'ready' }, 'message.type: must be one of "theme"'],
   ])('refuses %s, saying where', (_name, message, problem) => {
     expect(problemOf(hostToShellSchema, message)).toContain(problem);

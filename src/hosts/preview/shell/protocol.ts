@@ -36,6 +36,8 @@ export const firstMessageElementId = 'tg-first';
 export interface ShellPageContent {
   readonly theme?: ShellTheme;
   readonly first?: Extract<HostToShell, { type: 'screen' | 'closed' }>;
+  /** The status bar's time, as the socket's `time` message would give it. */
+  readonly time?: string;
 }
 
 export interface FrameMetadata {
@@ -51,7 +53,9 @@ export type HostToShell =
   | { readonly type: 'screen'; readonly screen: ShellScreen }
   /** Opens the desktop's file dialog, offering `accept` (an input accept list). */
   | { readonly type: 'chooseFiles'; readonly requestId: string; readonly multiple: boolean; readonly accept: string }
-  | { readonly type: 'closed' };
+  | { readonly type: 'closed' }
+  /** The time the status bar shows, HH:MM; sent again each time it changes. */
+  | { readonly type: 'time'; readonly time: string };
 
 export interface Rect {
   readonly x: number;

@@ -62,4 +62,5 @@ export const hostToShellSchema: Schema<HostToShell> = tagged('type', {
   screen: { screen },
   chooseFiles: { requestId: text, multiple: boolean, accept: text },
   closed: {},
+  time: { time: text },
 } satisfies EveryKind<HostToShell>);

@@ -28,7 +28,15 @@ function send(message: ShellToHost): void {
   if (socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(message));
 }
 
-const state: ShellState = { screenSize: screenSize(), screen: undefined, closed: false, connected: true, disconnectReason: '', prompts: [] };
+const state: ShellState = {
+  screenSize: screenSize(),
+  screen: undefined,
+  closed: false,
+  connected: true,
+  disconnectReason: '',
+  prompts: [],
+  time: document.body.dataset.statusTime ?? '',
+};
 const fileRequests = new FileRequests(send, () => {
   state.prompts = fileRequests.waiting;
   draw();
@@ -46,7 +54,7 @@ function servedMessage(): HostToShell | undefined {
   return text ? parseHostToShell(text) : undefined;
 }
 
-/** Scales the phone down, never up, so that all of it and its back button fit the window. */
+/** Scales the phone down, never up, so that all of it fits the window. */
 function fitToWindow(): void {
   const stage = root.querySelector<HTMLElement>('.tg-stage');
   if (stage === null) return;
@@ -70,6 +78,10 @@ function receive(message: HostToShell): void {
       break;
     case 'closed':
       state.closed = true;
+      draw();
+      break;
+    case 'time':
+      state.time = message.time;
       draw();
       break;
   }
