@@ -10,7 +10,7 @@ const wheelStepPx = 120;
 const wheelEveryMs = 16;
 /** Ticks of /proc's CPU times per second (USER_HZ, 100 on Linux). */
 const ticksPerSecond = 100;
-const webViewSize = { width: 412, height: 767 };
+const webViewSize = { width: 412, height: 699 };
 
 interface TapSample {
   /** The page's own clock: the tap's release as it was dispatched, and the frame that showed its change presented. */

@@ -17,8 +17,8 @@ import { viewportOf } from '../src/hosts/preview/web_view_registry.js';
 export type SubjectCommand = 'settle' | 'sections' | 'wallet' | 'close';
 export type SubjectReply = { readonly type: 'idle' | 'settled' | 'done' } | { readonly type: 'failed'; readonly message: string };
 
-/** The main web view's area before the shell reports it: the phone screen without its bars. */
-const mainViewport = viewportOf(412, 915 - 148);
+/** The main web view's area before the shell reports it: the phone screen without the system's bars and the app's. */
+const mainViewport = viewportOf(412, 915 - 24 - 64 - 80 - 48);
 const waitMs = 30_000;
 
 interface Subject {

@@ -8,7 +8,7 @@ import { viewportOf } from '../src/hosts/preview/web_view_registry.js';
 import { median, report } from './measure.js';
 
 const loads = 31;
-const screen = viewportOf(412, 767);
+const screen = viewportOf(412, 699);
 
 /** What a loaded document's own navigation timing says, in milliseconds from the start of its navigation. */
 interface Timing {

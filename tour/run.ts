@@ -247,7 +247,9 @@ async function run(): Promise<void> {
   const timers = new SkippableTimers();
   const start = new URL(buildEndpoints(loadPreviewHosts().settings).startUrl);
   const startPage = new HeldResponse((request) => request.method === 'GET' && request.headers.host?.split(':')[0] === start.hostname && request.url === `${start.pathname}${start.search}`);
-  const preview = await launchPreview({ display: 'address', timers, log: (line) => console.log(`  ${line}`) });
+  // One time on every shot's status bar, however long the tour takes.
+  const clock = () => new Date(2027, 0, 2, 9, 41).getTime();
+  const preview = await launchPreview({ display: 'address', timers, clock, log: (line) => console.log(`  ${line}`) });
   // Stopped by hand, the tour still ends the preview and removes what it wrote.
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void preview.close().finally(() => process.exit(130)));
   let failure: string | undefined;

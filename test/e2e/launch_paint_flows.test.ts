@@ -59,7 +59,8 @@ describe('the shell page as it first draws', () => {
     const folder = await tempFolder();
     const site = await neverEndingSite(await portalHost(), folder);
     const hostsFile = await hostsFileWithPortalAt(`127.0.0.1:${site.port}`, [site.certFile], folder);
-    const app = await startPreview({ hostsFile, onShellMark: (name, epochMs) => marks.set(name, epochMs) });
+    const clock = () => new Date(2027, 0, 2, 9, 41).getTime();
+    const app = await startPreview({ hostsFile, clock, onShellMark: (name, epochMs) => marks.set(name, epochMs) });
 
     // A second tab whose socket never reaches the host: all it shows came with the page.
     const cutOff = await app.shell.context().newPage();
@@ -72,6 +73,7 @@ describe('the shell page as it first draws', () => {
     expect(await barColour(cutOff)).toBe(await barColour(app.shell));
     expect(await barColour(cutOff)).not.toBe('rgba(0, 0, 0, 0)');
     expect(await cutOff.title()).toBe(await app.shell.title());
+    expect(await cutOff.locator('[data-system="statusBar"] [data-status="time"]').textContent()).toBe('09:41');
     await cutOff.close();
 
     await expect.poll(() => [...marks.keys()].sort(), { timeout: 20_000 }).toEqual(['tidegrove:cover-drawn', 'tidegrove:icons-drawn']);

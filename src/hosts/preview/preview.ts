@@ -24,12 +24,14 @@ import { startShellServer, type ShellServer } from './shell/server.js';
 import { launchMark } from './launch_marks.js';
 import { openShellWindow } from './shell_window.js';
 import { Teardown } from './teardown.js';
+import { navigationAreaHeight, statusBarHeight } from './shell/system_bars.js';
+import { StatusClock, type WallClock } from './status_clock.js';
 import { PreviewToolkit } from './toolkit.js';
 import { WebViewRegistry } from './web_view_registry.js';
 
 export const defaultScreen: Size = { width: 412, height: 915 };
-/** Room the app bar and the bottom bar take before the shell reports the real web view area. */
-const barsHeight = 148;
+/** Room the system's bars, the app bar and the bottom bar take before the shell reports the real web view area. */
+const barsHeight = statusBarHeight + 64 + 80 + navigationAreaHeight;
 /** How long ending in order may take before what is left is killed. */
 export const closeBoundMs = 6000;
 
@@ -64,6 +66,8 @@ export interface PreviewOptions {
   readonly network?: NetworkCondition;
   /** Decides which requests a flaky network drops: one whose number is below a quarter. `Math.random` when absent. */
   readonly networkRandom?: () => number;
+  /** The wall clock the status bar's time is read from, on the minute by `timers`; the system's when absent. */
+  readonly clock?: WallClock;
 }
 
 export interface WatchAppOptions {
@@ -314,6 +318,12 @@ export async function launchPreview(options: PreviewOptions = {}): Promise<Previ
     });
     const setNetwork = networkSwitch(network, toolkit, log);
     const registry = new WebViewRegistry(toolkit, { width: screen.width, height: screen.height - barsHeight }, timers);
+    const statusClock = new StatusClock(options.clock ?? Date.now, timers, (time) => toolkit.showTime(time));
+    toolkit.showTime(statusClock.text);
+    teardown.add(
+      async () => statusClock.dispose(),
+      () => statusClock.dispose(),
+    );
     const { end, closed } = previewEnding(teardown, timers, toolkit, log);
     const close = () => end('closed');
     // Like an app whose web engine is gone, the preview cannot go on without its browser.

@@ -71,6 +71,8 @@ export class PreviewToolkit implements Toolkit {
   private readonly frames = new Map<string, ShellFrame>();
   private nextRequest = 1;
   private network: ShellNetworkCondition = 'online';
+  /** What the status bar shows, for shells that connect later. */
+  private time: string | undefined;
 
   constructor(
     screenSize: Size,
@@ -160,13 +162,21 @@ export class PreviewToolkit implements Toolkit {
     return files.done;
   }
 
-  /** The theme and the screen as a shell that connects now is sent them first. */
+  /** Sets the time the status bar of every shell shows, now and for the shells that connect later. */
+  showTime(time: string): void {
+    if (time === this.time) return;
+    this.time = time;
+    this.broadcast({ type: 'time', time });
+  }
+
+  /** The theme, the screen and the time as a shell that connects now is sent them first. */
   pageContent(): ShellPageContent {
     const { application, isClosed } = this.core;
     return {
       ...(application === undefined ? {} : { theme: shellTheme(application) }),
       first: isClosed ? { type: 'closed' } : { type: 'screen', screen: this.describe() },
       network: this.network,
+      ...(this.time === undefined ? {} : { time: this.time }),
     };
   }
 
@@ -180,10 +190,11 @@ export class PreviewToolkit implements Toolkit {
     this.connections.set(connection, { drawn: new Set() });
     connection.onClose(() => this.detach(connection));
     connection.onMessage((message) => this.receive(message, connection));
-    const { theme, first } = this.pageContent();
+    const { theme, first, time } = this.pageContent();
     if (theme !== undefined) connection.send({ type: 'theme', theme });
     if (first !== undefined) connection.send(first);
     connection.send({ type: 'network', condition: this.network });
+    if (time !== undefined) connection.send({ type: 'time', time });
     if (first?.type === 'screen') for (const frame of this.frames.values()) connection.sendFrame(frame);
     this.events.onShellAttached?.();
   }

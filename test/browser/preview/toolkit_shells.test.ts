@@ -91,6 +91,25 @@ describe('the network shown in the shells', () => {
   });
 });
 
+describe("the status bar's time", () => {
+  it('goes to every shell when it changes, once, and to a shell that connects later with the page it is served', () => {
+    const toolkit = new PreviewToolkit(screen, new FakeTimers());
+    const early = new FakeShell();
+    toolkit.attach(early);
+    toolkit.showTime('09:59');
+    toolkit.showTime('09:59');
+    toolkit.showTime('10:00');
+    const times = (shell: FakeShell) => shell.sent.flatMap((message) => ('type' in message && message.type === 'time' ? [message.time] : []));
+    expect(times(early)).toEqual(['09:59', '10:00']);
+
+    expect(toolkit.pageContent().time).toBe('10:00');
+    const late = new FakeShell();
+    toolkit.attach(late);
+    expect(late.sent.map((message) => ('type' in message ? message.type : 'frame'))).toEqual(['screen', 'network', 'time']);
+    expect(times(late)).toEqual(['10:00']);
+  });
+});
+
 describe("what a shell says of a web view", () => {
   it.each([
     ['input', (webView: string): ShellToHost => ({ type: 'input', webView, input: tap }), 'web-view-1'],

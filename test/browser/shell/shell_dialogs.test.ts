@@ -6,7 +6,7 @@ import type { WebViewController } from '../../../src/platform/web_view.js';
 import type { Node } from '../../../src/platform/ui.js';
 import { flush } from '../../support/deferred.js';
 import { mountHome } from '../../support/home_harness.js';
-import { screenOf, screenSize, ShellHarness, type ShellSession } from './shell_harness.js';
+import { homeWebView, screenOf, screenSize, ShellHarness, systemBars, type ShellSession } from './shell_harness.js';
 
 const homePage = {
   id: 'home',
@@ -75,13 +75,14 @@ describe('dialogs', () => {
     session.show(screenOf({ pages: [homePage], dialogs: [{ id: 'wallet', tree: walletDialog() }] }));
     const layout = await session.layout((webViews) => 'web-2' in webViews);
     const height = screenSize.height * walletHeightFactor;
-    const top = (screenSize.height - height) / 2;
+    // Centred in the safe area between the status bar and the navigation area.
+    const top = systemBars.top + (screenSize.height - systemBars.top - systemBars.bottom - height) / 2;
     expect(layout['web-2']!.x).toBe(18);
     expect(layout['web-2']!.width).toBe(screenSize.width - 36);
     // Offsets are whole pixels: the dialog's own edges may sit between two.
     expect(Math.abs(layout['web-2']!.y - (top + 48))).toBeLessThanOrEqual(1);
     expect(Math.abs(layout['web-2']!.y + layout['web-2']!.height - (top + height))).toBeLessThanOrEqual(1);
-    expect(layout['web-1']).toEqual({ x: 0, y: 64, width: screenSize.width, height: screenSize.height - 64 - 80 });
+    expect(layout['web-1']).toEqual(homeWebView);
 
     session.clear();
     await session.page.getByRole('button', { name: walletCloseTooltip }).click();
@@ -106,7 +107,7 @@ describe('snack bars', () => {
     await snackBar.waitFor();
     const screen = (await page.locator('[data-shell-screen]').boundingBox())!;
     const box = (await snackBar.boundingBox())!;
-    expect(box.y + box.height - screen.y).toBeCloseTo(screenSize.height - 80, 0);
+    expect(box.y + box.height - screen.y).toBeCloseTo(screenSize.height - systemBars.bottom - 80, 0);
     expect(box.width).toBe(screenSize.width);
 
     session.show(screenOf({ pages: [homePage] }));
@@ -124,7 +125,7 @@ describe('sheets', () => {
     expect((await sheet.innerText()).trim()).toBe('close');
     const layout = await session.layout((webViews) => 'web-7' in webViews);
     expect(layout['web-7']!.width).toBe(screenSize.width);
-    expect(layout['web-7']!.y + layout['web-7']!.height).toBe(screenSize.height);
+    expect(layout['web-7']!.y + layout['web-7']!.height).toBe(screenSize.height - systemBars.bottom);
     expect(layout['web-7']!.height).toBeGreaterThan(screenSize.height * 0.8);
 
     await sheet.getByRole('button', { name: 'Close' }).click();

@@ -7,7 +7,11 @@ import type { Node } from '../../../src/platform/ui.js';
 import { demoEndpoints, fakePlatform } from '../../support/fakes/fake_platform.js';
 
 export const screenSize = { width: 412, height: 915 };
-/** Room for the whole phone and its back button at scale 1. */
+/** The status bar's and the navigation area's heights: the app sits between them. */
+export const systemBars = { top: 24, bottom: 48 };
+/** Where the home screen's main web view sits: under the status bar and the app bar, above the bottom bar and the navigation area. */
+export const homeWebView = { x: 0, y: systemBars.top + 64, width: screenSize.width, height: screenSize.height - systemBars.top - 64 - 80 - systemBars.bottom };
+/** Room for the whole phone at scale 1. */
 export const roomyViewport = { width: 480, height: 1040 };
 
 /** The theme the preview host sends, taken from the app's own application settings. */

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appTitle } from '../../../src/app/app_settings.js';
 import { buildHomeLayout, loadingImageHeightFactor, loadingImageLabel, type HomeView } from '../../../src/app/home/home_layout.js';
 import { pageLoadFailedMessage } from '../../../src/app/home/home_state.js';
-import { onePage, screenSize, ShellHarness, type ShellSession } from './shell_harness.js';
+import { onePage, screenSize, ShellHarness, systemBars, type ShellSession } from './shell_harness.js';
 
 const home = (view: Partial<HomeView>) =>
   onePage(
@@ -39,7 +39,7 @@ describe('the home screen', () => {
     await expect.poll(() => page.title()).toBe(appTitle);
     await expect.poll(() => page.getByRole('heading', { level: 1 }).textContent()).toBe(appTitle);
     const bar = await onScreen(page.locator('[data-node="appBar"]'));
-    expect(bar).toMatchObject({ x: 0, y: 0, width: screenSize.width, height: 64 });
+    expect(bar).toMatchObject({ x: 0, y: systemBars.top, width: screenSize.width, height: 64 });
   });
 
   it.each([0, 2, 4])('draws five destinations without labels and marks destination %i as selected', async (selectedIndex) => {
@@ -57,7 +57,10 @@ describe('the home screen', () => {
     ]);
     const bar = session.page.locator('[data-node="navigationBar"]');
     expect(await bar.innerText()).not.toMatch(/Tidegrove|Tessary|Wallet|Live/);
-    expect(await onScreen(bar)).toMatchObject({ y: screenSize.height - 80, height: 80, width: screenSize.width });
+    // The bar's surface runs under the navigation area; its destinations stay above it.
+    expect(await onScreen(bar)).toMatchObject({ y: screenSize.height - 80 - systemBars.bottom, height: 80 + systemBars.bottom, width: screenSize.width });
+    const keys = await Promise.all((await tabs.all()).map((tab) => onScreen(tab)));
+    expect(keys.map(({ y, height }) => ({ y, height }))).toEqual(Array(5).fill({ y: screenSize.height - 80 - systemBars.bottom, height: 80 }));
   });
 
   it('draws the icons with their own fonts', async () => {
@@ -108,7 +111,7 @@ describe('the home screen', () => {
       all.map((bar) => ({ value: (bar as HTMLElement & { value: number }).value, indeterminate: (bar as HTMLElement & { indeterminate: boolean }).indeterminate })),
     );
     expect(drawn).toEqual(expected.map((value) => (value === 'indeterminate' ? { value: 0, indeterminate: true } : { value: Number(value), indeterminate: false })));
-    if (thin !== undefined) expect(await onScreen(bars.first())).toMatchObject({ x: 0, y: 64, width: screenSize.width, height: 4 });
+    if (thin !== undefined) expect(await onScreen(bars.first())).toMatchObject({ x: 0, y: systemBars.top + 64, width: screenSize.width, height: 4 });
     if (cover !== undefined) {
       // The cover's column is padded by 32 on each side, and the bar takes all of its width.
       expect(await onScreen(bars.nth(1))).toMatchObject({ x: 32, width: screenSize.width - 64, height: 4 });

@@ -5,7 +5,7 @@ import { pageLoadFailedMessage } from '../../../src/app/home/home_state.js';
 import { textChunkLength } from '../../../src/hosts/preview/shell/limits.js';
 import type { WebViewInput } from '../../../src/hosts/preview/shell/protocol.js';
 import type { Node } from '../../../src/platform/ui.js';
-import { jpeg, onePage, screenSize, ShellHarness, type ShellSession } from './shell_harness.js';
+import { homeWebView, jpeg, onePage, screenSize, ShellHarness, type ShellSession } from './shell_harness.js';
 
 const homeWith = (webView: string, errorMessage = '') =>
   onePage(buildHomeLayout({ selectedIndex: 0, progress: 100, errorMessage, loading: false, web: { id: webView } }, screenSize), 'home');
@@ -20,8 +20,6 @@ const twoWebViews: Node = {
     { kind: 'expanded', flex: 1, child: { kind: 'webView', controller: 'lower' } },
   ],
 };
-
-const homeWebView = { x: 0, y: 64, width: screenSize.width, height: screenSize.height - 64 - 80 };
 
 /** The drawn web view's canvas: its size, and the colour at a quarter and three quarters across. */
 function drawn(page: Page, webView: string) {
@@ -148,9 +146,15 @@ describe('input', () => {
     await session.waitFor('input', (message) => message.input.kind === 'mouse' && message.input.type === 'mouseReleased');
     const clicks = inputs(session, 'web-1').filter((input) => input.kind === 'mouse' && input.type !== 'mouseMoved');
     expect(clicks).toEqual([
-      { kind: 'mouse', type: 'mousePressed', x: expect.closeTo(100, 0), y: expect.closeTo(200, 0), button: 'left', clickCount: 1, modifiers: 0 },
-      { kind: 'mouse', type: 'mouseReleased', x: expect.closeTo(100, 0), y: expect.closeTo(200, 0), button: 'left', clickCount: 1, modifiers: 0 },
+      { kind: 'mouse', type: 'mousePressed', x: expect.any(Number), y: expect.any(Number), button: 'left', clickCount: 1, modifiers: 0 },
+      { kind: 'mouse', type: 'mouseReleased', x: expect.any(Number), y: expect.any(Number), button: 'left', clickCount: 1, modifiers: 0 },
     ]);
+    // The window's mouse events come in whole pixels of the window: one of those is 1 / scale phone pixels.
+    for (const click of clicks) {
+      if (click.kind !== 'mouse') continue;
+      expect(Math.abs(click.x - 100)).toBeLessThanOrEqual(1 / scale);
+      expect(Math.abs(click.y - 200)).toBeLessThanOrEqual(1 / scale);
+    }
 
     session.clear();
     await webView.dblclick({ position: { x: 10 * scale, y: 10 * scale }, modifiers: ['Shift'] });

@@ -3,6 +3,7 @@ import { firstMessageElementId, type ShellPageContent, type ShellTheme } from '.
 import { hostToShellSchema } from '../../../src/hosts/preview/shell/protocol_schema.js';
 import { readMessage } from '../../../src/hosts/preview/shell/message_schema.js';
 import { shellIndexHtml } from '../../../src/hosts/preview/shell/shell_page.js';
+import { systemBarContentColor } from '../../../src/hosts/preview/shell/theme_tokens.js';
 
 const theme: ShellTheme = { title: 'Tidegrove', seedColor: 0xff007572, screenBackground: 0xffeef3f5, fontFamily: 'Rubik', themeAnimationMs: 200 };
 const screen = { width: 412, height: 915 };
@@ -49,6 +50,15 @@ describe('the shell page as served', () => {
     expect(html).not.toContain('<script>x');
   });
 
+  it.each([
+    ['the time', '09:41', 'data-status-time="09:41"'],
+    ['markup in the time', '"><script>x</script>', 'data-status-time="&quot;&gt;&lt;script&gt;x&lt;/script&gt;"'],
+  ])('holds %s for the status bar as an attribute of the body', (_, time, attribute) => {
+    const html = shellIndexHtml(screen, { time });
+    expect(html).toContain(`<body data-screen-width="412" data-screen-height="915" ${attribute}>`);
+    expect(html).not.toContain('<script>x');
+  });
+
   it('names the app in its title, escaped', () => {
     expect(shellIndexHtml(screen, { theme: { ...theme, title: 'A <b> & "c"' } })).toContain('<title>A &lt;b&gt; &amp; &quot;c&quot;</title>');
   });
@@ -62,5 +72,23 @@ describe('the shell page as served', () => {
 
   it('preloads the icon font, as a font fetch does, with CORS', () => {
     expect(shellIndexHtml(screen)).toMatch(/<link rel="preload" href="\/fonts\/material-symbols\.woff2" as="font" type="font\/woff2" crossorigin>/);
+  });
+});
+
+describe("the system bars' colour", () => {
+  it.each([
+    ["the app's screen background", 0xffeef3f5, '#1f1f1f'],
+    ['white', 0xffffffff, '#1f1f1f'],
+    ['a mid grey that still reads best with dark icons', 0xff808080, '#1f1f1f'],
+    ['a dark grey', 0xff5a5a5a, '#ffffff'],
+    ['a deep teal', 0xff00504e, '#ffffff'],
+    ['black', 0xff000000, '#ffffff'],
+  ])('is dark icons on a light background and white on a dark one: %s', (_, background, colour) => {
+    expect(systemBarContentColor(background)).toBe(colour);
+  });
+
+  it('goes into the theme the page is served with', () => {
+    const css = elementText(shellIndexHtml(screen, { theme }), '<style>', 'style') ?? '';
+    expect(css).toContain('--tg-system-bar-content: #1f1f1f;');
   });
 });

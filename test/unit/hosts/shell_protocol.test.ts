@@ -106,6 +106,7 @@ describe('what the host sends', () => {
     { type: 'chooseFiles', requestId: 'r1', multiple: true, accept: 'image/*' },
     { type: 'network', condition: 'slow' },
     { type: 'closed' },
+    { type: 'time', time: '09:41' },
   ])('reads $type as it was sent', (message) => {
     expect(parseHostToShell(json(message))).toEqual(message);
   });
@@ -118,6 +119,7 @@ describe('what the host sends', () => {
     ['a theme without its font', { type: 'theme', theme: { ...theme, fontFamily: undefined } }, 'message.theme.fontFamily: is missing'],
     ['a file request with text for a flag', { type: 'chooseFiles', requestId: 'r', multiple: 'yes', accept: '' }, 'message.multiple: must be true or false'],
     ['a network of another name', { type: 'network', condition: 'lte' }, 'message.condition: must be one of "online"'],
+    ['a time that is not text', { type: 'time', time: 941 }, 'message.time: must be'],
     ['a message of the other direction', { type: 'ready' }, 'message.type: must be one of "theme"'],
   ])('refuses %s, saying where', (_name, message, problem) => {
     expect(problemOf(hostToShellSchema, message)).toContain(problem);

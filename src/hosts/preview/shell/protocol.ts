@@ -41,6 +41,8 @@ export interface ShellPageContent {
   readonly theme?: ShellTheme;
   readonly first?: Extract<HostToShell, { type: 'screen' | 'closed' }>;
   readonly network?: ShellNetworkCondition;
+  /** The status bar's time, as the socket's `time` message would give it. */
+  readonly time?: string;
 }
 
 export interface FrameMetadata {
@@ -58,7 +60,9 @@ export type HostToShell =
   | { readonly type: 'chooseFiles'; readonly requestId: string; readonly multiple: boolean; readonly accept: string }
   /** The web views' network now, sent on connecting and after every change. */
   | { readonly type: 'network'; readonly condition: ShellNetworkCondition }
-  | { readonly type: 'closed' };
+  | { readonly type: 'closed' }
+  /** The time the status bar shows, HH:MM; sent again each time it changes. */
+  | { readonly type: 'time'; readonly time: string };
 
 export interface Rect {
   readonly x: number;

@@ -66,4 +66,5 @@ export const hostToShellSchema: Schema<HostToShell> = tagged('type', {
   chooseFiles: { requestId: text, multiple: boolean, accept: text },
   network: { condition: networkCondition },
   closed: {},
+  time: { time: text },
 } satisfies EveryKind<HostToShell>);

@@ -1,6 +1,7 @@
 import { appAssets, type IconFontKind } from '../../../app/index.js';
 import { materialAxes, materialSubsetFile } from './icon_font_subset.js';
 import { ticketLifetimeMs } from './limits.js';
+import { navigationAreaHeight, statusBarHeight } from './system_bars.js';
 import { firstMessageElementId, type ShellPageContent } from './protocol.js';
 import { themeCss } from './theme_tokens.js';
 
@@ -106,7 +107,7 @@ export function scriptJson(value: unknown): string {
 export function shellIndexHtml(screen: { readonly width: number; readonly height: number }, content: ShellPageContent = {}): string {
   const width = positive(screen.width, 412);
   const height = positive(screen.height, 915);
-  const { theme, first, network } = content;
+  const { theme, first, network, time } = content;
   return (
     '<!doctype html><html lang="en"><head><meta charset="utf-8">' +
     '<meta name="viewport" content="width=device-width, initial-scale=1">' +
@@ -117,7 +118,10 @@ export function shellIndexHtml(screen: { readonly width: number; readonly height
     (theme === undefined ? '' : `<style>${themeCss(theme)}</style>`) +
     (first === undefined ? '' : `<script type="application/json" id="${firstMessageElementId}">${scriptJson(first)}</script>`) +
     '<script type="module" src="/shell.js"></script>' +
-    `</head><body data-screen-width="${width}" data-screen-height="${height}"${network === undefined ? '' : ` data-network="${network}"`}><div id="shell"></div></body></html>`
+    `</head><body data-screen-width="${width}" data-screen-height="${height}"` +
+    (network === undefined ? '' : ` data-network="${network}"`) +
+    (time === undefined ? '' : ` data-status-time="${escapeHtml(time)}"`) +
+    '><div id="shell"></div></body></html>'
   );
 }
 
@@ -188,12 +192,14 @@ body {
   transform-origin: top center;
 }
 .tg-phone {
-  padding: 12px 12px 0;
+  padding: 12px;
   border-radius: 48px;
   background: linear-gradient(160deg, #2b3334, #161b1c);
   box-shadow: 0 0 0 2px #3b4446, 0 28px 60px rgb(0 0 0 / 0.32), 0 6px 16px rgb(0 0 0 / 0.2);
 }
 .tg-screen {
+  --tg-status-bar: ${statusBarHeight}px;
+  --tg-navigation-area: ${navigationAreaHeight}px;
   position: relative; overflow: hidden; isolation: isolate;
   border-radius: 34px;
   background: var(--tg-screen-background);
@@ -201,16 +207,30 @@ body {
   font-size: 14px; line-height: 20px; letter-spacing: 0.25px;
   transition: background-color var(--tg-theme-ms);
 }
-.tg-system-bar { height: 56px; display: flex; align-items: center; justify-content: center; }
-.tg-system-back {
-  width: 72px; height: 40px; border: 0; border-radius: 20px; padding: 0;
-  display: grid; place-items: center;
-  background: transparent; color: #e3e9e8; cursor: pointer;
+/* The system's bars, drawn over the app edge to edge: the status bar lets the app's background show through. */
+.tg-status-bar, .tg-system-navigation {
+  position: absolute; left: 0; right: 0; z-index: 1; box-sizing: border-box;
+  display: flex; align-items: center; pointer-events: none;
+  color: var(--tg-system-bar-content, #1f1f1f);
 }
-.tg-system-back:active { background: rgb(255 255 255 / 0.16); }
+.tg-status-bar {
+  top: 0; height: var(--tg-status-bar); padding: 0 20px 0 24px; justify-content: space-between;
+  font-size: 14px; line-height: 20px; font-weight: 500; letter-spacing: 0.1px; font-variant-numeric: tabular-nums;
+}
+.tg-status-icons { display: flex; align-items: center; gap: 4px; }
+.tg-status-icons > svg { display: block; }
+.tg-system-navigation { bottom: 0; height: var(--tg-navigation-area); }
+.tg-system-navigation > * { flex: 1 1 0; display: grid; place-items: center; }
+.tg-system-back {
+  pointer-events: auto;
+  width: 64px; height: 40px; border: 0; border-radius: 20px; padding: 0;
+  display: grid; place-items: center;
+  background: transparent; color: inherit; cursor: pointer; -webkit-tap-highlight-color: transparent;
+}
+.tg-system-back:active { background: rgb(127 127 127 / 0.24); }
 .tg-system-back:focus { outline: none; }
-/* Over the phone's lower edge beside the back key, so that it takes no room of its own. */
-.tg-network { position: absolute; right: 24px; bottom: 16px; }
+/* Below the phone, off its screen: a control of the preview, not of the phone. */
+.tg-network { display: flex; justify-content: center; padding-top: 12px; }
 .tg-network-select {
   height: 24px; padding: 0 4px; border: 1px solid rgb(255 255 255 / 0.28); border-radius: 6px;
   background: #1f2627; color: #e3e9e8; font: 12px/20px system-ui, sans-serif; cursor: pointer;
@@ -221,6 +241,9 @@ body {
 }
 
 .tg-layer { position: absolute; inset: 0; }
+/* The pages start below the status bar; a bottom bar runs under the navigation area and pads itself. */
+.tg-pages { top: var(--tg-status-bar); }
+.tg-page:not(:has([data-node='navigationBar'])) { padding-bottom: var(--tg-navigation-area); }
 .tg-page { position: absolute; inset: 0; background: var(--tg-screen-background); }
 .tg-page[hidden] { display: none; }
 
@@ -264,7 +287,8 @@ body {
 }
 
 .tg-navigation-bar {
-  display: flex; gap: 8px; box-sizing: border-box; height: 80px; padding: 0 8px;
+  display: flex; gap: 8px; box-sizing: border-box; height: calc(80px + var(--tg-navigation-area, 0px));
+  padding: 0 8px var(--tg-navigation-area, 0px);
   background: var(--md-sys-color-surface-container); color: var(--md-sys-color-on-surface-variant);
   transition: background-color var(--tg-theme-ms);
 }
@@ -327,7 +351,7 @@ tg-web-view > textarea {
 
 .tg-scrim { position: absolute; inset: 0; background: rgb(0 0 0 / 0.54); animation: tg-fade-in 150ms linear; }
 .tg-dialog-frame {
-  position: absolute; inset: 0; box-sizing: border-box; pointer-events: none;
+  position: absolute; inset: var(--tg-status-bar) 0 var(--tg-navigation-area); box-sizing: border-box; pointer-events: none;
   display: flex; flex-direction: column; align-items: center; justify-content: center;
 }
 .tg-dialog {
@@ -342,8 +366,11 @@ tg-web-view > textarea {
 .tg-alert-content { margin: 16px 0 0; color: var(--md-sys-color-on-surface-variant); }
 .tg-alert-actions { display: flex; flex-wrap: wrap; justify-content: flex-end; gap: 8px; margin-top: 24px; }
 
-.tg-snack-bars { position: absolute; left: 0; right: 0; bottom: 0; display: flex; flex-direction: column; pointer-events: none; }
-.tg-screen:has(.tg-page:not([hidden]) [data-node='navigationBar']) .tg-snack-bars { bottom: 80px; }
+.tg-snack-bars {
+  position: absolute; left: 0; right: 0; bottom: var(--tg-navigation-area);
+  display: flex; flex-direction: column; pointer-events: none;
+}
+.tg-screen:has(.tg-page:not([hidden]) [data-node='navigationBar']) .tg-snack-bars { bottom: calc(80px + var(--tg-navigation-area)); }
 .tg-snack-bar {
   pointer-events: auto; box-sizing: border-box; min-height: 48px; padding: 14px 16px;
   background: var(--md-sys-color-inverse-surface); color: var(--md-sys-color-inverse-on-surface);
@@ -351,7 +378,7 @@ tg-web-view > textarea {
 }
 
 .tg-sheet {
-  position: absolute; left: 0; right: 0; bottom: 0; top: 40px;
+  position: absolute; left: 0; right: 0; bottom: var(--tg-navigation-area); top: calc(var(--tg-status-bar) + 40px);
   display: flex; flex-direction: column; overflow: hidden;
   border-radius: 28px 28px 0 0; box-shadow: ${elevation1};
   background: var(--md-sys-color-surface-container-low);
@@ -368,7 +395,7 @@ tg-web-view > textarea {
 .tg-sheet-host { font-size: 16px; line-height: 24px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
 
 .tg-closed {
-  position: absolute; inset: 0; display: grid; place-items: center; padding: 24px;
+  position: absolute; inset: var(--tg-status-bar) 0 var(--tg-navigation-area); display: grid; place-items: center; padding: 24px;
   background: var(--tg-screen-background); color: var(--md-sys-color-on-surface-variant);
   font-size: 16px; line-height: 24px; text-align: center;
 }

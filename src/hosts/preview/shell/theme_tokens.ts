@@ -22,6 +22,24 @@ function fontFamilyCss(family: string): string {
   return `'${family.replace(/[^\p{L}\p{N} _.-]/gu, '')}'`;
 }
 
+/** WCAG's relative luminance of an ARGB colour's red, green and blue, 0 (black) to 1 (white). */
+function luminance(argb: number): number {
+  const channel = (shift: number): number => {
+    const value = ((argb >>> shift) & 0xff) / 255;
+    return value <= 0.04045 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(16) + 0.7152 * channel(8) + 0.0722 * channel(0);
+}
+
+/**
+ * The colour of the system bars' icons and text over the app's background, as Android picks
+ * between its light and dark bar icons: dark ones on a light background, white ones on a dark one.
+ * 0.18 is where black text and white text read equally well.
+ */
+export function systemBarContentColor(background: number): string {
+  return luminance(background >>> 0) > 0.18 ? '#1f1f1f' : '#ffffff';
+}
+
 /** The custom properties the page's components read, for the light tonal-spot scheme of the seed. */
 export function themeProperties(theme: ShellTheme): Map<string, string> {
   // The package's declaration of SchemeTonalSpot names its base class by a path that NodeNext resolution cannot follow.
@@ -33,6 +51,7 @@ export function themeProperties(theme: ShellTheme): Map<string, string> {
   }
   properties.set('--tg-font', fontFamilyCss(theme.fontFamily));
   properties.set('--tg-screen-background', argbToCss(theme.screenBackground));
+  properties.set('--tg-system-bar-content', systemBarContentColor(theme.screenBackground));
   properties.set('--tg-theme-ms', `${Math.max(0, theme.themeAnimationMs)}ms`);
   return properties;
 }

@@ -41,6 +41,7 @@ const state: ShellState = {
   disconnectReason: '',
   prompts: [],
   network: servedNetwork(),
+  time: document.body.dataset.statusTime ?? '',
 };
 const fileRequests = new FileRequests(send, () => {
   state.prompts = fileRequests.waiting;
@@ -59,7 +60,7 @@ function servedMessage(): HostToShell | undefined {
   return text ? parseHostToShell(text) : undefined;
 }
 
-/** Scales the phone down, never up, so that all of it and its back button fit the window. */
+/** Scales the phone down, never up, so that all of it fits the window. */
 function fitToWindow(): void {
   const stage = root.querySelector<HTMLElement>('.tg-stage');
   if (stage === null) return;
@@ -87,6 +88,10 @@ function receive(message: HostToShell): void {
       break;
     case 'closed':
       state.closed = true;
+      draw();
+      break;
+    case 'time':
+      state.time = message.time;
       draw();
       break;
   }

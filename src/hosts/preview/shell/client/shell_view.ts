@@ -17,6 +17,8 @@ export interface ShellState {
   prompts: readonly FilePrompt[];
   /** The web views' network, as the host last said. */
   network: ShellNetworkCondition;
+  /** The status bar's time, HH:MM, once the host has said it. */
+  time: string;
 }
 
 /** Flutter's AlertDialog keeps this much room around itself. */
@@ -99,7 +101,7 @@ function screenContent(state: ShellState, send: (message: ShellToHost) => void):
   if (screen === undefined) return state.connected ? nothing : html`<div class="tg-closed" role="alert">${disconnected(state)}</div>`;
   const top = screen.pages.length - 1;
   return html`
-    <div class="tg-layer">
+    <div class="tg-layer tg-pages">
       ${repeat(
         screen.pages,
         (page) => page.id,
@@ -128,7 +130,7 @@ function screenContent(state: ShellState, send: (message: ShellToHost) => void):
   `;
 }
 
-/** Beside the back key, off the screen: the network the app's web views are on, for every shell to see and change. */
+/** Below the phone, off its screen: the network the app's web views are on, for every shell to see and change. */
 function networkControl(state: ShellState, send: (message: ShellToHost) => void): TemplateResult {
   const pick = (event: Event): void => {
     const chosen = shellNetworkConditions.find((condition) => condition === (event.target as HTMLSelectElement).value);
@@ -143,7 +145,39 @@ function networkControl(state: ShellState, send: (message: ShellToHost) => void)
   </div>`;
 }
 
-/** The phone: the app's screen at its own size, and the system back button below it. */
+/** Signal, wifi and a full battery, as a phone's status bar shows them. */
+const statusIcons = html`<span class="tg-status-icons" aria-hidden="true">
+  <svg data-status-icon="signal" width="16" height="16" viewBox="0 0 16 16"><path d="M15 1.5V15H1.5Z" fill="currentColor" /></svg>
+  <svg data-status-icon="wifi" width="17" height="16" viewBox="0 0 17 16">
+    <path d="M8.5 14.5 0.6 5.4A12 12 0 0 1 16.4 5.4Z" fill="currentColor" />
+  </svg>
+  <svg data-status-icon="battery" width="10" height="16" viewBox="0 0 10 16">
+    <rect x="3" y="0.5" width="4" height="2" rx="0.5" fill="currentColor" />
+    <rect x="0.5" y="2" width="9" height="13.5" rx="1.5" fill="currentColor" />
+  </svg>
+</span>`;
+
+function statusBar(state: ShellState): TemplateResult {
+  return html`<div class="tg-status-bar" data-system="statusBar">
+    <span data-status="time" aria-label=${state.time === '' ? nothing : `Time ${state.time}`}>${state.time}</span>
+    ${statusIcons}
+  </div>`;
+}
+
+/** Three-button navigation with its back key alone: home and recents would do nothing here. */
+function systemNavigation(send: (message: ShellToHost) => void): TemplateResult {
+  return html`<nav class="tg-system-navigation" data-system="navigation" aria-label="System navigation">
+    <span>
+      <button class="tg-system-back" data-system="back" aria-label="Back" title="Back (Esc, Alt+Left)" @click=${() => send({ type: 'back' })}>
+        ${backArrow()}
+      </button>
+    </span>
+    <span></span>
+    <span></span>
+  </nav>`;
+}
+
+/** The phone: the app's screen at its own size, edge to edge under the system's status bar and navigation keys. */
 export function renderShell(state: ShellState, send: (message: ShellToHost) => void): TemplateResult {
   return html`<div class="tg-stage">
       <div class="tg-phone">
@@ -158,11 +192,7 @@ export function renderShell(state: ShellState, send: (message: ShellToHost) => v
             (prompt) => prompt.requestId,
             (prompt) => promptLayer(prompt),
           )}
-        </div>
-        <div class="tg-system-bar">
-          <button class="tg-system-back" data-system="back" aria-label="Back" title="Back (Esc, Alt+Left)" @click=${() => send({ type: 'back' })}>
-            ${backArrow()}
-          </button>
+          ${statusBar(state)} ${systemNavigation(send)}
         </div>
       </div>
       ${networkControl(state, send)}
