@@ -40,6 +40,8 @@ export class Storyboard {
 
   async shot(caption: string, expected: Expected): Promise<void> {
     const step = this.#count + 1;
+    // A pointer left resting on the bottom bar would show a destination's tooltip, which no tap on a phone leaves behind.
+    await this.shell.mouse.move(0, 0);
     await this.#untilState(step, caption, expected);
     const picture = await this.#settled(step, caption);
     this.#check(step, caption, expected);
