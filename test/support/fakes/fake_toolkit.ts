@@ -10,6 +10,7 @@ import type {
   SnackBar,
   Toolkit,
 } from '../../../src/platform/ui.js';
+import { treeNodes, type PopAction, type ScreenAction } from '../../../src/platform/ui.js';
 import { deferred, type Deferred } from '../deferred.js';
 
 export interface OpenDialog {
@@ -18,6 +19,8 @@ export interface OpenDialog {
   build(): Node;
   /** Closes it with a button's value, or with nothing. */
   close(value?: unknown): void;
+  /** Presses the text button with this label, as the toolkit does: a `pop` closes the dialog with its value. */
+  press(label: string): void;
   readonly closed: boolean;
 }
 
@@ -74,6 +77,15 @@ export class FakeScreenHost implements ScreenContext {
     return this.screen.build(context);
   }
 
+  /** Presses the text button with this label on the screen, handing its action to the screen as the toolkit does. */
+  press(label: string): void {
+    const button = [...treeNodes(this.layout())].find((node) => node.kind === 'textButton' && node.label === label);
+    if (button?.kind !== 'textButton') throw new Error(`the screen has no button ${JSON.stringify(label)}`);
+    const action = button.onPressed;
+    if (action.type === 'pop') throw new Error(`the button ${JSON.stringify(label)} closes a dialog, and the screen has none`);
+    this.screen.dispatch(action as ScreenAction);
+  }
+
   get openDialogs(): OpenDialog[] {
     return this.dialogs.filter((dialog) => !dialog.closed);
   }
@@ -96,6 +108,12 @@ export class FakeScreenHost implements ScreenContext {
         if (closed) return;
         closed = true;
         answer.resolve(value);
+      },
+      press: (label: string) => {
+        const button = [...treeNodes(dialog.build())].find((node) => node.kind === 'textButton' && node.label === label);
+        if (button?.kind !== 'textButton') throw new Error(`the dialog has no button ${JSON.stringify(label)}`);
+        if (button.onPressed.type !== 'pop') throw new Error(`the button ${JSON.stringify(label)} does not close the dialog`);
+        dialog.close((button.onPressed as PopAction).value);
       },
       get closed() {
         return closed;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appTitle, liveLinkRoute, main } from '../../../src/app/main.js';
+import { liveLinkRoute, main } from '../../../src/app/main.js';
 import { TidegroveHomeState } from '../../../src/app/home/home_state.js';
 import { demoEndpoints, demoHosts, fakePlatform } from '../../support/fakes/fake_platform.js';
 
@@ -33,7 +33,8 @@ describe('app entry', () => {
     const platform = fakePlatform();
     main(platform, demoHosts);
     const app = platform.toolkit.app;
-    expect(app?.title).toBe(appTitle);
+    // U+267B U+FE0F: the recycling symbol drawn as an emoji
+    expect(app?.title).toBe('\u267B\uFE0F Tidegrove\u00AE');
     expect(app?.theme).toMatchObject({ useMaterial3: true, fontFamily: 'Rubik', seedColor: 0xff007572, scaffoldBackgroundColor: 0xffeef3f5 });
     expect(app?.supportedLocales).toEqual([{ languageCode: 'en', countryCode: 'US' }]);
     expect(app?.themeAnimationDurationMs).toBe(200);
@@ -41,10 +42,11 @@ describe('app entry', () => {
     expect((app?.home() as TidegroveHomeState).widget.openLive).toBe(false);
   });
 
-  it('has the title of 13 code units with the emoji selector and the registered sign', () => {
-    expect(appTitle).toHaveLength(13);
-    expect(appTitle.charCodeAt(0)).toBe(0x267b);
-    expect(appTitle.charCodeAt(1)).toBe(0xfe0f);
-    expect(appTitle.slice(2)).toBe(' Tidegrove\u00ae');
+  it('routes the live link to a home screen in the live section, and nothing else', () => {
+    const platform = fakePlatform();
+    main(platform, demoHosts);
+    const route = platform.toolkit.app?.onGenerateRoute({ name: 'tidegrove://live' });
+    expect((route?.createScreen() as TidegroveHomeState).widget.openLive).toBe(true);
+    expect(platform.toolkit.app?.onGenerateRoute({ name: 'tidegrove://wallet' })).toBeUndefined();
   });
 });

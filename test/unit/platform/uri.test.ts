@@ -41,6 +41,10 @@ describe('Uri.parse components and text form', () => {
     { text: 'file:////x', parts: { scheme: 'file', host: '', path: '//x' }, written: 'file:////x' },
     { text: 'http://a?x', parts: { scheme: 'http', host: 'a', path: '', query: 'x' }, written: 'http://a?x' },
     { text: 'http://a#f', parts: { scheme: 'http', host: 'a', path: '', fragment: 'f' }, written: 'http://a#f' },
+    // a fragment keeps its case, whatever else is normalised
+    { text: 'https://x/p#Top', parts: { scheme: 'https', host: 'x', path: '/p', fragment: 'Top' }, written: 'https://x/p#Top' },
+    { text: 'HTTPS://X/p#Top', parts: { scheme: 'https', host: 'x', path: '/p', fragment: 'Top' }, written: 'https://x/p#Top' },
+    { text: 'https://X/%7e#Top%C3%A9', parts: { scheme: 'https', host: 'x', path: '/~', fragment: 'Top%C3%A9' }, written: 'https://x/~#Top%C3%A9' },
     { text: 'http://u@a?x@y', parts: { scheme: 'http', userInfo: 'u', host: 'a', path: '', query: 'x@y' }, written: 'http://u@a?x@y' },
     // user info keeps its case; the ftp default port goes
     {
@@ -51,6 +55,8 @@ describe('Uri.parse components and text form', () => {
     { text: 'http://@a/', parts: { scheme: 'http', userInfo: '', host: 'a', path: '/' }, written: 'http://@a/' },
     { text: 'http://u@/', parts: { scheme: 'http', userInfo: 'u', host: '', path: '/' }, written: 'http://u@/' },
     { text: 'http://a:/', parts: { scheme: 'http', host: 'a', path: '/' }, written: 'http://a/' },
+    { text: 'http://x:80/', parts: { scheme: 'http', host: 'x', path: '/' }, written: 'http://x/' },
+    { text: 'HTTP://X:80/', parts: { scheme: 'http', host: 'x', path: '/' }, written: 'http://x/' },
     { text: 'http://a:8080', parts: { scheme: 'http', host: 'a', port: 8080, path: '' }, written: 'http://a:8080' },
     { text: 'http://a:0/', parts: { scheme: 'http', host: 'a', port: 0, path: '/' }, written: 'http://a:0/' },
     { text: 'http://a:65535/', parts: { scheme: 'http', host: 'a', port: 65535, path: '/' }, written: 'http://a:65535/' },
@@ -215,6 +221,16 @@ describe('Uri.parse rejects', () => {
     ['https://a/\u001f', /control character U\+001F/],
     ['https://a/\u007f', /control character U\+007F/],
     ['https://a/%zz', /invalid percent-escape at index 10/],
+    // each digit is one of 0-9, A-F, a-f: the characters either side of those ranges are not
+    ['https://x/%:0', /invalid percent-escape at index 10/],
+    ['https://x/%@0', /invalid percent-escape/],
+    ['https://x/%W0', /invalid percent-escape/],
+    ['https://x/%G0', /invalid percent-escape/],
+    ['https://x/%`0', /invalid percent-escape/],
+    ['https://x/%g0', /invalid percent-escape/],
+    ['https://x/%0:', /invalid percent-escape/],
+    ['https://x/%0G', /invalid percent-escape/],
+    ['https://x/?q=%0g', /invalid percent-escape/],
     ['https://a/%4', /invalid percent-escape/],
     ['https://a/x#%', /invalid percent-escape/],
     ['https://a/?q=100%', /invalid percent-escape/],
@@ -235,6 +251,9 @@ describe('Uri.parse rejects', () => {
     ['https://a[b/', /malformed host/],
     ['https://a]/', /malformed host/],
     ['https://bücher.de/', /malformed host: non-ASCII/],
+    ['https://é/', /malformed host: non-ASCII/],
+    ['https://<>/', /malformed host/],
+    ['https://[v1.a"]/', /malformed IP literal/],
     ['https://[::1/', /unbalanced "\["/],
     ['https://[::1]x/', /malformed host/],
     ['https://[::1]]/', /malformed host/],
@@ -282,6 +301,9 @@ describe('Uri.parse rejects', () => {
 describe('query parameters', () => {
   const cases: [query: string, all: [string, string[]][]][] = [
     ['a=1&a=2&b=+x%20y', [['a', ['1', '2']], ['b', [' x y']]]],
+    ['k=+x', [['k', [' x']]]],
+    ['+k=x+', [[' k', ['x ']]]],
+    ['k=%C2%A9', [['k', ['©']]]],
     ['', []],
     ['&&', []],
     ['&&a&&', [['a', ['']]]],
@@ -298,6 +320,9 @@ describe('query parameters', () => {
     ['k=a%E2%82', [['k', ['a\uFFFD']]]],
     ['k=%C3%28', [['k', ['\uFFFD(']]]],
     ['k=%C0%AF', [['k', ['\uFFFD\uFFFD']]]],
+    // an overlong "/" is not a "/", and a lead byte past U+10FFFF starts nothing
+    ['k=%E0%80%AF', [['k', ['\uFFFD\uFFFD\uFFFD']]]],
+    ['k=%F5%80%80%80', [['k', ['\uFFFD\uFFFD\uFFFD\uFFFD']]]],
     ['k=%ED%A0%80', [['k', ['\uFFFD\uFFFD\uFFFD']]]],
     ['k=%F4%90%80%80', [['k', ['\uFFFD\uFFFD\uFFFD\uFFFD']]]],
     ['k=%E2%82%E2%82%AC', [['k', ['\uFFFD€']]]],
@@ -369,6 +394,11 @@ describe('Uri.fromFilePath', () => {
     ['/[x]{y}|^`"<>\\', 'file:///%5Bx%5D%7By%7D%7C%5E%60%22%3C%3E%5C'],
     ['/a\tb\nc\u007f', 'file:///a%09b%0Ac%7F'],
     ['/é/😀', 'file:///%C3%A9/%F0%9F%98%80'],
+    // the ends of each UTF-8 length
+    ['/\u007f\u0080', 'file:///%7F%C2%80'],
+    ['/\u07ff\u0800', 'file:///%DF%BF%E0%A0%80'],
+    ['/\uffff\u{10000}', 'file:///%EF%BF%BF%F0%90%80%80'],
+    ['/\u{10ffff}', 'file:///%F4%8F%BF%BF'],
     // "." names the directory it is in, so dropping it keeps the file
     ['/tmp/./a.jpg', 'file:///tmp/a.jpg'],
     ['/./tmp/././a.jpg', 'file:///tmp/a.jpg'],

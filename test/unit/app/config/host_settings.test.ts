@@ -33,9 +33,15 @@ function refusal(text: string): HostSettingsError {
 }
 
 describe('hosts file', () => {
-  it.each(['demo.json', 'production.template.json'])('%s is a valid hosts file', (name) => {
+  it.each(['demo.json', 'production.template.json'])('%s is a valid hosts file, read as written', (name) => {
     const text = readFileSync(new URL(`../../../../hosts/${name}`, import.meta.url), 'utf8');
-    expect(() => parseHostSettings(text)).not.toThrow();
+    expect(parseHostSettings(text)).toStrictEqual(JSON.parse(text));
+  });
+
+  it.each(['null', '42', '"portal.example"', 'true', '[]', '[{}]'])('refuses the JSON %s, which is not an object, by name', (text) => {
+    const error = refusal(text);
+    expect(error.field).toBe('(file)');
+    expect(error.message).toBe('hosts file: (file): must be a JSON object');
   });
 
   it.each([
@@ -107,7 +113,6 @@ describe('hosts file', () => {
     expect(() => parseHostSettings(withField('portal\u0000Host', 'a.example'))).toThrow('"portal\\u0000Host": is not a host setting');
     expect(() => parseHostSettings('{ walletHost: ')).toThrow('is not JSON');
     expect(() => parseHostSettings('{"walletHost": "a\u0001')).toThrow(/^[\x20-\x7e]*$/);
-    expect(() => parseHostSettings('[]')).toThrow('must be a JSON object');
   });
 });
 

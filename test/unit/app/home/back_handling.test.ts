@@ -29,17 +29,18 @@ describe('back key', () => {
   });
 
   it.each([
-    ['Stay', false, 0],
-    ['a tap beside it', undefined, 0],
-    ['Close', true, 1],
-  ] as const)('the exit prompt answered with %s closes the app %i times', async (_name, answer, closes) => {
+    ['Stay', 0],
+    ['a tap beside it', 0],
+    ['Close', 1],
+  ] as const)('the exit prompt answered with %s closes the app %i times', async (answer, closes) => {
     const { state, host, platform } = await settledHome(1, []);
     const done = state.handleBack();
     await flush();
     const prompt = host.topDialog.build();
     expect(prompt).toMatchObject({ kind: 'alertDialog', title: 'Close Tidegrove?' });
     expect(prompt.kind === 'alertDialog' && prompt.actions.map((a) => a.kind === 'textButton' && a.label)).toEqual(['Stay', 'Close']);
-    host.topDialog.close(answer);
+    if (answer === 'a tap beside it') host.topDialog.close();
+    else host.topDialog.press(answer);
     await done;
     expect(platform.system.closeCalls).toBe(closes);
     expect(state.handlingBack).toBe(false);

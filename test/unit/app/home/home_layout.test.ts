@@ -29,7 +29,8 @@ describe('home layout', () => {
   it.each([
     ['right after start', {}, { thinBar: 0, cover: true, coverBar: null, panel: [] }],
     ['at progress 37', { progress: 37 }, { thinBar: 0.37, cover: true, coverBar: 0.37 }],
-    ['at progress 1 and 99', { progress: 99 }, { thinBar: 0.99, coverBar: 0.99 }],
+    ['at progress 1', { progress: 1 }, { thinBar: 0.01, cover: true, coverBar: 0.01 }],
+    ['at progress 99', { progress: 99 }, { thinBar: 0.99, cover: true, coverBar: 0.99 }],
     ['at 100 while still loading', { progress: 100 }, { thinBar: 'none', cover: true, coverBar: null }],
     ['with a message while loading', { errorMessage: 'Oops', progress: 50 }, { cover: false, panel: ['Retry'], texts: ['Oops'] }],
     ['loaded with a message', { errorMessage: 'Oops', loading: false, progress: 100 }, { thinBar: 'none', cover: false, panel: ['Retry'] }],

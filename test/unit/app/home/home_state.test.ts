@@ -89,11 +89,12 @@ describe('section switching', () => {
     expect(platform.timers.live).toEqual([{ due: 55_000, durationMs: 35_000 }]);
   });
 
-  it('retries the current section, arming the community hand-off again in section 2', async () => {
-    const { state, web, endpoints } = await mountHome();
+  it('retries the current section from the error panel, arming the community hand-off again in section 2', async () => {
+    const { state, web, endpoints, host } = await mountHome();
     state.select(2);
     state.communityPending = false;
-    state.dispatch({ type: 'retry' });
+    web.failResource(true);
+    host.press('Retry');
     await flush();
     expect(state.communityPending).toBe(true);
     expect(web.calls.filter((call) => call === `loadRequest:${endpoints.communityEntryUrl}`)).toHaveLength(2);
@@ -152,6 +153,22 @@ describe('page events', () => {
     web.failResource(true);
     web.startPage('https://x/');
     expect(state).toMatchObject({ progress: 37, errorMessage: '' });
+    expect(host.lateRebuilds).toBe(0);
+  });
+
+  it('leaves the state as it was when pages start and finish after the screen is gone', async () => {
+    const { state, web, host, endpoints, platform } = await mountHome();
+    state.select(2);
+    await flush();
+    web.failResource(true);
+    host.unmount();
+    web.startPage(endpoints.communityEntryUrl);
+    web.finishPage(endpoints.communityEntryUrl);
+    web.finishPage(`https://${endpoints.communityHost}/dashboard`);
+    await flush();
+    expect(state).toMatchObject({ errorMessage: unableToLoad, loading: true, selectedIndex: 2 });
+    expect(web.scripts.filter((script) => script.includes(endpoints.communityEnterUrl))).toHaveLength(0);
+    expect(platform.timers.live).toHaveLength(0);
     expect(host.lateRebuilds).toBe(0);
   });
 

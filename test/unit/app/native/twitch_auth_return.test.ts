@@ -57,6 +57,12 @@ describe('TwitchAuthReturn.fromStart', () => {
     expect(value.startUri.toString()).toBe(rewritten(start, fixedNonce));
   });
 
+  it.each([0, 1, 31])('refuses a random source that gives %i bytes for 32, rather than make a short state', (count) => {
+    const random = new RecordingRandom(() => fixedBytes.slice(0, count));
+    expect(() => request(`${start}?user_ticket=${ticket}`, random)).toThrow(TwitchAuthFormatError);
+    expect(() => request(`${start}?user_ticket=${ticket}`, random)).toThrow('The random source gave too few bytes');
+  });
+
   it.each([
     ['the plain form', `${start}?user_ticket=${ticket}`, ticket],
     ['the port 443 written out', `https://${liveHost}:443/auth/twitch/start?user_ticket=${ticket}`, ticket],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { flush } from '../../../support/deferred.js';
+import { deferred, flush } from '../../../support/deferred.js';
 import { mountHome, type HomeHarness } from '../../../support/home_harness.js';
 
 const signInMessage = 'Unable to connect Tessary Community. Sign in to Mastodon and retry.';
@@ -97,6 +97,19 @@ describe('community hand-off', () => {
     expect(harness.state).toMatchObject({ errorMessage: signInMessage, loading: true, communityPending: true });
     harness.platform.timers.advance(35_000);
     expect(harness.state.errorMessage).toBe('Connection is taking longer than expected. Please retry.');
+  });
+
+  it('shows nothing when the screen is gone by the time the script fails', async () => {
+    const harness = await communitySection();
+    const run = deferred<void>();
+    harness.web.onRunJavaScript = (script) => (script.includes(harness.endpoints.communityEnterUrl) ? run.promise : undefined);
+    harness.web.finishPage(harness.endpoints.communityEntryUrl);
+    await flush();
+    harness.host.unmount();
+    run.reject(new Error('the page went away'));
+    await flush();
+    expect(harness.state.errorMessage).toBe('');
+    expect(harness.host.lateRebuilds).toBe(0);
   });
 
   it('ignores channel messages once the screen is gone', async () => {

@@ -35,6 +35,9 @@ describe('navigation policy', () => {
     ['https://{live}/auth/twitch/start?other=1', 'navigate', 0],
     [`https://{live}/auth/twitch/start/?user_ticket=${ticket}`, 'navigate', 0],
     [`http://{live}/auth/twitch/start?user_ticket=${ticket}`, 'prevent', 0],
+    // only the live host's start is the sign-in start: elsewhere it is an ordinary page of an allowed host
+    [`https://{portal}/auth/twitch/start?user_ticket=${ticket}`, 'navigate', 0],
+    [`https://{community}/auth/twitch/start?user_ticket=${ticket}`, 'navigate', 0],
     ['https://{LIVE}/quetzo-live', 'navigate', 0],
     ['https://{portal}:444/anything?x#y', 'navigate', 0],
     ['https://{community}/index.php', 'navigate', 0],
