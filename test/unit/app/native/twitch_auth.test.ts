@@ -51,6 +51,14 @@ describe('live sign-in hand-off: what the bridge is given', () => {
     expect(states[0]).not.toBe(states[1]);
   });
 
+  it('hands on a start address written with an empty user info without it', async () => {
+    const h = await homeWithBridge(async (args) => callback(String(args.state)));
+    await h.web.requestNavigation(startUrl(h).replace('https://', 'https://@'));
+    await flush();
+    const [call] = bridgeCalls(h);
+    expect(call?.args.url).toBe(`${startUrl(h)}&native=1&native_state=${String(call?.args.state)}`);
+  });
+
   it('is started by the main web view asking for the start address, which it refuses at once', async () => {
     const reply = deferred<unknown>();
     const h = await homeWithBridge(() => reply.promise);
