@@ -480,6 +480,11 @@ export class Uri {
     return new Uri(this.scheme, this.userInfo, this.host, this.port, this.path, query, this.fragment);
   }
 
+  /** The same URI with no user info: no "@" is written before the host. */
+  withoutUserInfo(): Uri {
+    return this.userInfo === undefined ? this : new Uri(this.scheme, undefined, this.host, this.port, this.path, this.query, this.fragment);
+  }
+
   /** The normalised parts written back. */
   toString(): string {
     let out = `${this.scheme}:`;

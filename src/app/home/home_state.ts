@@ -13,6 +13,8 @@ import { communityTrigger, connectCommunity, reportCommunityFailure } from '../w
 import { decideNavigation, runLinkCapture } from '../web/navigation_policy.js';
 import { showWallet } from '../wallet/wallet_dialog.js';
 import { handleBack } from './back_handling.js';
+import { BusyFlag } from './busy_flag.js';
+import { liveSectionIndex, loadingEndsOnPageFinished, pageStartMessage, sectionOpening } from './home_decisions.js';
 import { communityLanded } from './community_landing.js';
 import { buildHomeLayout, type HomeAction } from './home_layout.js';
 import type { TidegroveHome } from './tidegrove_home.js';
@@ -21,21 +23,24 @@ export const loadWatchdogMs = 35_000;
 export const slowConnectionMessage = 'Connection is taking longer than expected. Please retry.';
 export const pageLoadFailedMessage = 'Unable to load this page. Please retry.';
 
-/** The state of the home screen and the owner of every piece of app state. */
+/**
+ * The state of the home screen and the owner of every piece of app state: its fields are written only
+ * here, the features reach it through interfaces of their own naming what they use.
+ */
 export class TidegroveHomeState implements Screen {
   private webController: WebViewController | undefined;
-  selectedIndex = 0;
-  progress = 0;
-  errorMessage = '';
-  communityPending = false;
-  loading = true;
-  loadTimer: Timer | undefined;
-  authenticating = false;
-  mediaPromptOpen = false;
-  walletWeb: WebViewController | undefined;
-  handlingBack = false;
+  #selectedIndex = 0;
+  #progress = 0;
+  #errorMessage = '';
+  #communityPending = false;
+  #loading = true;
+  #loadTimer: Timer | undefined;
+  #walletWeb: WebViewController | undefined;
   /** A message that must outlive the next page start: the one for the page it belongs to. */
-  messageForNextPage: string | undefined;
+  #messageForNextPage: string | undefined;
+  readonly signIn = new BusyFlag();
+  readonly mediaPrompt = new BusyFlag();
+  readonly backPress = new BusyFlag();
 
   private context: ScreenContext | undefined;
   /** Where what the screen holds goes; kept after tear-down, so that what comes in late is released at once. */
@@ -45,6 +50,47 @@ export class TidegroveHomeState implements Screen {
     readonly environment: AppEnvironment,
     readonly widget: TidegroveHome,
   ) {}
+
+  get selectedIndex(): number {
+    return this.#selectedIndex;
+  }
+
+  get progress(): number {
+    return this.#progress;
+  }
+
+  get errorMessage(): string {
+    return this.#errorMessage;
+  }
+
+  /** The community hand-off is still to run on the next finished page of the portal. */
+  get communityPending(): boolean {
+    return this.#communityPending;
+  }
+
+  get loading(): boolean {
+    return this.#loading;
+  }
+
+  get walletWeb(): WebViewController | undefined {
+    return this.#walletWeb;
+  }
+
+  get messageForNextPage(): string | undefined {
+    return this.#messageForNextPage;
+  }
+
+  get authenticating(): boolean {
+    return this.signIn.held;
+  }
+
+  get mediaPromptOpen(): boolean {
+    return this.mediaPrompt.held;
+  }
+
+  get handlingBack(): boolean {
+    return this.backPress.held;
+  }
 
   get endpoints(): Endpoints {
     return this.environment.endpoints;
@@ -80,7 +126,7 @@ export class TidegroveHomeState implements Screen {
   }
 
   /** Assigns the fields together, then lays the screen out again. */
-  setState(assign: () => void): void {
+  private setState(assign: () => void): void {
     assign();
     if (this.mounted) this.context?.rebuild();
   }
@@ -89,7 +135,7 @@ export class TidegroveHomeState implements Screen {
     this.context = context;
     this.owner = context;
     const { endpoints } = this;
-    if (this.widget.openLive) this.selectedIndex = 4;
+    if (this.widget.openLive) this.#selectedIndex = liveSectionIndex;
     const controller = this.own(this.platform.webViews.create());
     void controller.setJavaScriptMode('unrestricted');
     void controller.addJavaScriptChannel(communityChannelName, (message) => this.reportCommunityFailure(message));
@@ -107,7 +153,7 @@ export class TidegroveHomeState implements Screen {
   }
 
   unmount(): void {
-    this.loadTimer?.cancel();
+    this.#loadTimer?.cancel();
     this.context = undefined;
   }
 
@@ -132,35 +178,63 @@ export class TidegroveHomeState implements Screen {
 
   /** Switches to a section without waiting for its work. */
   select(index: number): void {
-    const { endpoints } = this;
-    if (index === 4) {
-      this.communityPending = false;
-      void this.open(endpoints.liveUrl, 4);
-    } else if (index === 3) {
+    const opening = sectionOpening(this.endpoints, index);
+    if (opening.kind === 'wallet') {
       void this.showWallet();
-    } else {
-      this.communityPending = index === 2;
-      const url = endpoints.sectionUrls[index];
-      if (url !== undefined) void this.open(url, index);
+      return;
     }
+    this.#communityPending = opening.communityPending;
+    if (opening.kind === 'page') void this.open(opening.url, opening.index);
   }
 
   /** Shows the section's loading state at once, then asks the web view to load the URL. */
   async open(url: string, index: number): Promise<void> {
-    this.messageForNextPage = undefined;
+    this.#messageForNextPage = undefined;
     this.setState(() => {
-      this.selectedIndex = index;
-      this.progress = 0;
-      this.loading = true;
-      this.errorMessage = '';
+      this.#selectedIndex = index;
+      this.#progress = 0;
+      this.#loading = true;
+      this.#errorMessage = '';
     });
     this.watchLoading();
     await this.web.loadRequest(Uri.parse(url));
   }
 
   watchLoading(): void {
-    this.loadTimer?.cancel();
-    this.loadTimer = this.platform.timers.start(loadWatchdogMs, () => this.onLoadTimeout());
+    this.#loadTimer?.cancel();
+    this.#loadTimer = this.platform.timers.start(loadWatchdogMs, () => this.onLoadTimeout());
+  }
+
+  /** Opens the live section afresh, with no community hand-off pending. */
+  reopenLive(): Promise<void> {
+    this.#communityPending = false;
+    return this.open(this.endpoints.liveUrl, liveSectionIndex);
+  }
+
+  /** Shows the message on the error panel while the screen is mounted. */
+  showMessage(text: string): void {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.#errorMessage = text;
+    });
+  }
+
+  /** Shows the message, and keeps it for the next page start, which would clear it otherwise. */
+  keepMessageForNextPage(text: string): void {
+    if (!this.mounted) return;
+    this.#messageForNextPage = text;
+    this.showMessage(text);
+  }
+
+  /** Ends the pending community hand-off; whether one was pending. */
+  claimCommunityHandOff(): boolean {
+    if (!this.#communityPending) return false;
+    this.#communityPending = false;
+    return true;
+  }
+
+  keepWalletWeb(web: WebViewController): void {
+    this.#walletWeb = web;
   }
 
   retry(): void {
@@ -169,44 +243,46 @@ export class TidegroveHomeState implements Screen {
 
   private onLoadTimeout(): void {
     if (!this.mounted || !this.loading) return;
-    this.communityPending = false;
+    this.#communityPending = false;
     this.setState(() => {
-      this.loading = false;
-      this.errorMessage = slowConnectionMessage;
+      this.#loading = false;
+      this.#errorMessage = slowConnectionMessage;
     });
   }
 
   onPageStarted(): void {
     if (!this.mounted) return;
-    const carried = this.messageForNextPage;
-    this.messageForNextPage = undefined;
+    const { errorMessage, kept } = pageStartMessage(this.#messageForNextPage);
+    this.#messageForNextPage = kept;
     this.setState(() => {
-      this.errorMessage = carried ?? '';
+      this.#errorMessage = errorMessage;
     });
   }
 
   onProgress(progress: number): void {
     if (!this.mounted) return;
     this.setState(() => {
-      this.progress = progress;
+      this.#progress = progress;
     });
   }
 
   onWebResourceError(error: WebResourceError): void {
     if (!this.mounted || !error.isForMainFrame) return;
-    this.setState(() => {
-      this.errorMessage = pageLoadFailedMessage;
-    });
+    this.showMessage(pageLoadFailedMessage);
   }
 
   async onPageFinished(url: string): Promise<void> {
     await runLinkCapture(this);
-    const uri = Uri.tryParse(url);
-    const landed = communityLanded(this.endpoints, uri);
-    if (this.mounted && !this.communityPending && (this.selectedIndex !== 2 || landed)) {
-      this.loadTimer?.cancel();
+    const snapshot = {
+      mounted: this.mounted,
+      communityPending: this.#communityPending,
+      selectedIndex: this.#selectedIndex,
+      landedOnCommunity: communityLanded(this.endpoints, Uri.tryParse(url)),
+    };
+    if (loadingEndsOnPageFinished(snapshot)) {
+      this.#loadTimer?.cancel();
       this.setState(() => {
-        this.loading = false;
+        this.#loading = false;
       });
     }
     await communityTrigger(this, url);

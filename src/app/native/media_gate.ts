@@ -1,7 +1,10 @@
 import { callHost, liveMediaRequest } from '../../platform/host_channels.js';
+import type { MethodChannels } from '../../platform/method_channel.js';
+import type { ScreenContext } from '../../platform/ui.js';
 import { Uri } from '../../platform/uri.js';
-import type { PermissionRequest } from '../../platform/web_view.js';
-import type { TidegroveHomeState } from '../home/home_state.js';
+import type { PermissionRequest, WebViewController } from '../../platform/web_view.js';
+import type { Endpoints } from '../config/endpoints.js';
+import type { BusyFlag } from '../home/busy_flag.js';
 
 export const mediaPromptTitle = 'Quetzo Live';
 
@@ -11,7 +14,19 @@ export function mediaPromptText(camera: boolean, microphone: boolean): string {
   return 'Allow microphone for this live session?';
 }
 
-async function decide(home: TidegroveHomeState, request: PermissionRequest): Promise<boolean> {
+/** What the camera and microphone gate needs of the home screen. */
+export interface MediaGateHost {
+  readonly mounted: boolean;
+  readonly endpoints: Pick<Endpoints, 'mediaHosts'>;
+  /** The main web view, whose current address says which page asked. */
+  readonly web: Pick<WebViewController, 'currentUrl'>;
+  readonly screen: Pick<ScreenContext, 'showDialog'>;
+  readonly platform: { readonly channels: MethodChannels };
+  /** Held while the prompt shows: a request meanwhile is denied. */
+  readonly mediaPrompt: BusyFlag;
+}
+
+async function decide(home: MediaGateHost, request: PermissionRequest): Promise<boolean> {
   const camera = request.types.has('camera');
   const microphone = request.types.has('microphone');
   const onlyMedia = request.types.size > 0 && [...request.types].every((kind) => kind === 'camera' || kind === 'microphone');
@@ -20,8 +35,7 @@ async function decide(home: TidegroveHomeState, request: PermissionRequest): Pro
   if (!onlyMedia || !home.mounted) return false;
   if (page === undefined || page.scheme !== 'https') return false;
   if (page.host === undefined || !home.endpoints.mediaHosts.has(page.host)) return false;
-  if (home.mediaPromptOpen) return false;
-  home.mediaPromptOpen = true;
+  if (!home.mediaPrompt.take()) return false;
   try {
     const answer = await home.screen.showDialog(() => ({
       kind: 'alertDialog',
@@ -37,12 +51,12 @@ async function decide(home: TidegroveHomeState, request: PermissionRequest): Pro
     if (granted !== true || !home.mounted) return false;
     return (await home.web.currentUrl()) === pageAddress;
   } finally {
-    home.mediaPromptOpen = false;
+    home.mediaPrompt.release();
   }
 }
 
 /** The main web view's permission hook: camera and microphone for live sessions, after consent. */
-export async function gateMediaRequest(home: TidegroveHomeState, request: PermissionRequest): Promise<void> {
+export async function gateMediaRequest(home: MediaGateHost, request: PermissionRequest): Promise<void> {
   let grant = false;
   try {
     grant = await decide(home, request);

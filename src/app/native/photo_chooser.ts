@@ -1,7 +1,7 @@
-import type { ChosenFile, FileTypeGroup } from '../../platform/files.js';
+import type { ChosenFile, FileChooser, FileTypeGroup, LocalFiles } from '../../platform/files.js';
+import type { ScreenContext } from '../../platform/ui.js';
 import { Uri } from '../../platform/uri.js';
-import type { FileSelectorRequest } from '../../platform/web_view.js';
-import type { TidegroveHomeState } from '../home/home_state.js';
+import type { FileSelectorRequest, PermissionRequest, WebViewController } from '../../platform/web_view.js';
 
 export const photoTypes: FileTypeGroup = Object.freeze({
   label: 'Photos',
@@ -16,15 +16,34 @@ export const tooManyPhotosNotice = 'Select up to 6 photos.';
 export const photoTooLargeNotice = 'Each photo must be 8 MB or smaller.';
 export const photoFailedNotice = 'Unable to select photos. Please try again.';
 
+/** What the photo chooser needs of the home screen. */
+export interface PhotoChooserHost {
+  readonly platform: { readonly fileChooser: FileChooser; readonly files: LocalFiles };
+  photoNotice(text: string): void;
+}
+
+/** What setting up the main web view's hooks needs of the home screen. */
+export interface PhotoPickerSetUpHost {
+  readonly web: Pick<WebViewController, 'setMediaPlaybackRequiresUserGesture' | 'setOnPermissionRequest' | 'setOnShowFileSelector'>;
+  gateMediaRequest(request: PermissionRequest): Promise<void>;
+  choosePhotos(request: FileSelectorRequest): Promise<readonly string[]>;
+}
+
+/** What a notice needs of the home screen. */
+export interface NoticeHost {
+  readonly mounted: boolean;
+  readonly screen: Pick<ScreenContext, 'showSnackBar'>;
+}
+
 /** Installs the main web view's media playback setting, permission hook and file-chooser hook, in order. */
-export async function configurePhotoPicker(home: TidegroveHomeState): Promise<void> {
+export async function configurePhotoPicker(home: PhotoPickerSetUpHost): Promise<void> {
   const web = home.web;
   await web.setMediaPlaybackRequiresUserGesture(false);
   await web.setOnPermissionRequest((request) => home.gateMediaRequest(request));
   await web.setOnShowFileSelector((request) => home.choosePhotos(request));
 }
 
-async function choose(home: TidegroveHomeState, request: FileSelectorRequest): Promise<readonly ChosenFile[]> {
+async function choose(home: PhotoChooserHost, request: FileSelectorRequest): Promise<readonly ChosenFile[]> {
   const chooser = home.platform.fileChooser;
   if (request.mode === 'openMultiple') return chooser.openFiles([photoTypes]);
   const file = await chooser.openFile([photoTypes]);
@@ -32,7 +51,7 @@ async function choose(home: TidegroveHomeState, request: FileSelectorRequest): P
 }
 
 /** The main web view's file-chooser hook: photos only, at most six, each at most 8 MB. Never fails. */
-export async function choosePhotos(home: TidegroveHomeState, request: FileSelectorRequest): Promise<readonly string[]> {
+export async function choosePhotos(home: PhotoChooserHost, request: FileSelectorRequest): Promise<readonly string[]> {
   try {
     const files = await choose(home, request);
     if (files.length > maxPhotoCount) {
@@ -54,7 +73,7 @@ export async function choosePhotos(home: TidegroveHomeState, request: FileSelect
 }
 
 /** Shows a short notice in a snack bar while the screen is mounted. */
-export function photoNotice(home: TidegroveHomeState, text: string): void {
+export function photoNotice(home: NoticeHost, text: string): void {
   if (!home.mounted) return;
   home.screen.showSnackBar({ content: text, persist: false });
 }

@@ -47,7 +47,8 @@ export class TwitchAuthReturn {
     const state = nonce(random);
     return new TwitchAuthReturn(
       state,
-      uri.replaceQuery([
+      // An empty user info is accepted, but the address handed on carries none.
+      uri.withoutUserInfo().replaceQuery([
         [twitchTicketKey, ticket],
         ['native', '1'],
         ['native_state', state],

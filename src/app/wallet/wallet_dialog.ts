@@ -1,14 +1,14 @@
-import { insetsSymmetric, type BuildContext, type Node } from '../../platform/ui.js';
+import type { Disposable } from '../../platform/disposable.js';
+import { insetsSymmetric, type BuildContext, type Node, type ScreenContext } from '../../platform/ui.js';
 import { Uri } from '../../platform/uri.js';
-import type { NavigationDecision, PermissionRequest, WebViewController } from '../../platform/web_view.js';
+import type { NavigationDecision, PermissionRequest, WebViewController, WebViewFactory } from '../../platform/web_view.js';
 import type { Endpoints } from '../config/endpoints.js';
-import type { TidegroveHomeState } from '../home/home_state.js';
 
 export const walletHeightFactor = 0.82;
 export const walletCloseTooltip = 'Close wallet';
 
 /** The wallet web view may show only https pages of the coin host. */
-export function walletNavigationRule(endpoints: Endpoints, url: string): NavigationDecision {
+export function walletNavigationRule(endpoints: Pick<Endpoints, 'coinHost'>, url: string): NavigationDecision {
   const uri = Uri.tryParse(url);
   if (uri === undefined || uri.scheme !== 'https') return 'prevent';
   return uri.host === endpoints.coinHost ? 'navigate' : 'prevent';
@@ -56,7 +56,20 @@ export function buildWalletDialog(context: BuildContext, walletWeb: WebViewContr
   };
 }
 
-async function setUpWalletWeb(home: TidegroveHomeState): Promise<WebViewController> {
+/** What the wallet dialog needs of the home screen. */
+export interface WalletHost {
+  readonly endpoints: Pick<Endpoints, 'coinHost' | 'coinWalletUrl'>;
+  readonly platform: { readonly webViews: WebViewFactory };
+  readonly mounted: boolean;
+  readonly screen: Pick<ScreenContext, 'showDialog'>;
+  /** The wallet's web view, once made: it is kept, so the wallet reopens on the page it was left on. */
+  readonly walletWeb: WebViewController | undefined;
+  keepWalletWeb(web: WebViewController): void;
+  /** Hands the toolkit something the screen holds until it leaves the tree. */
+  own<T extends Disposable>(resource: T): T;
+}
+
+async function setUpWalletWeb(home: WalletHost): Promise<WebViewController> {
   const { endpoints } = home;
   // Owned from the start: a set-up that fails leaves its web view to go with the screen too.
   const controller = home.own(home.platform.webViews.create());
@@ -70,8 +83,8 @@ async function setUpWalletWeb(home: TidegroveHomeState): Promise<WebViewControll
 }
 
 /** Opens the coin wallet in a dialog over the home screen; completes when the dialog has closed. */
-export async function showWallet(home: TidegroveHomeState): Promise<void> {
-  if (home.walletWeb === undefined) home.walletWeb = await setUpWalletWeb(home);
+export async function showWallet(home: WalletHost): Promise<void> {
+  if (home.walletWeb === undefined) home.keepWalletWeb(await setUpWalletWeb(home));
   if (!home.mounted) return;
   await home.screen.showDialog((context) => buildWalletDialog(context, home.walletWeb));
 }

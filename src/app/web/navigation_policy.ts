@@ -1,11 +1,26 @@
-import type { InAppBrowserRequest } from '../../platform/in_app_browser.js';
+import type { InAppBrowserLauncher, InAppBrowserRequest } from '../../platform/in_app_browser.js';
 import type { Uri } from '../../platform/uri.js';
-import type { NavigationDecision, NavigationRequest } from '../../platform/web_view.js';
-import type { TidegroveHomeState } from '../home/home_state.js';
+import type { NavigationDecision, NavigationRequest, WebViewController } from '../../platform/web_view.js';
+import type { Endpoints } from '../config/endpoints.js';
 import { linkCaptureScript } from './link_capture_script.js';
 import { classifyNavigation } from './navigation_rules.js';
 
 export const twitchLoginFailedMessage = 'Unable to open Twitch login.';
+
+/** What the main web view's navigation policy needs of the home screen. */
+export interface NavigationPolicyHost {
+  readonly endpoints: Endpoints;
+  readonly platform: { readonly inAppBrowser: InAppBrowserLauncher };
+  authenticateTwitch(start: Uri): Promise<void>;
+  /** Shows the message on the error panel while the screen is mounted. */
+  showMessage(text: string): void;
+}
+
+/** What the link capture needs of the home screen. */
+export interface LinkCaptureHost {
+  readonly endpoints: Pick<Endpoints, 'storiesHosts'>;
+  readonly web: Pick<WebViewController, 'runJavaScript'>;
+}
 
 export function inAppBrowserRequest(uri: Uri): InAppBrowserRequest {
   return {
@@ -18,22 +33,18 @@ export function inAppBrowserRequest(uri: Uri): InAppBrowserRequest {
   };
 }
 
-async function openTwitchLogin(home: TidegroveHomeState, uri: Uri): Promise<void> {
+async function openTwitchLogin(home: NavigationPolicyHost, uri: Uri): Promise<void> {
   let opened: boolean;
   try {
     opened = await home.platform.inAppBrowser.launch(inAppBrowserRequest(uri));
   } catch {
     opened = false;
   }
-  if (opened !== true && home.mounted) {
-    home.setState(() => {
-      home.errorMessage = twitchLoginFailedMessage;
-    });
-  }
+  if (opened !== true) home.showMessage(twitchLoginFailedMessage);
 }
 
 /** The main web view's navigation policy; never fails, every failure ends in prevent. */
-export async function decideNavigation(home: TidegroveHomeState, request: NavigationRequest): Promise<NavigationDecision> {
+export async function decideNavigation(home: NavigationPolicyHost, request: NavigationRequest): Promise<NavigationDecision> {
   try {
     const rule = classifyNavigation(home.endpoints, request.url);
     switch (rule.kind) {
@@ -57,7 +68,7 @@ export async function decideNavigation(home: TidegroveHomeState, request: Naviga
 const captureScripts = new WeakMap<object, string>();
 
 /** Runs the link-capture script in the shown page; any failure is ignored. */
-export async function runLinkCapture(home: TidegroveHomeState): Promise<void> {
+export async function runLinkCapture(home: LinkCaptureHost): Promise<void> {
   try {
     let script = captureScripts.get(home.endpoints);
     if (script === undefined) {

@@ -8,40 +8,53 @@ export interface ShownSnackBar {
   readonly content: string;
 }
 
-interface Entry extends ShownSnackBar {
-  readonly timer: Timer;
+export interface SnackBarEvents {
+  /** A snack bar has come on show: at once, or when the one before it has gone. */
+  readonly onShown: (snackBar: ShownSnackBar) => void;
+  /** A snack bar's time is up and it has gone; the next one, if any, is on show by then. */
+  readonly onExpired: (id: string) => void;
 }
 
-/** Snack bars on show, each for its display time on the given timers. */
+/**
+ * Snack bars one at a time, as the toolkit's messenger shows them: one that comes while another shows
+ * waits its turn, and each shows for its own full display time on the given timers.
+ */
 export class SnackBars {
-  private readonly entries: Entry[] = [];
+  private readonly waiting: ShownSnackBar[] = [];
+  private current: { readonly snackBar: ShownSnackBar; readonly timer: Timer } | undefined;
 
   constructor(
     private readonly timers: Timers,
-    /** A snack bar's time is up and it has gone. */
-    private readonly onExpired: (id: string) => void,
+    private readonly events: SnackBarEvents,
   ) {}
 
+  /** The snack bar on show, if any: never more than one. */
   get shown(): readonly ShownSnackBar[] {
-    return this.entries.map(({ id, content }) => ({ id, content }));
+    return this.current === undefined ? [] : [this.current.snackBar];
   }
 
   show(id: string, content: string): void {
-    const timer = this.timers.start(snackBarDisplayMs, () => {
-      if (this.remove(id)) this.onExpired(id);
-    });
-    this.entries.push({ id, content, timer });
+    this.waiting.push({ id, content });
+    if (this.current === undefined) this.showNext();
   }
 
-  /** Takes every snack bar away and cancels their timers. */
+  /** Takes every snack bar away, the waiting ones too, and cancels the timer. */
   clear(): void {
-    for (const entry of this.entries.splice(0)) entry.timer.cancel();
+    this.waiting.length = 0;
+    this.current?.timer.cancel();
+    this.current = undefined;
   }
 
-  private remove(id: string): boolean {
-    const index = this.entries.findIndex((entry) => entry.id === id);
-    if (index < 0) return false;
-    this.entries.splice(index, 1);
-    return true;
+  private showNext(): void {
+    const snackBar = this.waiting.shift();
+    if (snackBar === undefined) return;
+    const timer = this.timers.start(snackBarDisplayMs, () => {
+      if (this.current?.snackBar !== snackBar) return;
+      this.current = undefined;
+      this.showNext();
+      this.events.onExpired(snackBar.id);
+    });
+    this.current = { snackBar, timer };
+    this.events.onShown(snackBar);
   }
 }

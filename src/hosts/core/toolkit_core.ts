@@ -60,9 +60,12 @@ export class ToolkitCore implements Toolkit {
 
   constructor(private readonly options: ToolkitCoreOptions) {
     this.log = new ChangeLog(options.log ?? (() => {}));
-    this.snackBars = new SnackBars(options.timers, (id) => {
-      this.log.forget(id);
-      this.changed();
+    this.snackBars = new SnackBars(options.timers, {
+      onShown: ({ id, content }) => this.log.line(id, `notice: ${content}`),
+      onExpired: (id) => {
+        this.log.forget(id);
+        this.changed();
+      },
     });
   }
 
@@ -259,9 +262,7 @@ export class ToolkitCore implements Toolkit {
 
   private showSnackBar(page: MountedPage, snackBar: SnackBar): void {
     if (this.closed || !page.mounted) return;
-    const id = this.ids.take('snack');
-    this.snackBars.show(id, snackBar.content);
-    this.log.line(id, `notice: ${snackBar.content}`);
+    this.snackBars.show(this.ids.take('snack'), snackBar.content);
     this.changed();
   }
 

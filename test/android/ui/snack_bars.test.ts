@@ -5,20 +5,20 @@ import { FakeBottomNavigationView, FakeSnackbar, shownSnackbars } from '../fake/
 import { single, startToolkit, TreeScreen } from './toolkit_harness.js';
 
 describe('snack bars', () => {
-  it('show until the toolkit\'s timers say their time is up, the newest in place of the one before', () => {
+  it("show one at a time, each until the toolkit's timers say its own time is up: a second waits its turn", () => {
     const screen = new TreeScreen({ kind: 'text', text: 'home' });
     const { activity, timers } = startToolkit(screen);
     screen.context!.showSnackBar({ content: 'Select up to 6 photos.', persist: false });
     expect(shownSnackbars(activity)).toEqual(['Select up to 6 photos.']);
     timers.advance(snackBarDisplayMs / 2);
     screen.context!.showSnackBar({ content: 'Each photo may be at most 8 MB.', persist: false });
-    expect(shownSnackbars(activity)).toEqual(['Each photo may be at most 8 MB.']);
+    expect(shownSnackbars(activity)).toEqual(['Select up to 6 photos.']);
 
-    // The first one's time is up: the second stays on, and is not shown a second time.
+    // The first one's time is up: the second comes on, once.
     timers.advance(snackBarDisplayMs / 2);
     expect(shownSnackbars(activity)).toEqual(['Each photo may be at most 8 MB.']);
     expect(activity.snackbars).toHaveLength(2);
-    timers.advance(snackBarDisplayMs / 2 - 1);
+    timers.advance(snackBarDisplayMs - 1);
     expect(shownSnackbars(activity)).toEqual(['Each photo may be at most 8 MB.']);
     timers.advance(1);
     expect(shownSnackbars(activity)).toEqual([]);

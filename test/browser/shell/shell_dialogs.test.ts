@@ -15,8 +15,9 @@ const homePage = {
 
 /** The exit prompt exactly as the app builds it: a back press with nowhere left to go back to. */
 async function exitPrompt(): Promise<Node> {
-  const { state, host, web } = await mountHome();
-  state.loading = false;
+  const { state, host, web, endpoints } = await mountHome();
+  web.finishPage(endpoints.startUrl);
+  await flush();
   web.canGoBackImpl = async () => false;
   state.dispatch({ type: 'back' });
   await flush();

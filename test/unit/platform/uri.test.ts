@@ -383,6 +383,20 @@ describe('replaceQuery', () => {
   });
 });
 
+describe('withoutUserInfo', () => {
+  it.each([
+    ['https://me:pw@Host:8443/p?q=1#f', 'https://host:8443/p?q=1#f'],
+    ['https://@host/p', 'https://host/p'],
+    ['https://host/p', 'https://host/p'],
+    ['mailto:a@b.c', 'mailto:a@b.c'],
+  ])('%s is %s', (text, written) => {
+    const u = Uri.parse(text).withoutUserInfo();
+    expect(u.userInfo).toBeUndefined();
+    expect(u.toString()).toBe(written);
+    expect(Uri.parse(written).toString()).toBe(written);
+  });
+});
+
 describe('Uri.fromFilePath', () => {
   const cases: [path: string, written: string][] = [
     ['/tmp/my photo.jpg', 'file:///tmp/my%20photo.jpg'],

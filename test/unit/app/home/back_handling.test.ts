@@ -2,11 +2,24 @@ import { describe, expect, it } from 'vitest';
 import { deferred, flush } from '../../../support/deferred.js';
 import { mountHome, type HomeHarness } from '../../../support/home_harness.js';
 
-async function settledHome(index: number, history: string[]): Promise<HomeHarness> {
+/** Ends the section's load as its pages would: the community section's only on a landing page after its hand-off. */
+async function finishSection({ web, endpoints }: HomeHarness, index: number): Promise<void> {
+  if (index === 2) {
+    web.finishPage(endpoints.communityEntryUrl);
+    await flush();
+    web.finishPage(`https://${endpoints.communityHost}/dashboard`);
+  } else {
+    web.finishPage(index === 4 ? endpoints.liveUrl : (endpoints.sectionUrls[index] ?? ''));
+  }
+  await flush();
+}
+
+async function settledHome(index: number, history: string[], loading = false): Promise<HomeHarness> {
   const harness = await mountHome();
   harness.state.select(index);
   await flush();
-  harness.state.loading = false;
+  if (!loading) await finishSection(harness, index);
+  expect(harness.state.loading).toBe(loading);
   harness.web.history = history;
   harness.web.calls.length = 0;
   return harness;
@@ -19,8 +32,7 @@ describe('back key', () => {
     ['in section 1 with history', 1, false, ['https://a/'], 'history'],
     ['in section 4 without history', 4, false, [], 'prompt'],
   ] as const)('%s goes to %s', async (_name, index, loading, history, expected) => {
-    const { state, web, host } = await settledHome(index, [...history]);
-    state.loading = loading;
+    const { state, web, host } = await settledHome(index, [...history], loading);
     state.dispatch({ type: 'back' });
     await flush();
     const outcome = web.calls.includes('goBack') ? 'history' : host.openDialogs.length === 1 ? 'prompt' : state.selectedIndex === 0 ? 'section 0' : 'nothing';

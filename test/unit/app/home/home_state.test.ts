@@ -58,9 +58,11 @@ describe('section switching', () => {
     [4, 'liveUrl', false],
   ] as const)('select(%i) opens %s with the cover, progress 0 and a pending hand-off = %s', async (index, url, pending) => {
     const { state, web, endpoints, host } = await mountHome();
-    state.progress = 60;
-    state.errorMessage = 'old';
-    state.loading = false;
+    web.reportProgress(60);
+    web.failResource(true);
+    web.finishPage(endpoints.startUrl);
+    await flush();
+    expect(state).toMatchObject({ progress: 60, errorMessage: unableToLoad, loading: false });
     const rebuilds = host.rebuilds;
     state.select(index);
     expect(state).toMatchObject({ selectedIndex: index, progress: 0, loading: true, errorMessage: '', communityPending: pending });
@@ -70,13 +72,13 @@ describe('section switching', () => {
   });
 
   it('leaves the section, loading, message and watchdog alone when the wallet opens', async () => {
-    const { state, platform } = await mountHome();
+    const { state, platform, web } = await mountHome();
     state.select(1);
-    state.errorMessage = 'kept';
+    web.failResource(true);
     const before = { ...platform.timers.live };
     state.select(3);
     await flush();
-    expect(state).toMatchObject({ selectedIndex: 1, loading: true, errorMessage: 'kept' });
+    expect(state).toMatchObject({ selectedIndex: 1, loading: true, errorMessage: unableToLoad });
     expect({ ...platform.timers.live }).toEqual(before);
   });
 
@@ -92,7 +94,9 @@ describe('section switching', () => {
   it('retries the current section from the error panel, arming the community hand-off again in section 2', async () => {
     const { state, web, endpoints, host } = await mountHome();
     state.select(2);
-    state.communityPending = false;
+    web.finishPage(endpoints.communityEntryUrl);
+    await flush();
+    expect(state.communityPending).toBe(false);
     web.failResource(true);
     host.press('Retry');
     await flush();
@@ -200,7 +204,10 @@ describe('page events', () => {
   ] as const)('after the hand-off, %s ends the loading: %s', async (_name, index, page, ends) => {
     const { state, web, endpoints } = await mountHome();
     state.select(index);
-    state.communityPending = false;
+    // The hand-off runs on the entry page, the first of the portal to finish.
+    if (index === 2) web.finishPage(endpoints.communityEntryUrl);
+    await flush();
+    expect(state.communityPending).toBe(false);
     const url = page
       .replace(/^community:/, `https://${endpoints.communityHost}`)
       .replace(/^alt:/, `https://${endpoints.communityAltHost}`)

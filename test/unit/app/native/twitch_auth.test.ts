@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PlatformException, type MethodArguments } from '../../../../src/platform/method_channel.js';
+import { signInReturnMessage } from '../../../../src/app/native/twitch_auth.js';
 import { Uri } from '../../../../src/platform/uri.js';
 import { deferred, flush } from '../../../support/deferred.js';
 import { mountHome, type HomeHarness } from '../../../support/home_harness.js';
@@ -29,6 +30,13 @@ function bridgeCalls(h: HomeHarness) {
   return h.platform.channels.calls.filter((call) => call.channel === channel);
 }
 
+/** The community section opened, its hand-off pending: a sign-in that reopens the live section would end it. */
+async function inCommunitySection(h: HomeHarness): Promise<void> {
+  h.state.select(2);
+  await flush();
+  expect(h.state.communityPending).toBe(true);
+}
+
 function liveLoads(h: HomeHarness): string[] {
   return h.web.calls.filter((call) => call === `loadRequest:${h.endpoints.liveUrl}`);
 }
@@ -49,6 +57,14 @@ describe('live sign-in hand-off: what the bridge is given', () => {
       return state;
     });
     expect(states[0]).not.toBe(states[1]);
+  });
+
+  it('hands on a start address written with an empty user info without it', async () => {
+    const h = await homeWithBridge(async (args) => callback(String(args.state)));
+    await h.web.requestNavigation(startUrl(h).replace('https://', 'https://@'));
+    await flush();
+    const [call] = bridgeCalls(h);
+    expect(call?.args.url).toBe(`${startUrl(h)}&native=1&native_state=${String(call?.args.state)}`);
   });
 
   it('is started by the main web view asking for the start address, which it refuses at once', async () => {
@@ -73,12 +89,12 @@ describe('live sign-in hand-off: what the bridge is given', () => {
     ['the ticket twice', `user_ticket=${ticket}&user_ticket=${ticket}`],
   ])('a start address with %s never reaches the bridge and shows the failure', async (_name, query) => {
     const h = await homeWithBridge(async (args) => callback(String(args.state)));
-    h.state.communityPending = true;
+    await inCommunitySection(h);
     await expect(h.web.requestNavigation(startUrl(h, query))).resolves.toBe('prevent');
     await flush();
     expect(bridgeCalls(h)).toHaveLength(0);
     expect(h.state.errorMessage).toBe(connectFailed);
-    expect(h.state.selectedIndex).toBe(0);
+    expect(h.state.selectedIndex).toBe(2);
     expect(h.state.communityPending).toBe(true);
     expect(h.state.authenticating).toBe(false);
   });
@@ -96,6 +112,16 @@ describe('live sign-in hand-off: what the bridge is given', () => {
   });
 });
 
+describe('the message a returned sign-in leaves', () => {
+  it.each([
+    ['success', undefined],
+    ['error', notCompleted],
+    [undefined, notCompleted],
+  ])('result %j: %j', (result, message) => {
+    expect(signInReturnMessage(result)).toBe(message);
+  });
+});
+
 describe('live sign-in hand-off: the answer', () => {
   it.each([
     ['success', ''],
@@ -104,7 +130,8 @@ describe('live sign-in hand-off: the answer', () => {
     const h = await homeWithBridge(async (args) => callback(String(args.state), result));
     h.state.select(2);
     await flush();
-    h.state.errorMessage = 'earlier failure';
+    h.web.failResource(true);
+    expect(h.state.errorMessage).toBe('Unable to load this page. Please retry.');
     expect(h.state.communityPending).toBe(true);
     h.web.calls.length = 0;
 
@@ -171,14 +198,14 @@ describe('live sign-in hand-off: the answer', () => {
       if (cancel) throw new PlatformException('CANCELED');
       return callback(String(args.state));
     });
+    await inCommunitySection(h);
     const before = h.web.url;
-    h.state.communityPending = true;
     const rebuilds = h.host.rebuilds;
 
     await h.state.authenticateTwitch(Uri.parse(startUrl(h)));
     expect(h.state.errorMessage).toBe('');
     expect(h.host.rebuilds).toBe(rebuilds);
-    expect(h.state.selectedIndex).toBe(0);
+    expect(h.state.selectedIndex).toBe(2);
     expect(h.state.communityPending).toBe(true);
     expect(h.web.url).toBe(before);
     expect(liveLoads(h)).toHaveLength(0);
@@ -212,12 +239,12 @@ describe('live sign-in hand-off: the answer', () => {
 
   it.each(failures)('%s shows the connect failure and leaves the page', async (_name, reply) => {
     const h = await homeWithBridge(reply);
+    await inCommunitySection(h);
     const before = h.web.url;
-    h.state.communityPending = true;
     await h.state.authenticateTwitch(Uri.parse(startUrl(h)));
     expect(bridgeCalls(h)).toHaveLength(1);
     expect(h.state.errorMessage).toBe(connectFailed);
-    expect(h.state.selectedIndex).toBe(0);
+    expect(h.state.selectedIndex).toBe(2);
     expect(h.state.communityPending).toBe(true);
     expect(h.web.url).toBe(before);
     expect(liveLoads(h)).toHaveLength(0);

@@ -75,9 +75,12 @@ describe('TwitchAuthReturn.fromStart', () => {
     ['a ".." segment', `https://${liveHost}/auth/twitch/x/../start?user_ticket=${ticket}`, ticket],
     ['escaped dot segments', `https://${liveHost}/auth/%2E/twitch/%2e%2E/twitch/start?user_ticket=${ticket}`, ticket],
     ['a ".." above the root', `https://${liveHost}/../auth/twitch/start?user_ticket=${ticket}`, ticket],
+    // written back with no user info at all, not with a bare "@"
+    ['an empty user info', `https://@${liveHost}/auth/twitch/start?user_ticket=${ticket}`, ticket],
   ])('accepts %s and rewrites the query', (_name, text, expectedTicket) => {
     const value = request(text);
     expect(value.startUri.toString()).toBe(rewritten(start, fixedNonce, expectedTicket));
+    expect(value.startUri.userInfo).toBeUndefined();
     expect(value.startUri.port).toBeUndefined();
     expect(value.startUri.fragment).toBeUndefined();
   });

@@ -42,7 +42,7 @@ function closeButton(dialog: Node): Extract<Node, { kind: 'iconButton' }> {
 describe('wallet: opening', () => {
   it('opens the coin wallet in a dialog with its own locked-down web view, leaving the home state alone', async () => {
     const h = await settledHome();
-    h.state.errorMessage = 'kept';
+    h.web.failResource(true);
     const before = {
       selectedIndex: h.state.selectedIndex,
       loading: h.state.loading,

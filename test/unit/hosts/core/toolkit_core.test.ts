@@ -144,6 +144,34 @@ describe('snack bars', () => {
     expect(core.describe().snackBars).toEqual([]);
     expect(timers.live).toEqual([]);
   });
+  it('come one at a time: a second waits its turn and then shows for its own full time', () => {
+    const { core, home, timers, lines } = running();
+    const shown = () => core.describe().snackBars.map((bar) => bar.content);
+    home.screen.showSnackBar({ content: 'Select up to 6 photos.', persist: false });
+    timers.advance(1_000);
+    home.screen.showSnackBar({ content: 'Only photos can be chosen.', persist: false });
+    expect(shown()).toEqual(['Select up to 6 photos.']);
+    expect(lines.filter((line) => line.startsWith('notice:'))).toEqual(['notice: Select up to 6 photos.']);
+    timers.advance(snackBarDisplayMs - 1_000);
+    expect(shown()).toEqual(['Only photos can be chosen.']);
+    expect(lines.at(-1)).toBe('notice: Only photos can be chosen.');
+    timers.advance(snackBarDisplayMs - 1);
+    expect(shown()).toEqual(['Only photos can be chosen.']);
+    timers.advance(1);
+    expect(shown()).toEqual([]);
+    expect(timers.live).toEqual([]);
+  });
+
+  it('shows the same text again as a notice of its own, after the first', () => {
+    const { core, home, timers, lines } = running();
+    home.screen.showSnackBar({ content: 'Select up to 6 photos.', persist: false });
+    home.screen.showSnackBar({ content: 'Select up to 6 photos.', persist: false });
+    const first = core.describe().snackBars[0]?.id;
+    timers.advance(snackBarDisplayMs);
+    expect(core.describe().snackBars).toHaveLength(1);
+    expect(core.describe().snackBars[0]?.id).not.toBe(first);
+    expect(lines.filter((line) => line.startsWith('notice:'))).toHaveLength(2);
+  });
 });
 
 describe('sheets', () => {
@@ -181,11 +209,12 @@ describe('route names', () => {
 });
 
 describe('closing', () => {
-  it('settles everything: the dialog answers nothing, pages leave top first and then release, the snack bar timer stops, the sheet closes', async () => {
+  it('settles everything: the dialog answers nothing, pages leave top first and then release, the snack bar timer stops and none waits, the sheet closes', async () => {
     const app = running();
     app.core.openRoute('guardedPage');
     const answer = app.pages[0]!.screen.showDialog(() => plain);
     app.pages[0]!.screen.showSnackBar({ content: 'notice', persist: false });
+    app.pages[0]!.screen.showSnackBar({ content: 'a waiting notice', persist: false });
     app.core.showSheet('browser-1', () => app.record.push('sheet closed'));
     const changes = app.changes();
     const before = app.record.length;
@@ -194,6 +223,8 @@ describe('closing', () => {
     expect(await answer).toBeUndefined();
     expect(app.record.slice(before)).toEqual(['page1 unmounted', 'page1 released', 'home unmounted', 'home released', 'sheet closed']);
     expect(app.timers.live).toEqual([]);
+    app.timers.advance(2 * snackBarDisplayMs);
+    expect(app.core.describe().snackBars).toEqual([]);
     expect(app.changes()).toBe(changes);
     expect(app.core.pageCount).toBe(0);
   });

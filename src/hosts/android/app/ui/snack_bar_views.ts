@@ -1,9 +1,9 @@
 import type { SnackBarDescription } from '../../../core/screen_description.js';
 
 /**
- * The screen's snack bars as Material snack bars. Android shows one at a time, a new one in place of
- * the last: the newest of the screen's is on show. Each stays until the toolkit core takes it away
- * when its time is up, so the core's timers, not Android's, say how long.
+ * The screen's snack bar as a Material snack bar. The toolkit core shows one at a time, the next
+ * waiting its turn; each stays until the core takes it away when its time is up, so the core's
+ * timers, not Android's, say how long.
  */
 export class SnackBarViews {
   private shown: { readonly id: string; readonly bar: com.google.android.material.snackbar.Snackbar } | undefined;
