@@ -1,11 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { buildHomeLayout, loadingImageLabel, type HomeView } from '../../../src/app/home/home_layout.js';
 import { pageLoadFailedMessage } from '../../../src/app/home/home_state.js';
 import { buildWalletDialog } from '../../../src/app/wallet/wallet_dialog.js';
 import type { ShellScreen } from '../../../src/hosts/preview/shell/protocol.js';
 import type { Node } from '../../../src/platform/ui.js';
 import type { WebViewController } from '../../../src/platform/web_view.js';
-import { screenOf, screenSize, ShellHarness, systemBars, type ShellSession } from './shell_harness.js';
+import { openShellForFile, screenOf, screenSize, systemBars } from './shell_harness.js';
 
 const homePage = (view: Partial<HomeView> = {}) => ({
   id: 'home',
@@ -28,17 +28,7 @@ const tallDialog: Node = {
 };
 const bareWebView: Node = { kind: 'column', mainAxisSize: 'max', crossAxisAlignment: 'stretch', children: [{ kind: 'expanded', flex: 1, child: { kind: 'webView', controller: 'web-bare' } }] };
 
-let harness: ShellHarness;
-let session: ShellSession;
-
-beforeAll(async () => {
-  harness = await ShellHarness.start();
-  session = await harness.open();
-});
-
-afterAll(async () => {
-  await harness?.close();
-});
+const shell = openShellForFile();
 
 interface Box {
   readonly what: string;
@@ -51,7 +41,7 @@ interface Box {
  * top and bottom on the phone screen, as far as it shows: a dialog or sheet clips what it holds.
  */
 function appBoxes(): Promise<{ boxes: Box[]; bottomBar: Box | undefined; destinations: Box[] }> {
-  return session.page.evaluate(() => {
+  return shell.session.page.evaluate(() => {
     const screen = document.querySelector('[data-shell-screen]')!.getBoundingClientRect();
     const box = (element: Element): Box => {
       const rect = element.getBoundingClientRect();
@@ -81,9 +71,9 @@ const safeBottom = screenSize.height - systemBars.bottom;
 
 describe('the status bar', () => {
   it("shows the host's time at the left and signal, wifi and battery at the right, over the app's own background", async () => {
-    const { page } = session;
-    session.show(screenOf({ pages: [homePage()] }));
-    session.send({ type: 'time', time: '09:41' });
+    const { page } = shell.session;
+    shell.session.show(screenOf({ pages: [homePage()] }));
+    shell.session.send({ type: 'time', time: '09:41' });
     const bar = page.locator('[data-system="statusBar"]');
     const time = bar.locator('[data-status="time"]');
     await expect.poll(() => time.textContent()).toBe('09:41');
@@ -112,7 +102,7 @@ describe('the status bar', () => {
     expect(Math.min(...drawn.icons.map((icon) => icon.left))).toBeGreaterThan(screenSize.width / 2);
     expect(drawn.timeRight).toBeLessThan(screenSize.width / 2);
 
-    session.send({ type: 'time', time: '09:42' });
+    shell.session.send({ type: 'time', time: '09:42' });
     await expect.poll(() => time.textContent()).toBe('09:42');
     expect(await time.getAttribute('aria-label')).toBe('Time 09:42');
   });
@@ -120,8 +110,8 @@ describe('the status bar', () => {
 
 describe('the navigation area', () => {
   it('holds the back key alone, in the left third of the three-button bar, over the bottom bar', async () => {
-    const { page } = session;
-    session.show(screenOf({ pages: [homePage()] }));
+    const { page } = shell.session;
+    shell.session.show(screenOf({ pages: [homePage()] }));
     await page.locator('[data-node="navigationBar"]').waitFor();
     const area = page.locator('[data-system="navigation"]');
     expect(await area.getByRole('button').count()).toBe(1);
@@ -136,10 +126,10 @@ describe('the navigation area', () => {
     // The bottom bar's surface runs on under the key.
     expect(bar!.y + bar!.height).toBe(screen!.y + screen!.height);
     // A click on the key is the key's, not the bar's below it.
-    session.clear();
+    shell.session.clear();
     await page.mouse.click(back!.x + back!.width / 2, back!.y + back!.height / 2);
-    await session.waitFor('back');
-    expect(session.received.filter((message) => message.type === 'action')).toEqual([]);
+    await shell.session.waitFor('back');
+    expect(shell.session.received.filter((message) => message.type === 'action')).toEqual([]);
   });
 });
 
@@ -165,10 +155,10 @@ describe('the safe area', () => {
   ];
 
   it.each(cases)('holds everything of $case between the status bar and the navigation keys but the bottom bar’s surface', async ({ screen, shown }) => {
-    session.show(screenOf({ pages: [] }));
-    await session.page.locator('[data-node]').first().waitFor({ state: 'detached' });
-    session.show(screen);
-    await session.page.locator(shown).first().waitFor();
+    shell.session.show(screenOf({ pages: [] }));
+    await shell.session.page.locator('[data-node]').first().waitFor({ state: 'detached' });
+    shell.session.show(screen);
+    await shell.session.page.locator(shown).first().waitFor();
     const { boxes, bottomBar, destinations } = await appBoxes();
     expect(boxes.length).toBeGreaterThan(0);
     const outside = boxes.filter((box) => box.top < safeTop - 0.5 || box.bottom > safeBottom + 0.5);
@@ -180,24 +170,24 @@ describe('the safe area', () => {
   });
 
   it('centres a dialog in the safe area, and keeps one taller than it at its inset padding from the safe area’s edges', async () => {
-    const { page } = session;
+    const { page } = shell.session;
     const onScreen = async (selector: string) => {
       const [screen, box] = await Promise.all([page.locator('[data-shell-screen]').boundingBox(), page.locator(selector).boundingBox()]);
       return { top: box!.y - screen!.y, bottom: box!.y + box!.height - screen!.y };
     };
-    session.show(screenOf({ pages: [homePage()], dialogs: [{ id: 'exit', tree: exitPrompt }] }));
+    shell.session.show(screenOf({ pages: [homePage()], dialogs: [{ id: 'exit', tree: exitPrompt }] }));
     await page.locator('[data-node="alertDialog"]').waitFor();
     const prompt = await onScreen('[data-node="alertDialog"]');
     expect((prompt.top + prompt.bottom) / 2).toBeCloseTo((safeTop + safeBottom) / 2, 0);
 
-    session.show(screenOf({ pages: [homePage()], dialogs: [{ id: 'tall', tree: tallDialog }] }));
+    shell.session.show(screenOf({ pages: [homePage()], dialogs: [{ id: 'tall', tree: tallDialog }] }));
     await page.locator('[data-node="dialog"]').waitFor();
     expect(await onScreen('[data-node="dialog"]')).toEqual({ top: safeTop + 36, bottom: safeBottom - 36 });
   });
 
   it('opens a browser sheet 40 pixels below the status bar and ends it at the navigation area', async () => {
-    session.show(screenOf({ pages: [homePage()], sheets: [{ id: 'browser-1', webView: 'web-7' }] }));
-    await session.page.locator('[data-node="sheet"]').waitFor();
+    shell.session.show(screenOf({ pages: [homePage()], sheets: [{ id: 'browser-1', webView: 'web-7' }] }));
+    await shell.session.page.locator('[data-node="sheet"]').waitFor();
     const { boxes } = await appBoxes();
     expect(boxes.find((box) => box.what === 'sheet')).toEqual({ what: 'sheet', top: safeTop + 40, bottom: safeBottom });
   });

@@ -1,4 +1,5 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { tidegroveApp } from '../../../src/app/main.js';
 import { findChromium } from '../../../src/hosts/preview/chromium.js';
 import type { FrameMetadata, HostToShell, ShellDialog, ShellPage, ShellScreen, ShellSheet, ShellSnackBar, ShellTheme, ShellToHost } from '../../../src/hosts/preview/shell/protocol.js';
@@ -216,4 +217,27 @@ export class ShellHarness {
     await this.browser.close();
     await this.server.close();
   }
+}
+
+/** One shell page for a whole test file: opened before its tests, closed after them. */
+export function openShellForFile(): { readonly harness: ShellHarness; readonly session: ShellSession } {
+  let harness: ShellHarness | undefined;
+  let session: ShellSession | undefined;
+  beforeAll(async () => {
+    harness = await ShellHarness.start();
+    session = await harness.open();
+  });
+  afterAll(async () => {
+    await harness?.close();
+  });
+  return {
+    get harness() {
+      if (harness === undefined) throw new Error('the shell harness is used before its file has started it');
+      return harness;
+    },
+    get session() {
+      if (session === undefined) throw new Error('the shell session is used before its file has opened it');
+      return session;
+    },
+  };
 }

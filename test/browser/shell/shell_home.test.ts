@@ -1,10 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import type { Locator } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { appTitle } from '../../../src/app/app_settings.js';
 import { buildHomeLayout, loadingImageHeightFactor, loadingImageLabel, type HomeView } from '../../../src/app/home/home_layout.js';
 import { pageLoadFailedMessage } from '../../../src/app/home/home_state.js';
-import { onePage, screenSize, ShellHarness, systemBars, type ShellSession } from './shell_harness.js';
+import { onePage, openShellForFile, screenSize, systemBars } from './shell_harness.js';
 
 const home = (view: Partial<HomeView>) =>
   onePage(
@@ -12,21 +12,11 @@ const home = (view: Partial<HomeView>) =>
     'home',
   );
 
-let harness: ShellHarness;
-let session: ShellSession;
-
-beforeAll(async () => {
-  harness = await ShellHarness.start();
-  session = await harness.open();
-});
-
-afterAll(async () => {
-  await harness?.close();
-});
+const shell = openShellForFile();
 
 /** A box in CSS pixels relative to the phone screen's top-left corner. */
 async function onScreen(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
-  const screen = await session.page.locator('[data-shell-screen]').boundingBox();
+  const screen = await shell.session.page.locator('[data-shell-screen]').boundingBox();
   const box = await locator.boundingBox();
   if (screen === null || box === null) throw new Error('not drawn');
   return { x: box.x - screen.x, y: box.y - screen.y, width: box.width, height: box.height };
@@ -34,8 +24,8 @@ async function onScreen(locator: Locator): Promise<{ x: number; y: number; width
 
 describe('the home screen', () => {
   it('shows the app title in the app bar and as the window title', async () => {
-    session.show(home({}));
-    const { page } = session;
+    shell.session.show(home({}));
+    const { page } = shell.session;
     await expect.poll(() => page.title()).toBe(appTitle);
     await expect.poll(() => page.getByRole('heading', { level: 1 }).textContent()).toBe(appTitle);
     const bar = await onScreen(page.locator('[data-node="appBar"]'));
@@ -43,8 +33,8 @@ describe('the home screen', () => {
   });
 
   it.each([0, 2, 4])('draws five destinations without labels and marks destination %i as selected', async (selectedIndex) => {
-    session.show(home({ selectedIndex }));
-    const tabs = session.page.getByRole('tab');
+    shell.session.show(home({ selectedIndex }));
+    const tabs = shell.session.page.getByRole('tab');
     await expect.poll(() => tabs.evaluateAll((all) => all.map((tab) => tab.getAttribute('aria-selected')))).toEqual(
       [0, 1, 2, 3, 4].map((index) => String(index === selectedIndex)),
     );
@@ -55,7 +45,7 @@ describe('the home screen', () => {
       'Wallet',
       'Live',
     ]);
-    const bar = session.page.locator('[data-node="navigationBar"]');
+    const bar = shell.session.page.locator('[data-node="navigationBar"]');
     expect(await bar.innerText()).not.toMatch(/Tidegrove|Tessary|Wallet|Live/);
     // The bar's surface runs under the navigation area; its destinations stay above it.
     expect(await onScreen(bar)).toMatchObject({ y: screenSize.height - 80 - systemBars.bottom, height: 80 + systemBars.bottom, width: screenSize.width });
@@ -64,8 +54,8 @@ describe('the home screen', () => {
   });
 
   it('draws the icons with their own fonts', async () => {
-    session.show(home({}));
-    const { page } = session;
+    shell.session.show(home({}));
+    const { page } = shell.session;
     await page.locator('[data-node="navigationDestination"]').first().waitFor();
     const loaded = await page.evaluate(async () => {
       await document.fonts.ready;
@@ -90,10 +80,10 @@ describe('the home screen', () => {
     [2, 'Tessary'],
     [3, 'Wallet'],
   ])('sends the page action when destination %i (%s) is tapped', async (index) => {
-    session.show(home({}));
-    session.clear();
-    await session.page.locator(`[data-node="navigationDestination"][data-index="${index}"]`).click();
-    expect(await session.waitFor('action')).toEqual({ type: 'action', pageId: 'home', action: { type: 'select', index } });
+    shell.session.show(home({}));
+    shell.session.clear();
+    await shell.session.page.locator(`[data-node="navigationDestination"][data-index="${index}"]`).click();
+    expect(await shell.session.waitFor('action')).toEqual({ type: 'action', pageId: 'home', action: { type: 'select', index } });
   });
 
   it.each([
@@ -102,8 +92,8 @@ describe('the home screen', () => {
     { case: 'loading half done', view: { progress: 50, loading: true }, thin: '0.5', cover: '0.5' },
     { case: 'a loaded page', view: { progress: 100 }, thin: undefined, cover: undefined },
   ])('shows the thin bar and the cover bar for $case', async ({ view, thin, cover }) => {
-    session.show(home(view));
-    const { page } = session;
+    shell.session.show(home(view));
+    const { page } = shell.session;
     const bars = page.locator('[data-node="linearProgress"]');
     const expected = [thin, cover].filter((value) => value !== undefined);
     await expect.poll(() => bars.evaluateAll((all) => all.map((bar) => bar.dataset.value))).toEqual(expected);
@@ -119,8 +109,8 @@ describe('the home screen', () => {
   });
 
   it('shows the loading illustration with its label at its height, inside the screen', async () => {
-    session.show(home({ progress: 0, loading: true }));
-    const image = session.page.getByRole('img', { name: loadingImageLabel });
+    shell.session.show(home({ progress: 0, loading: true }));
+    const image = shell.session.page.getByRole('img', { name: loadingImageLabel });
     await image.waitFor();
     await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
     const box = await onScreen(image);
@@ -131,8 +121,8 @@ describe('the home screen', () => {
   });
 
   it('draws the cover again after a section switch with its image already decoded, never a blank one', async () => {
-    const { page } = session;
-    session.show(home({ progress: 0, loading: true }));
+    const { page } = shell.session;
+    shell.session.show(home({ progress: 0, loading: true }));
     const image = page.getByRole('img', { name: loadingImageLabel });
     await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
     await image.evaluate((img) => {
@@ -146,42 +136,42 @@ describe('the home screen', () => {
       }).observe(document.body, { subtree: true, childList: true });
     });
     for (const selectedIndex of [1, 4, 0]) {
-      session.show(home({ selectedIndex, progress: 100 }));
+      shell.session.show(home({ selectedIndex, progress: 100 }));
       await expect.poll(() => image.count()).toBe(0);
       await page.evaluate(() => (window as unknown as { seenCovers: string[] }).seenCovers.push('gone'));
-      session.show(home({ selectedIndex, progress: 0, loading: true }));
+      shell.session.show(home({ selectedIndex, progress: 0, loading: true }));
       await expect.poll(() => image.count()).toBe(1);
     }
     expect(await page.evaluate(() => (window as unknown as { seenCovers: string[] }).seenCovers)).toEqual(Array(3).fill(['gone', 'shown']).flat());
   });
 
   it('shows the error panel, and its Retry button sends retry', async () => {
-    session.show(home({ progress: 40, errorMessage: pageLoadFailedMessage }));
-    const { page } = session;
+    shell.session.show(home({ progress: 40, errorMessage: pageLoadFailedMessage }));
+    const { page } = shell.session;
     await page.getByText(pageLoadFailedMessage).waitFor();
-    session.clear();
+    shell.session.clear();
     await page.getByRole('button', { name: 'Retry' }).click();
-    expect(await session.waitFor('action')).toEqual({ type: 'action', pageId: 'home', action: { type: 'retry' } });
+    expect(await shell.session.waitFor('action')).toEqual({ type: 'action', pageId: 'home', action: { type: 'retry' } });
   });
 
   it('shows only the top page of the stack, and its taps name that page', async () => {
     const below = home({ selectedIndex: 0 }).pages[0]!;
     const top = { id: 'live', tree: buildHomeLayout({ selectedIndex: 4, progress: 100, errorMessage: '', loading: false, web: { id: 'web-9' } }, screenSize) };
-    session.show({ pages: [below, top], dialogs: [], snackBars: [], sheets: [] });
-    const { page } = session;
+    shell.session.show({ pages: [below, top], dialogs: [], snackBars: [], sheets: [] });
+    const { page } = shell.session;
     // The screen drawn before this one has a selected tab too: wait for this screen's own.
     await page.locator('[role="tab"][aria-selected="true"][data-index="4"]').waitFor();
     expect(await page.getByRole('tab', { selected: true }).count()).toBe(1);
-    const layout = await session.layout((webViews) => 'web-9' in webViews);
+    const layout = await shell.session.layout((webViews) => 'web-9' in webViews);
     expect(Object.keys(layout)).toEqual(['web-9']);
-    session.clear();
+    shell.session.clear();
     await page.getByRole('tab', { name: 'Wallet' }).click();
-    expect(await session.waitFor('action')).toMatchObject({ pageId: 'live', action: { type: 'select', index: 3 } });
+    expect(await shell.session.waitFor('action')).toMatchObject({ pageId: 'live', action: { type: 'select', index: 3 } });
   });
 
   it('paints with the colours of the theme: the tonal-spot primary of the seed and the screen background', async () => {
-    session.show(home({ progress: 40, errorMessage: pageLoadFailedMessage }));
-    const { page } = session;
+    shell.session.show(home({ progress: 40, errorMessage: pageLoadFailedMessage }));
+    const { page } = shell.session;
     const retry = page.getByRole('button', { name: 'Retry' });
     await retry.waitFor();
     const colours = await page.evaluate(() => ({
@@ -193,18 +183,18 @@ describe('the home screen', () => {
   });
 
   it('ignores host messages it cannot read and goes on drawing', async () => {
-    const { page } = session;
-    session.show(home({ selectedIndex: 1 }));
+    const { page } = shell.session;
+    shell.session.show(home({ selectedIndex: 1 }));
     await page.getByRole('tab', { selected: true, name: 'Tessary' }).waitFor();
-    session.send({ type: 'screen' } as never);
-    session.send({ type: 'screen', screen: { pages: 'none' } } as never);
-    session.send({ type: 'dance' } as never);
-    session.show(home({ selectedIndex: 3 }));
+    shell.session.send({ type: 'screen' } as never);
+    shell.session.send({ type: 'screen', screen: { pages: 'none' } } as never);
+    shell.session.send({ type: 'dance' } as never);
+    shell.session.show(home({ selectedIndex: 3 }));
     await page.getByRole('tab', { selected: true, name: 'Wallet' }).waitFor();
   });
 
   it('shows only the closing notice once the app has closed', async () => {
-    const closing = await harness.open();
+    const closing = await shell.harness.open();
     closing.show(home({}));
     await closing.page.locator('[data-node="navigationBar"]').waitFor();
     closing.send({ type: 'closed' });
@@ -214,8 +204,8 @@ describe('the home screen', () => {
   });
 
   it('looks like a Material 3 phone app (screenshot)', async () => {
-    session.show(home({ progress: 0, loading: true }));
-    const { page } = session;
+    shell.session.show(home({ progress: 0, loading: true }));
+    const { page } = shell.session;
     await page.getByRole('img', { name: loadingImageLabel }).waitFor();
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
     await page.mouse.move(0, 0);
@@ -226,12 +216,12 @@ describe('the home screen', () => {
 });
 
 describe('the bottom bar, as a phone shows it', () => {
-  const destination = (index: number) => session.page.locator(`[data-node="navigationDestination"][data-index="${index}"]`);
-  const tooltip = () => session.page.getByRole('tooltip');
+  const destination = (index: number) => shell.session.page.locator(`[data-node="navigationDestination"][data-index="${index}"]`);
+  const tooltip = () => shell.session.page.getByRole('tooltip');
 
   it('shows a destination label as a tooltip above it while the mouse rests on it, and no hover or focus marks', async () => {
-    session.show(home({}));
-    const { page } = session;
+    shell.session.show(home({}));
+    const { page } = shell.session;
     const bar = page.locator('[data-node="navigationBar"]');
     const back = page.locator('[data-system="back"]');
     await page.mouse.move(0, 0);
@@ -259,13 +249,13 @@ describe('the bottom bar, as a phone shows it', () => {
   });
 
   it('shows the label after a long press, which selects nothing; a short tap selects', async () => {
-    session.show(home({}));
-    const { page } = session;
+    shell.session.show(home({}));
+    const { page } = shell.session;
     const box = (await destination(2).boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.move(0, 0);
     await expect.poll(() => tooltip().isVisible()).toBe(false);
-    session.clear();
+    shell.session.clear();
 
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
@@ -276,9 +266,9 @@ describe('the bottom bar, as a phone shows it', () => {
     // Stays a moment after the press ends, then goes.
     expect(await tooltip().isVisible()).toBe(true);
     await expect.poll(() => tooltip().isVisible(), { timeout: 3000 }).toBe(false);
-    expect(session.received.filter((message) => message.type === 'action')).toEqual([]);
+    expect(shell.session.received.filter((message) => message.type === 'action')).toEqual([]);
 
     await destination(2).click();
-    expect(await session.waitFor('action')).toEqual({ type: 'action', pageId: 'home', action: { type: 'select', index: 2 } });
+    expect(await shell.session.waitFor('action')).toEqual({ type: 'action', pageId: 'home', action: { type: 'select', index: 2 } });
   });
 });
