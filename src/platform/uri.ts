@@ -382,6 +382,11 @@ export class Uri {
       }
     }
 
+    // Browsers read a backslash in the path of a web address as "/", which RFC 3986 does not
+    // allow there at all: a policy that read the path otherwise than the engine loads it could
+    // be talked past, so no such text is a URI.
+    if (pathText.includes('\\')) fail('malformed path: "\\" is not allowed');
+
     return new Uri(
       scheme,
       userInfo,

@@ -5,7 +5,7 @@ import { escapeAt, isAlpha, isDigit, isLowerAlpha, isUnreserved, isUpperAlpha } 
  * character, no dot segment and only ASCII. Such text is in normal form but for the case of
  * its scheme and host, so its parts are slices of it. Any other text is left to the full
  * parser, except text that no URI can be: a space, a control character or a broken
- * percent-escape anywhere.
+ * percent-escape anywhere, or a backslash in the path.
  */
 export interface CommonShape {
   readonly scheme: string;
@@ -49,6 +49,7 @@ const percent = 2;
 const questionMark = 3;
 const hashMark = 4;
 const dot = 5;
+const backslash = 6;
 const charKinds = new Uint8Array(0x80);
 for (let c = 0; c <= 0x20; c++) charKinds[c] = spaceOrControl;
 charKinds[0x7f] = spaceOrControl;
@@ -56,6 +57,7 @@ charKinds[0x25] = percent;
 charKinds[0x3f] = questionMark;
 charKinds[0x23] = hashMark;
 charKinds[0x2e] = dot;
+charKinds[0x5c] = backslash;
 
 function endsAuthority(c: number): boolean {
   return c === 0x2f || c === 0x3f || c === 0x23;
@@ -135,6 +137,8 @@ export function readCommonShape(text: string): CommonShapeReading {
       if (hash < 0) hash = i;
     } else if (kind === dot && question < 0 && hash < 0 && text.charCodeAt(i - 1) === 0x2f) {
       unusual = true;
+    } else if (kind === backslash && question < 0 && hash < 0) {
+      return notAUri;
     }
   }
   if (unusual) return unusualShape;

@@ -86,11 +86,12 @@ describe('Uri.parse components and text form', () => {
       parts: { scheme: 'http', userInfo: '%C3%BC:%C3%B8', host: 'a', path: '/%C3%A9/%F0%9F%98%80', query: 'q=%C3%BC%E2%82%AC', fragment: '%C3%B8' },
       written: 'http://%C3%BC:%C3%B8@a/%C3%A9/%F0%9F%98%80?q=%C3%BC%E2%82%AC#%C3%B8',
     },
-    // printable ASCII that browsers leave alone stays as written outside the host
+    // printable ASCII that browsers leave alone stays as written outside the host, and a
+    // backslash too once the path has ended
     {
-      text: 'http://a/{}|^`"<>[]\\?{q}|[x]#<f>[]',
-      parts: { scheme: 'http', host: 'a', path: '/{}|^`"<>[]\\', query: '{q}|[x]', fragment: '<f>[]' },
-      written: 'http://a/{}|^`"<>[]\\?{q}|[x]#<f>[]',
+      text: 'http://a/{}|^`"<>[]?{q}|[x]\\#<f>[]\\',
+      parts: { scheme: 'http', host: 'a', path: '/{}|^`"<>[]', query: '{q}|[x]\\', fragment: '<f>[]\\' },
+      written: 'http://a/{}|^`"<>[]?{q}|[x]\\#<f>[]\\',
     },
   ];
 
@@ -248,6 +249,11 @@ describe('Uri.parse rejects', () => {
     ['https://a^b/', /malformed host/],
     ['https://a"b/', /malformed host/],
     ['https://a\\b/', /malformed host/],
+    // a browser loads these as "/auth/twitch/start"
+    ['https://a/auth\\twitch\\start', /malformed path: "\\"/],
+    ['https://a/auth/twitch\\start?x=1', /malformed path/],
+    ['https://a/%2e%2e\\b', /malformed path/],
+    ['tidegrove:live\\x', /malformed path/],
     ['https://a[b/', /malformed host/],
     ['https://a]/', /malformed host/],
     ['https://bücher.de/', /malformed host: non-ASCII/],
@@ -454,7 +460,9 @@ describe('properties', () => {
   const nonAscii = chars('éü€ø\u0080\u00a0\u4e2d😀\u{10ffff}');
   const unreserved = 'ABCXYZabcxyz0189-._~';
   const subDelims = "!$&'()*+,;=";
-  const oddAscii = '{}|^`"<>[]\\';
+  // A backslash may stand in a query or a fragment, never in a path.
+  const oddAscii = '{}|^`"<>[]';
+  const oddTailAscii = `${oddAscii}\\`;
   const text = (parts: fc.Arbitrary<string>[], maxLength = 8): fc.Arbitrary<string> =>
     fc.array(fc.oneof(...parts), { maxLength }).map((list) => list.join(''));
 
@@ -481,8 +489,8 @@ describe('properties', () => {
     fc.tuple(nonEmptySegment, segments).map(([first, rest]) => `/${first}${rest}`),
   );
   const hierPart = fc.oneof(fc.tuple(authority, segments).map(([a, p]) => a + p), pathWithoutAuthority);
-  const query = fc.option(text([chars(`${unreserved}${subDelims}:@/?${oddAscii}`), escape, nonAscii]), { nil: undefined });
-  const fragment = fc.option(text([chars(`${unreserved}${subDelims}:@/?#${oddAscii}`), escape, nonAscii]), { nil: undefined });
+  const query = fc.option(text([chars(`${unreserved}${subDelims}:@/?${oddTailAscii}`), escape, nonAscii]), { nil: undefined });
+  const fragment = fc.option(text([chars(`${unreserved}${subDelims}:@/?#${oddTailAscii}`), escape, nonAscii]), { nil: undefined });
   const validUri = fc
     .tuple(scheme, hierPart, query, fragment)
     .map(([s, h, q, f]) => `${s}:${h}${q === undefined ? '' : `?${q}`}${f === undefined ? '' : `#${f}`}`);

@@ -50,6 +50,7 @@ describe('readCommonShape', () => {
     ['https://a.test/%4', notAUri],
     ['HTTPS://A.test/%', notAUri],
     ['not a url 4', notAUri],
+    ['https://a.test/auth\\twitch', notAUri],
     ['', unusualShape],
     ['https://user@a.test/', unusualShape],
     ['https://[::1]/', unusualShape],
@@ -75,12 +76,12 @@ describe('readCommonShape', () => {
   const word = (set: string, maxLength: number, escapes = false): fc.Arbitrary<string> =>
     fc.array(escapes ? fc.oneof(chars(set), keptEscape) : chars(set), { maxLength }).map((list) => list.join(''));
   const hostChars = 'abcxyzAXZ0189.-';
-  const pathChars = `${hostChars}ABZ_~!$&'()*+,;=:@[]{}|^\`"<>\\`;
+  const pathChars = `${hostChars}ABZ_~!$&'()*+,;=:@[]{}|^\`"<>`;
   const scheme = fc.constantFrom('https', 'http', 'HTTPS', 'Wss', 'ftp', 'tidegrove', 'a+b.c-d', 'X1');
   const port = fc.oneof(fc.constant(''), fc.constantFrom(':', ':443', ':80', ':021'), fc.integer({ min: 0, max: 65535 }).map((n) => `:${n}`));
   const segment = fc.tuple(fc.oneof(chars('abz09_~!:@'), keptEscape), word(pathChars, 6, true)).map(([first, rest]) => first + rest);
   const path = fc.array(segment, { maxLength: 4 }).map((list) => list.map((s) => `/${s}`).join(''));
-  const tail = (mark: string) => fc.option(word(`${pathChars}/?#`, 8, true), { nil: undefined }).map((t) => (t === undefined ? '' : mark + t));
+  const tail = (mark: string) => fc.option(word(`${pathChars}\\/?#`, 8, true), { nil: undefined }).map((t) => (t === undefined ? '' : mark + t));
   const commonUrl = fc
     .tuple(scheme, word(hostChars, 12), port, path, tail('?'), tail('#'))
     .map(([s, h, p, a, q, f]) => `${s}://${h}${p}${a}${q}${f}`);

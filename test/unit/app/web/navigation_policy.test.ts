@@ -181,6 +181,17 @@ describe('navigation policy on paths with dot segments', () => {
     },
   );
 
+  it.each(['/auth\\twitch\\start', '/auth/twitch\\start', '/x/..\\auth/twitch/start'])(
+    'refuses %s, which a browser would load as the sign-in start, and starts no hand-off',
+    async (path) => {
+      const { state, platform } = await mountHome();
+      expect(await state.decideNavigation({ url: url(`https://{live}${path}?user_ticket=${ticket}`), isMainFrame: true })).toBe('prevent');
+      await flush();
+      expect(platform.channels.calls).toEqual([]);
+      expect(platform.inAppBrowser.requests).toEqual([]);
+    },
+  );
+
   it('opens a sign-in page at its plain address', async () => {
     const { state, platform } = await mountHome();
     expect(await state.decideNavigation({ url: url('https://{login}/x/%2E%2E/login/.'), isMainFrame: true })).toBe('prevent');
