@@ -11,6 +11,8 @@ import { liveHome, normalHome } from './home/tidegrove_home.js';
 
 export { appTitle, screenBackground, seedColor };
 
+export const liveLinkRouteKey = 'live';
+
 /** A page route for the live link tidegrove://live, or none for any other route name. */
 export function liveLinkRoute(environment: AppEnvironment, settings: RouteSettings): PageRoute | undefined {
   const uri = Uri.tryParse(settings.name ?? '');
@@ -19,6 +21,8 @@ export function liveLinkRoute(environment: AppEnvironment, settings: RouteSettin
     settings,
     fullscreenDialog: false,
     createScreen: () => new TidegroveHomeState(environment, liveHome),
+    // A live link while a live home is open loads that section afresh in its place.
+    key: liveLinkRouteKey,
   };
 }
 

@@ -147,6 +147,12 @@ export interface PageRoute {
   readonly settings: RouteSettings;
   readonly fullscreenDialog: false;
   readonly createScreen: () => Screen;
+  /**
+   * Pages of routes with the same key are on the stack once at most: a later one takes the place
+   * of the earlier page and of every page above it, so a link handed over again and again never
+   * piles up pages.
+   */
+  readonly key?: string;
 }
 
 export interface ThemeSettings {

@@ -182,4 +182,24 @@ describe('home screen in the preview', () => {
     expect(await app.screen.selectedSection()).toBe(4);
     expect(app.preview.toolkit.pageCount).toBe(2);
   });
+
+  it('keeps one live home for any number of live links, each loading the live section afresh in the place of the last', async () => {
+    const app = await startPreview();
+    await app.waitForLine('section 0 (Tidegrove), ready');
+    const engine = app.shell.context().browser();
+    if (engine === null) throw new Error('the shell page has no browser');
+    const enginePages = () => Promise.resolve(engine.contexts().flatMap((context) => context.pages()).length);
+    expect(app.preview.openLink('tidegrove://live')).toBe(true);
+    await app.waitForLine('section 4 (Live), ready');
+    const withOneLiveHome = await enginePages();
+    for (let link = 0; link < 4; link++) {
+      const from = app.lines.length;
+      expect(app.preview.openLink('tidegrove://live')).toBe(true);
+      await app.waitForLine('section 4 (Live), loading', from);
+      await app.waitForLine('section 4 (Live), ready', from);
+    }
+    expect(app.preview.toolkit.pageCount).toBe(2);
+    await untilScreen(enginePages, withOneLiveHome);
+    expect(await app.screen.selectedSection()).toBe(4);
+  });
 });

@@ -1,7 +1,12 @@
 import type { Application, RouteSettings, Screen } from '../../src/platform/ui.js';
 
 /** An app of the app's own theme whose home is `home` and whose routes open what `route` gives. */
-export function testApplication(title: string, home: () => Screen, route: (settings: RouteSettings) => Screen | undefined = () => undefined): Application {
+export function testApplication(
+  title: string,
+  home: () => Screen,
+  route: (settings: RouteSettings) => Screen | undefined = () => undefined,
+  routeKey: (settings: RouteSettings) => string | undefined = () => undefined,
+): Application {
   return {
     title,
     theme: {
@@ -19,7 +24,9 @@ export function testApplication(title: string, home: () => Screen, route: (setti
     home,
     onGenerateRoute: (settings) => {
       const screen = route(settings);
-      return screen === undefined ? undefined : { settings, fullscreenDialog: false, createScreen: () => screen };
+      if (screen === undefined) return undefined;
+      const key = routeKey(settings);
+      return { settings, fullscreenDialog: false, createScreen: () => screen, ...(key === undefined ? {} : { key }) };
     },
   };
 }

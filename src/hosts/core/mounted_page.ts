@@ -27,6 +27,8 @@ export class MountedPage {
     readonly id: string,
     readonly screen: Screen,
     private readonly host: PageHost,
+    /** The key of the route that made the page; absent for the home page and routes without one. */
+    readonly routeKey?: string,
   ) {
     const isMounted = () => this.mounted;
     this.context = {

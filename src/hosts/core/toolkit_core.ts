@@ -101,7 +101,11 @@ export class ToolkitCore implements Toolkit {
     this.push(app.home());
   }
 
-  /** Hands a route name (a deep link) to the app's route generator; true when it gave a page, which is pushed. */
+  /**
+   * Hands a route name (a deep link) to the app's route generator; true when it gave a page, which
+   * is pushed. A page of the same route key already on the stack leaves once the new one is up,
+   * with every page above it.
+   */
   openRoute(name: string): boolean {
     const route = this.closed ? undefined : this.app?.onGenerateRoute({ name });
     if (route === undefined) {
@@ -109,7 +113,9 @@ export class ToolkitCore implements Toolkit {
       this.log.always(`no page for the link ${quoted(name)}: it opens nothing`);
       return false;
     }
-    this.push(route.createScreen());
+    const earlier = route.key === undefined ? -1 : this.pages.findIndex((page) => page.routeKey === route.key);
+    this.push(route.createScreen(), route.key);
+    if (earlier >= 0) this.takeAwayBelowTop(earlier);
     return true;
   }
 
@@ -210,9 +216,9 @@ export class ToolkitCore implements Toolkit {
     }
   }
 
-  private push(screen: Screen): void {
+  private push(screen: Screen, routeKey?: string): void {
     if (this.closed) throw new Error('The app has ended: no page can be pushed');
-    const page = new MountedPage(this.ids.take('page'), screen, this.pageHost);
+    const page = new MountedPage(this.ids.take('page'), screen, this.pageHost, routeKey);
     this.pages.push(page);
     try {
       page.mount();
@@ -221,6 +227,13 @@ export class ToolkitCore implements Toolkit {
       this.changed();
       throw error;
     }
+  }
+
+  /** Takes away the pages from `from` up to the one below the top, the highest first. */
+  private takeAwayBelowTop(from: number): void {
+    const below = this.pages.splice(from, this.pages.length - 1 - from);
+    for (const page of below.reverse()) this.takeAway(page);
+    this.changed();
   }
 
   /** A page that is off the stack leaves the tree, with the dialogs it showed. */

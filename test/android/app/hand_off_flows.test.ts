@@ -8,6 +8,7 @@ import { tooManyPhotosNotice } from '../../../src/app/native/photo_chooser.js';
 import { shownSnackbars } from '../fake/material.js';
 import { FakeFileChooserParams, FakePermissionRequest } from '../fake/webkit_parts.js';
 import { demoEndpoints, liveTicket } from '../fake/site.js';
+import { FakeWebView } from '../fake/webkit.js';
 import {
   openLink,
   pressBack,
@@ -47,6 +48,19 @@ describe('links into the running app', () => {
     // The live home is a page of its own over the first, with a main web view of its own.
     expect(screenOf(running)).toMatchObject({ selected: 4, covered: false, address: demoEndpoints.liveUrl });
     expect(shownWebView(running)).not.toBe(running.main);
+  });
+
+  it('keeps one live home however often the live link comes: each loads the live section afresh, and the WebViews it replaces are destroyed', async () => {
+    const app = await startApp();
+    await openLink(app, 'tidegrove://live');
+    const first = shownWebView(app)!;
+    for (let link = 0; link < 6; link++) await openLink(app, 'tidegrove://live');
+    expect(app.running.toolkit.describe().pages).toHaveLength(2);
+    const shown = shownWebView(app)!;
+    expect(shown).not.toBe(first);
+    expect(first.destroyed).toBe(true);
+    expect(FakeWebView.created.filter((view) => !view.destroyed)).toEqual([app.main, shown]);
+    expect(screenOf(app)).toMatchObject({ selected: 4, covered: false, address: demoEndpoints.liveUrl });
   });
 
   it('refuses a link the app does not open, and the screen stays as it was', async () => {

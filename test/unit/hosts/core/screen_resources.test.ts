@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { main } from '../../../../src/app/index.js';
 import { ToolkitCore } from '../../../../src/hosts/core/toolkit_core.js';
 import { flush } from '../../../support/deferred.js';
-import { demoHosts, fakePlatform } from '../../../support/fakes/fake_platform.js';
+import { demoEndpoints, demoHosts, fakePlatform } from '../../../support/fakes/fake_platform.js';
 import type { FakeWebView } from '../../../support/fakes/fake_web_view.js';
 
 /** The app itself on the core, with fake platform services. */
@@ -44,6 +44,20 @@ describe('what a home screen owns', () => {
 
     core.pop();
     expect(disposals()).toEqual([0, 1, 1]);
+  });
+
+  it('of a live screen goes when a later live link takes its place: the stack holds the home and one live screen', async () => {
+    const { core, views, openWallet, disposals } = await runningApp();
+    core.openRoute('tidegrove://live');
+    await flush();
+    await openWallet();
+    for (let link = 0; link < 12; link++) expect(core.openRoute('tidegrove://live/again')).toBe(true);
+    await flush();
+    expect(core.pageCount).toBe(2);
+    expect(core.describe().dialogs).toEqual([]);
+    // the home's web view, then the first live screen's main and wallet web views, then one for each link
+    expect(disposals()).toEqual([0, 1, 1, ...Array<number>(11).fill(1), 0]);
+    expect(views.at(-1)?.url).toBe(demoEndpoints().liveUrl.toString());
   });
 
   it('goes when the app closes, each web view once, with the wallet dialog open', async () => {

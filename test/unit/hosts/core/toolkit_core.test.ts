@@ -14,6 +14,7 @@ const guarded: Node = { kind: 'backGuard', canPop: false, onBackAttempt: { type:
 class RecordingScreen implements Screen {
   context: ScreenContext | undefined;
   failUnmount = false;
+  failMount = false;
 
   constructor(
     readonly name: string,
@@ -22,6 +23,7 @@ class RecordingScreen implements Screen {
   ) {}
 
   mount(context: ScreenContext): void {
+    if (this.failMount) throw new Error(`${this.name} set-up failed`);
     this.context = context;
     this.record.push(`${this.name} mounted`);
     context.own(toDisposable(() => this.record.push(`${this.name} released`)));
@@ -47,10 +49,13 @@ class RecordingScreen implements Screen {
 }
 
 function application(home: () => Screen, route?: (settings: RouteSettings) => Screen | undefined): Application {
-  return testApplication('Test', home, route);
+  return testApplication('Test', home, route, ({ name }) => (name === 'keyedPage' || name === 'failingKeyedPage' ? 'keyed' : undefined));
 }
 
-/** A running core on a recording home screen; the route names `plainPage` and `guardedPage` open further screens. */
+/**
+ * A running core on a recording home screen; the route names `plainPage`, `guardedPage` and
+ * `keyedPage` open further screens, the last with a route key, as does `failingKeyedPage`, whose set-up fails.
+ */
 function running(homeTree: Node = guarded) {
   const record: string[] = [];
   const lines: string[] = [];
@@ -67,8 +72,9 @@ function running(homeTree: Node = guarded) {
   const home = new RecordingScreen('home', record, homeTree);
   const pages: RecordingScreen[] = [];
   const route = ({ name }: RouteSettings) => {
-    if (name !== 'plainPage' && name !== 'guardedPage') return undefined;
+    if (!['plainPage', 'guardedPage', 'keyedPage', 'failingKeyedPage'].includes(name ?? '')) return undefined;
     const page = new RecordingScreen(`page${pages.length + 1}`, record, name === 'plainPage' ? plain : guarded);
+    page.failMount = name === 'failingKeyedPage';
     pages.push(page);
     return page;
   };
@@ -197,6 +203,37 @@ describe('route names', () => {
     expect(core.openRoute('guardedPage')).toBe(true);
     expect(core.pageCount).toBe(2);
     expect(record.at(-1)).toBe('page1 mounted');
+  });
+
+  it('with a route key replace the page of that key and every page above it, once the new page is up', async () => {
+    const { core, pages, record, lines } = running();
+    core.openRoute('keyedPage');
+    core.openRoute('plainPage');
+    const answer = pages[1]!.screen.showDialog(() => plain);
+    const before = record.length;
+
+    expect(core.openRoute('keyedPage')).toBe(true);
+    expect(record.slice(before)).toEqual(['page3 mounted', 'page2 unmounted', 'page2 released', 'page1 unmounted', 'page1 released']);
+    expect(await answer).toBeUndefined();
+    expect(core.describe().dialogs).toEqual([]);
+    expect(core.pageCount).toBe(2);
+    for (let link = 0; link < 12; link++) core.openRoute('keyedPage');
+    expect(core.pageCount).toBe(2);
+    expect(pages.slice(0, -1).every((page) => !page.screen.mounted)).toBe(true);
+    expect(pages.at(-1)?.screen.mounted).toBe(true);
+    expect(lines).toContain('dialog closed');
+    // A route without a key piles up as before.
+    core.openRoute('plainPage');
+    core.openRoute('plainPage');
+    expect(core.pageCount).toBe(4);
+  });
+
+  it('with a route key leave the earlier page in place when the new one fails to set up', () => {
+    const { core, pages } = running();
+    core.openRoute('keyedPage');
+    expect(() => core.openRoute('failingKeyedPage')).toThrow('page2 set-up failed');
+    expect(core.pageCount).toBe(2);
+    expect(pages[0]!.screen.mounted).toBe(true);
   });
 
   it('that the generator refuses open nothing, and say so each time', () => {
