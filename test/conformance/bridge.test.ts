@@ -4,7 +4,7 @@ import { MissingPluginException, PlatformException, type MethodArguments } from 
 import { conformanceHost, type BridgeHost } from './support/conformance_host.js';
 
 const state = '7'.repeat(64);
-const callback = `tidegrovetwitch://callback?user_ticket=ticket-1&native_state=${state}`;
+const callback = `tidegrovetwitch://callback?state=${state}&result=success`;
 
 async function failure(call: Promise<unknown>): Promise<unknown> {
   return call.then(

@@ -88,11 +88,13 @@ describe('the live sign-in on the Android host', () => {
     expect(textsOf(app)).toEqual([]);
   });
 
-  it('shows the failure when the callback answers another sign-in', async () => {
+  it('shows the failure when the callback answers another sign-in, which the host keeps from the app', async () => {
     const app = await startApp();
     const { browser } = await startSignIn(app);
-    await browser.goTo(`tidegrovetwitch://callback?state=${'0'.repeat(64)}&result=success`);
+    const wrong = `tidegrovetwitch://callback?state=${'0'.repeat(64)}&result=success`;
+    await browser.goTo(wrong);
     await settle();
+    expect(app.reports.splice(0)).toEqual([`link ${wrong}: it answers no open sign-in`]);
     expect(textsOf(app)).toEqual([twitchConnectFailedMessage, 'Retry']);
   });
 

@@ -113,6 +113,16 @@ export class FakeTabBrowser {
     this.activity.resume();
   }
 
+  /**
+   * Another app starts the activity with `link` while the tab shows. The tab runs in the app's task
+   * (Custom Tabs are launched without a new task), and routing an intent to the existing instance of
+   * a single-task activity finishes every activity above it: the tab ends, then the activity gets the
+   * intent and resumes.
+   */
+  async linkFromAnotherApp(link: string): Promise<void> {
+    await this.goTo(link);
+  }
+
   /** Once the tab shows, the user closes it. */
   async close(): Promise<void> {
     await this.end();

@@ -18,7 +18,7 @@ function delivery(launch: FakeIntent | null = null) {
   const refused: string[] = [];
   const links = deliverLinks(device.events, {
     openRoute: (name) => routes.push(name),
-    offerCallback: (address) => callbacks.push(address) > 0,
+    offerCallback: (address) => void callbacks.push(address),
     refused: (link, reason) => refused.push(`${link}: ${reason}`),
   });
   return { routes, callbacks, refused, links };
@@ -48,7 +48,7 @@ describe('links of intents', () => {
     device = new FakeDevice();
     device.events.shown = undefined;
     const routes: string[] = [];
-    deliverLinks(device.events, { openRoute: (name) => routes.push(name), offerCallback: () => false });
+    deliverLinks(device.events, { openRoute: (name) => routes.push(name), offerCallback: () => 'no sign-in is open' });
     device.activity.intent = FakeIntent.view('tidegrove://live');
     device.events.create(device.activity, false);
     device.events.resume();

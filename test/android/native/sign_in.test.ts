@@ -7,7 +7,7 @@ import { FakeIntent } from '../fake/content.js';
 
 const signInUrl = 'https://live.example.test/auth/twitch/start?user_ticket=ab&native=1';
 const state = 'a'.repeat(64);
-const callback = `tidegrovetwitch://callback?user_ticket=ab&native_state=${state}`;
+const callback = `tidegrovetwitch://callback?state=${state}&result=success`;
 
 let device: FakeDevice;
 let services: NativeServices;
@@ -16,7 +16,7 @@ const refused: string[] = [];
 function start(options: { browser?: string | null } = {}): void {
   device = new FakeDevice(options);
   services = createNativeServices(device.events);
-  services.deliverLinks({ openRoute: () => {}, refused: (link) => refused.push(link) });
+  services.deliverLinks({ openRoute: () => {}, refused: (link, reason) => refused.push(`${link}: ${reason}`) });
 }
 
 function authenticate(url = signInUrl): Promise<string | undefined> {
@@ -74,13 +74,38 @@ describe('the live sign-in in a Custom Tab', () => {
     expect(await codeOf(reply)).toBe(channelErrorCodes.canceled);
   });
 
+  it.each([
+    ['another state', `tidegrovetwitch://callback?state=${'b'.repeat(64)}&result=success`],
+    ['no state', 'tidegrovetwitch://callback?result=success'],
+    ['the state twice', `tidegrovetwitch://callback?state=${state}&state=${state}&result=success`],
+    ['the state under another key', `tidegrovetwitch://callback?native_state=${state}&result=success`],
+    ['a state that only starts like it', `tidegrovetwitch://callback?state=${state}0&result=success`],
+  ])('drops a callback-shaped link with %s, sent by another app, and the open sign-in takes the real callback after it', async (_name, forged) => {
+    start();
+    const reply = authenticate();
+    await device.browser!.shown();
+    device.events.newIntent(FakeIntent.view(forged));
+    expect(refused).toEqual([`${forged}: it answers no open sign-in`]);
+    await device.browser!.goTo(callback);
+    expect(await reply).toBe(callback);
+  });
+
+  it('fails, never answering with the forged address, when another app sends one while the tab shows: Android finishes the tab', async () => {
+    start();
+    const reply = authenticate();
+    const forged = `tidegrovetwitch://callback?state=${'b'.repeat(64)}&result=success`;
+    await device.browser!.linkFromAnotherApp(forged);
+    expect(await codeOf(reply)).toBe(channelErrorCodes.unavailable);
+    expect(refused).toEqual([`${forged}: it answers no open sign-in`]);
+  });
+
   it('drops a callback while no sign-in is open, and the next sign-in still gets its own', async () => {
     start();
     device.events.newIntent(FakeIntent.view(callback));
-    expect(refused).toEqual([callback]);
+    expect(refused).toEqual([`${callback}: no sign-in is open`]);
     const reply = authenticate();
-    await device.browser!.goTo(`${callback}&second=1`);
-    expect(await reply).toBe(`${callback}&second=1`);
+    await device.browser!.goTo(`${callback}#second`);
+    expect(await reply).toBe(`${callback}#second`);
   });
 
   it('refuses a second sign-in while one is open, and the first carries on', async () => {

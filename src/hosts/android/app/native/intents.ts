@@ -25,8 +25,8 @@ export function linkOf(intent: android.content.Intent | null | undefined): strin
 export interface LinkTargets {
   /** Hands a route name to the app's route generator. */
   readonly openRoute: (name: string) => void;
-  /** Hands a callback address to the open sign-in; false when none took it. */
-  readonly offerCallback: (address: string) => boolean;
+  /** Hands a callback address to the open sign-in: undefined when it took it, otherwise why it was dropped. */
+  readonly offerCallback: (address: string) => string | undefined;
   /** Told of each link that is not taken, and why. */
   readonly refused?: (link: string, reason: string) => void;
 }
@@ -43,7 +43,8 @@ export function deliverLinks(events: ActivityEvents, targets: LinkTargets): Disp
     const kind = linkKind(link);
     if (kind === 'route') targets.openRoute(link);
     else if (kind === 'signInCallback') {
-      if (!targets.offerCallback(link)) targets.refused?.(link, 'no sign-in is open');
+      const dropped = targets.offerCallback(link);
+      if (dropped !== undefined) targets.refused?.(link, dropped);
     } else targets.refused?.(link, 'the app opens no such link');
   };
   const deliverLaunch = (activity: android.app.Activity) => {

@@ -13,8 +13,12 @@ export function isSignInCallback(link: string): boolean {
 }
 
 interface OpenSignIn {
+  /** The state the app sent the sign-in with: only a callback that carries it back answers it. */
+  readonly state: string;
   /** Whether the activity went to the background after the tab was launched. */
   paused: boolean;
+  /** Whether a callback-shaped link that answers another request came while it was open. */
+  dropped: boolean;
   finish(outcome: { address: string } | { error: PlatformException }): void;
 }
 
@@ -39,12 +43,20 @@ export class CustomTabSignIn {
     );
     this.subscriptions.add(
       events.onResumed(() => {
-        if (this.open?.paused) this.open.finish({ error: new PlatformException(channelErrorCodes.canceled, 'The sign-in was closed') });
+        const open = this.open;
+        if (!open?.paused) return;
+        // Delivering any link to the single-task activity finishes the tab above it, so a wrong
+        // callback that brought the app back ended the sign-in as surely as a closed tab.
+        open.finish({
+          error: open.dropped
+            ? new PlatformException(channelErrorCodes.unavailable, 'The sign-in ended on a callback that answers another request')
+            : new PlatformException(channelErrorCodes.canceled, 'The sign-in was closed'),
+        });
       }),
     );
   }
 
-  authenticate({ url }: HostMethodArguments<typeof twitchAuthenticate>): Promise<string> {
+  authenticate({ url, state }: HostMethodArguments<typeof twitchAuthenticate>): Promise<string> {
     const start = Uri.tryParse(url);
     if (start === undefined || start.scheme !== 'https' || !start.host) {
       return Promise.reject(new PlatformException(channelErrorCodes.invalidArgument, 'url must be an https address'));
@@ -52,7 +64,9 @@ export class CustomTabSignIn {
     if (this.open !== undefined) return Promise.reject(new PlatformException(channelErrorCodes.unavailable, 'A sign-in is already open'));
     return new Promise<string>((resolve, reject) => {
       const signIn: OpenSignIn = {
+        state,
         paused: false,
+        dropped: false,
         finish: (outcome) => {
           if (this.open !== signIn) return;
           this.open = undefined;
@@ -72,11 +86,22 @@ export class CustomTabSignIn {
     });
   }
 
-  /** Hands a callback address to the open sign-in; false when none is open and the address is dropped. */
-  offerCallback(address: string): boolean {
-    if (this.open === undefined || !isSignInCallback(address)) return false;
+  /**
+   * Hands a callback address to the open sign-in, when it carries that sign-in's state: any app can
+   * send the activity a callback-shaped link, and one that is not the browser's answer must neither
+   * end the sign-in nor take the place of the real callback. Undefined when it was taken, otherwise
+   * why it was dropped.
+   */
+  offerCallback(address: string): string | undefined {
+    if (!isSignInCallback(address)) return 'it is not a sign-in callback';
+    if (this.open === undefined) return 'no sign-in is open';
+    const states = Uri.tryParse(address)?.queryParametersAll.get('state');
+    if (states?.length !== 1 || states[0] !== this.open.state) {
+      this.open.dropped = true;
+      return 'it answers no open sign-in';
+    }
     this.open.finish({ address });
-    return true;
+    return undefined;
   }
 
   /** Ends an open sign-in as cancelled and stops listening to the activity. */
