@@ -1,4 +1,4 @@
-import { spawn, type ChildProcessByStdio } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcessByStdio } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -100,12 +100,35 @@ describe('command line', () => {
   });
 });
 
+const repository = new URL('../..', import.meta.url).pathname;
+
+function runExplain(args: readonly string[]): Promise<Outcome> {
+  return outcomeOf(spawn('npm', ['run', '--silent', 'explain', '--', ...args], { cwd: repository, stdio: ['ignore', 'pipe', 'pipe'] }));
+}
+
+describe('a hosts file that is not a file', () => {
+  it.each([
+    ['an endless device', async () => '/dev/zero', 'a character device'],
+    [
+      'a named pipe no one writes to',
+      async () => {
+        const pipe = join(await cacheHome(), 'hosts.json');
+        execFileSync('mkfifo', [pipe]);
+        return pipe;
+      },
+      'a named pipe',
+    ],
+  ])('is refused at once, as %s, by npm start and npm run explain alike', async (_what, make, kind) => {
+    const file = await make();
+    const says = `tidegrove: hosts file ${file}: is not a regular file (it is ${kind})\n`;
+    expect(await runCli(['--hosts', file], await cacheHome())).toEqual({ code: 2, stdout: '', stderr: says });
+    expect(await runExplain(['about:blank', '--hosts', file])).toEqual({ code: 1, stdout: '', stderr: says });
+  });
+});
+
 describe('explain command', () => {
   it('prints the decision and the rule for an address, starting no browser', async () => {
-    const repo = new URL('../..', import.meta.url).pathname;
-    const outcome = await outcomeOf(
-      spawn('npm', ['run', '--silent', 'explain', '--', 'https://live.tidegrove.test/auth/twitch/start?user_ticket=1'], { cwd: repo, stdio: ['ignore', 'pipe', 'pipe'] }),
-    );
+    const outcome = await runExplain(['https://live.tidegrove.test/auth/twitch/start?user_ticket=1']);
     expect(outcome).toEqual({
       code: 0,
       stdout: 'navigation "https://live.tidegrove.test/auth/twitch/start?user_ticket=1" prevent: the live sign-in start, handed to the native sign-in\n',

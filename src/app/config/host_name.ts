@@ -1,4 +1,5 @@
 import { Uri } from '../../platform/uri.js';
+import { aLabelPrefix, aLabelProblem } from './a_label.js';
 import { quoted } from './quoted_text.js';
 
 const label = '[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?';
@@ -38,6 +39,10 @@ export function hostNameProblem(value: string): string | undefined {
   if (!dnsName.test(value)) {
     const hint = /[^\p{ASCII}]/u.test(value) ? '; write an international name in its xn-- form' : '';
     return `${shown} is not a DNS name (two or more labels of a-z, 0-9 and inner hyphens, joined by dots)${hint}`;
+  }
+  for (const label of value.split('.')) {
+    const problem = label.startsWith(aLabelPrefix) ? aLabelProblem(label) : undefined;
+    if (problem !== undefined) return `${shown}: the label ${quoted(label)} ${problem}`;
   }
   return undefined;
 }

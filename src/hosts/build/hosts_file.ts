@@ -1,6 +1,7 @@
-import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { parseHostSettings, visible, type HostSettings } from '../../app/index.js';
+import { HostSettingsError, validateHostSettings, visible, type HostSettings } from '../../app/index.js';
+import { readBoundedText, UnreadableFileError } from './bounded_file.js';
+import { parseStrictJson, StrictJsonError } from './strict_json.js';
 
 /** The demo profile: stand-in hosts under .test, served by the demo sites. */
 export const demoHostsFile = fileURLToPath(new URL('../../../hosts/demo.json', import.meta.url));
@@ -33,28 +34,38 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The error for the whole of a hosts file: the form of hostsFileError, without a field. */
+function wholeFileError(file: string, reason: string): HostsFileError {
+  return new HostsFileError(`hosts file ${visible(file)}: ${reason}`);
+}
+
+/** The file's JSON, read strictly: a file of any other kind, a large file, text that is not JSON, a key given twice all throw. */
+function readJson(file: string): unknown {
+  try {
+    return parseStrictJson(readBoundedText(file));
+  } catch (error) {
+    if (error instanceof UnreadableFileError) throw wholeFileError(file, error.reason);
+    if (error instanceof StrictJsonError) throw error.field === undefined ? wholeFileError(file, error.reason) : hostsFileError(file, error.field, error.reason);
+    throw error;
+  }
+}
+
 /** Reads and checks a hosts file: the app's host settings, and each host's part left for that host to check. */
 export function readHostsFile(file: string = demoHostsFile): HostsFile {
-  let raw: unknown;
-  try {
-    raw = JSON.parse(readFileSync(file, 'utf8'));
-  } catch (error) {
-    throw new HostsFileError(`hosts file ${visible(file)}: ${visible((error as Error).message)}`);
-  }
-  if (!isObject(raw)) throw new HostsFileError(`hosts file ${visible(file)}: must be a JSON object`);
+  const raw = readJson(file);
+  if (!isObject(raw)) throw wholeFileError(file, 'must be a JSON object');
   const hostFields: Record<string, unknown> = {};
   const sections: Partial<Record<HostSection, unknown>> = {};
   for (const [key, value] of Object.entries(raw)) {
     if ((hostSections as readonly string[]).includes(key)) sections[key as HostSection] = value;
     else hostFields[key] = value;
   }
-  let settings: HostSettings;
   try {
-    settings = parseHostSettings(JSON.stringify(hostFields));
+    return { file, settings: validateHostSettings(hostFields), sections };
   } catch (error) {
-    throw new HostsFileError(`${visible(file)}: ${(error as Error).message}`);
+    if (error instanceof HostSettingsError) throw hostsFileError(file, error.field, error.reason);
+    throw error;
   }
-  return { file, settings, sections };
 }
 
 /** Every host name of the settings, once each. */

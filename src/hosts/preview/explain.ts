@@ -1,7 +1,8 @@
 import { parseArgs } from 'node:util';
 import { buildEndpoints, classifyNavigation, navigationLine, ruleDecision, visible, type NavigationRule } from '../../app/index.js';
 import type { NavigationDecision } from '../../platform/web_view.js';
-import { demoHostsFile, readHostsFile } from '../build/hosts_file.js';
+import { demoHostsFile } from '../build/hosts_file.js';
+import { loadPreviewHosts } from './preview_hosts.js';
 
 export const explainUsage = 'Usage: npm run explain -- URL [--hosts FILE]';
 
@@ -12,9 +13,13 @@ export interface Explanation {
   readonly line: string;
 }
 
-/** What the main web view answers for `url` on the deployment of `hostsFile`, and by which rule; throws the hosts file's error. */
+/**
+ * What the main web view answers for `url` on the deployment of `hostsFile`, and by which rule.
+ * The file is read as the preview reads it, its preview part included: a file the preview
+ * refuses throws the same error here.
+ */
 export function explainNavigation(url: string, hostsFile: string = demoHostsFile): Explanation {
-  const endpoints = buildEndpoints(readHostsFile(hostsFile).settings);
+  const endpoints = buildEndpoints(loadPreviewHosts(hostsFile).settings);
   const rule = classifyNavigation(endpoints, url);
   const decision = ruleDecision(rule);
   return { decision, rule, line: navigationLine(url, decision, rule) };

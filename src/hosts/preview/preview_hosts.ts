@@ -1,9 +1,9 @@
 import { X509Certificate } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 import { isIPv4, isIPv6 } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { hostNameProblem, quoted, visible, type HostSettings } from '../../app/index.js';
 import { spkiHashOf } from '../../demo/certificate.js';
+import { readBoundedFile, UnreadableFileError } from '../build/bounded_file.js';
 import { demoHostsFile, hostsFileError, readHostsFile } from '../build/hosts_file.js';
 
 /** A deployment's hosts, plus what the preview needs to reach local test servers. */
@@ -72,9 +72,10 @@ function readTrustedSpki(file: string, given: unknown): string[] {
     if (typeof certificate !== 'string' || certificate === '') fail(file, field, 'must be the name of a PEM file (text)');
     const path = resolve(dirname(file), certificate);
     try {
-      return spkiHashOf(new X509Certificate(readFileSync(path, 'utf8')));
+      return spkiHashOf(new X509Certificate(readBoundedFile(path)));
     } catch (error) {
-      return fail(file, field, `${quoted(path)}: ${visible((error as Error).message)}`);
+      const reason = error instanceof UnreadableFileError ? error.reason : visible((error as Error).message);
+      return fail(file, field, `${quoted(path)}: ${reason}`);
     }
   });
 }

@@ -53,6 +53,6 @@ describe("the bundler's configuration", { timeout: 60_000 }, () => {
       { cwd: hostRoot, encoding: 'utf8' },
     );
     expect(result.status).toBe(1);
-    expect(`${result.stdout}${result.stderr}`).toContain(`tidegrove: ${bad}: hosts file: walletHost: "Portal.example.com" must be in lower case`);
+    expect(`${result.stdout}${result.stderr}`).toContain(`tidegrove: hosts file ${bad}: walletHost: "Portal.example.com" must be in lower case`);
   });
 });

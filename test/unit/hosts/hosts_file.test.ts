@@ -31,17 +31,27 @@ describe('readHostsFile', () => {
     expect(hosts.settings).toEqual(readHostsFile().settings);
   });
 
+  const demoText = JSON.stringify(demo, undefined, 2);
   it.each([
-    ['text that is not JSON', '{"walletHost": ', /^hosts file \/.*hosts-\d+\.json: .*JSON/],
-    ['a JSON list', '[]', /^hosts file \/.*\.json: must be a JSON object$/],
-    ['a part of no host', JSON.stringify({ ...demo, android: {} }), /^\/.*\.json: hosts file: android: is not a host setting$/],
-    ['a bad host setting', JSON.stringify({ ...demo, coinHost: 'Coin.Test' }), /^\/.*\.json: hosts file: coinHost: "Coin.Test" must be in lower case$/],
+    ['text that is not JSON', '{"walletHost": ', 'is not JSON: the end of the text where a value should be, at line 1, column 16'],
+    ['a JSON list', '[]', 'must be a JSON object'],
+    ['a part of no host', JSON.stringify({ ...demo, android: {} }), 'android: is not a host setting'],
+    ['a bad host setting', JSON.stringify({ ...demo, coinHost: 'Coin.Test' }), 'coinHost: "Coin.Test" must be in lower case'],
+    ['a host setting given twice', demoText.replace('{', '{\n  "walletHost": "elsewhere.test",'), 'walletHost: is given twice (again at line 3); each key may be given once'],
+    ['a "__proto__" key', demoText.replace('{', '{"__proto__": {"walletHost": "elsewhere.test"},'), '"__proto__": is not a key a file may hold'],
+    ['a "constructor" key', demoText.replace('{', '{"constructor": "elsewhere.test",'), 'constructor: is not a key a file may hold'],
+    ['an A-label that is not Punycode', JSON.stringify({ ...demo, liveHost: 'xn--zz.test' }), 'liveHost: "xn--zz.test": the label "xn--zz" is not Punycode'],
   ])('refuses %s, naming the file', (_name, text, message) => {
     const file = fileWith(text);
-    expect(() => readHostsFile(file)).toThrow(message);
+    expect(() => readHostsFile(file)).toThrow(`hosts file ${file}: ${message}`);
   });
 
-  it('refuses a file it cannot read, naming it', () => {
-    expect(() => readHostsFile(join(folder, 'missing.json'))).toThrow(/^hosts file \/.*missing\.json: ENOENT/);
+  it.each([
+    ['a file that is not there', () => join(folder, 'missing.json'), 'ENOENT: no such file or directory'],
+    ['a character device', () => '/dev/null', 'is not a regular file (it is a character device)'],
+    ['a file over 1 MiB', () => fileWith(' '.repeat(1024 * 1024) + JSON.stringify(demo)), 'is larger than 1 MiB'],
+  ])('refuses %s, naming it and why', (_name, make, reason) => {
+    const file = make();
+    expect(() => readHostsFile(file)).toThrow(`hosts file ${file}: ${reason}`);
   });
 });
