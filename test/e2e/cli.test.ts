@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
-import { listenForLinks } from '../../src/hosts/preview/single_instance.js';
+import { listenForLinks, maxLinkRequestBytes } from '../../src/hosts/preview/single_instance.js';
 
 const cli = new URL('../../src/hosts/preview/cli.ts', import.meta.url).pathname;
 
@@ -39,12 +39,13 @@ function outcomeOf(child: ChildProcessByStdio<null, Readable, Readable>): Promis
 }
 
 function runCli(args: readonly string[], home: string): Promise<Outcome> {
-  return outcomeOf(
-    spawn(process.execPath, ['--import', 'tsx', cli, ...args], {
-      env: { ...process.env, XDG_CACHE_HOME: home, DISPLAY: '', WAYLAND_DISPLAY: '' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    }),
-  );
+  const child = spawn(process.execPath, ['--import', 'tsx', cli, ...args], {
+    env: { ...process.env, XDG_CACHE_HOME: home, DISPLAY: '', WAYLAND_DISPLAY: '' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  // One that went on to run a preview of its own does not outlive the test.
+  cleanups.push(async () => child.kill());
+  return outcomeOf(child);
 }
 
 describe('command line', () => {
@@ -93,6 +94,13 @@ describe('command line', () => {
       code: 1,
       stdout: '',
       stderr: 'tidegrove: the running app opens nothing for the link "https://elsewhere.invalid/\\u0007"; only a tidegrove://live link opens a page\n',
+    });
+    // Past the bound of what the running preview reads: it answers without taking the link.
+    const tooLong = await runCli([`tidegrove://live?${'a'.repeat(maxLinkRequestBytes)}`], home);
+    expect(tooLong).toEqual({
+      code: 1,
+      stdout: '',
+      stderr: expect.stringMatching(/^tidegrove: the running app opens nothing for the link "tidegrove:\/\/live\?a+"…; only a tidegrove:\/\/live link opens a page\n$/),
     });
     const opened = await runCli(['tidegrove://live'], home);
     expect(opened).toEqual({ code: 0, stdout: 'tidegrove: handed "tidegrove://live" to the running app\n', stderr: '' });

@@ -68,6 +68,8 @@ export interface PreviewOptions {
   readonly networkRandom?: () => number;
   /** The wall clock the status bar's time is read from, on the minute by `timers`; the system's when absent. */
   readonly clock?: WallClock;
+  /** More switches for the window's Chromium, with the display 'window': tests pass --headless to run it where there is no display. */
+  readonly windowSwitches?: readonly string[];
 }
 
 export interface WatchAppOptions {
@@ -84,6 +86,8 @@ export type PreviewEnding = 'closed' | 'engine-stopped';
 
 export interface Preview {
   readonly hosts: PreviewHosts;
+  /** The shell server's origin, which admits no one without a session. */
+  readonly shellOrigin: string;
   /** The shell's one-time address to print, with the display 'address'. */
   readonly shellUrl: string | undefined;
   /** The shell, when it is shown as a page of the engine's browser. */
@@ -194,8 +198,9 @@ function openShellPage(display: ShellDisplay, browser: Browser, shell: ShellServ
   return loaded;
 }
 
-async function openWindow(shell: ShellServer, screen: Size, teardown: Teardown, close: () => Promise<void>): Promise<void> {
-  const window = await openShellWindow(shell.newAddress(), screen);
+/** With the display 'window', the shell opens in a window of its own, handed its session over the window's DevTools pipe. */
+async function openWindow(shell: ShellServer, options: { screen: Size; switches: readonly string[] | undefined }, teardown: Teardown, close: () => Promise<void>): Promise<void> {
+  const window = await openShellWindow({ session: shell.newSession(), screen: options.screen, ...(options.switches === undefined ? {} : { switches: options.switches }) });
   teardown.add(
     () => window.close(),
     () => window.kill(),
@@ -355,11 +360,12 @@ export async function launchPreview(options: PreviewOptions = {}): Promise<Previ
     if (options.watchApp !== undefined) watchForChanges(options.watchApp, apps, log, teardown);
 
     const shellPage = await shellPageLoaded;
-    if (display === 'window') await openWindow(shell, screen, teardown, close);
+    if (display === 'window') await openWindow(shell, { screen, switches: options.windowSwitches }, teardown, close);
     teardown.add(() => registry.stopScreencasts());
 
     return {
       hosts,
+      shellOrigin: shell.origin,
       shellUrl: display === 'address' ? shell.newAddress() : undefined,
       shellPage,
       toolkit,

@@ -1,7 +1,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFileSync, rmSync } from 'node:fs';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
-import { createServer, request } from 'node:http';
+import { createServer, request, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { defaultCertificateDir } from '../../demo/certificate.js';
@@ -22,6 +22,11 @@ const opened = 204;
 // The request was understood, but the app has no page for the link.
 const opensNothing = 422;
 
+/** The largest request a running preview reads; a link whose request is larger opens nothing. */
+export const maxLinkRequestBytes = 8192;
+/** How long a caller may take to send its whole request. */
+const requestTimeoutMs = 5000;
+
 /** Hands a link to a running preview and tells whether it opened a page for it. */
 export async function handToRunningInstance(link: string, file: string = instanceFile): Promise<HandOver> {
   let record: InstanceRecord;
@@ -33,66 +38,122 @@ export async function handToRunningInstance(link: string, file: string = instanc
     return 'no running app';
   }
   return new Promise((resolve) => {
-    const body = JSON.stringify({ link });
+    const body = Buffer.from(JSON.stringify({ link }));
+    // The body waits for the preview's go-ahead: one too large gets its answer from the length alone.
     const outgoing = request(
-      { host: '127.0.0.1', port: record.port, path: '/link', method: 'POST', headers: { authorization: `Bearer ${record.token}`, 'content-type': 'application/json' }, timeout: 3000 },
+      {
+        host: '127.0.0.1',
+        port: record.port,
+        path: '/link',
+        method: 'POST',
+        headers: { authorization: `Bearer ${record.token}`, 'content-type': 'application/json', 'content-length': body.length, expect: '100-continue' },
+        timeout: 3000,
+      },
       (response) => {
         response.resume();
-        if (response.statusCode === opened) resolve('opened');
-        else if (response.statusCode === opensNothing) resolve('opens nothing');
-        else resolve('no running app');
+        // An answer that came before the body was asked for ends the request unsent.
+        if (!outgoing.writableEnded) outgoing.destroy();
+        resolve(handOverOf(response.statusCode));
       },
     );
+    outgoing.on('continue', () => {
+      // A preview that would read a body past the bound is none of this version's: the link opens nothing there either.
+      if (body.length > maxLinkRequestBytes) {
+        outgoing.destroy();
+        resolve('opens nothing');
+        return;
+      }
+      outgoing.end(body);
+    });
     outgoing.on('error', (error) => {
       debug.preview.swallowed('link hand-over', error);
       resolve('no running app');
     });
     outgoing.on('timeout', () => outgoing.destroy());
-    outgoing.end(body);
+    outgoing.flushHeaders();
   });
+}
+
+function handOverOf(status: number | undefined): HandOver {
+  if (status === opened) return 'opened';
+  if (status === opensNothing) return 'opens nothing';
+  return 'no running app';
+}
+
+/** A request's body, read no further than the bound: its text, too large, or gone before its end. */
+function boundedBody(incoming: IncomingMessage): Promise<string | 'too large' | 'gone'> {
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    incoming.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      // The rest is drained unkept, within the request timeout, so that the caller can read the answer.
+      if (size > maxLinkRequestBytes) resolve('too large');
+      else chunks.push(chunk);
+    });
+    incoming.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    incoming.on('error', () => resolve('gone'));
+    incoming.on('close', () => resolve('gone'));
+  });
+}
+
+function linkOf(text: string): string | undefined {
+  try {
+    const { link } = JSON.parse(text) as { link?: unknown };
+    return typeof link === 'string' ? link : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * An answer given before the body is read. A caller that waits to be asked for its body never
+ * sends it, and its connection closes; any other's body is drained unkept, within the request
+ * timeout, so that the caller can read the answer rather than have its connection reset.
+ */
+function answerEarly(response: ServerResponse, status: number, waitsToSend: boolean): void {
+  response.writeHead(status, waitsToSend ? { connection: 'close' } : {}).end();
 }
 
 /**
  * Listens for links handed over by later starts; only a caller with this launch's token is heard.
- * `onLink` answers whether the app opened a page for the link, and the caller is told so.
+ * `onLink` answers whether the app opened a page for the link, and the caller is told so. A request
+ * past the bound opens nothing: one that says its length, or waits to be asked for its body, gets
+ * that answer before sending it.
  */
 export async function listenForLinks(onLink: (link: string) => boolean, file: string = instanceFile): Promise<() => Promise<void>> {
   const token = randomBytes(24).toString('base64url');
   const expected = Buffer.from(`Bearer ${token}`);
-  const server = createServer((incoming, response) => {
+  const answerLink = (link: string): number => {
+    try {
+      return onLink(link) ? opened : opensNothing;
+    } catch (error) {
+      // A link the app fails on has opened nothing either.
+      debug.preview.swallowed('handed-over link', error);
+      return opensNothing;
+    }
+  };
+  const handle = (incoming: IncomingMessage, response: ServerResponse, waitsToSend: boolean): void => {
     const given = Buffer.from(incoming.headers.authorization ?? '');
     const authorised = given.length === expected.length && timingSafeEqual(given, expected);
     if (!authorised || incoming.method !== 'POST' || incoming.url !== '/link') {
-      response.writeHead(authorised ? 404 : 403).end();
+      answerEarly(response, authorised ? 404 : 403, waitsToSend);
       return;
     }
-    let text = '';
-    incoming.setEncoding('utf8');
-    incoming.on('data', (chunk: string) => {
-      text += chunk;
-      if (text.length > 8192) incoming.destroy();
+    if (Number(incoming.headers['content-length'] ?? 0) > maxLinkRequestBytes) {
+      answerEarly(response, opensNothing, waitsToSend);
+      return;
+    }
+    if (waitsToSend) response.writeContinue();
+    void boundedBody(incoming).then((body) => {
+      if (body === 'gone' || response.headersSent) return;
+      const link = body === 'too large' ? undefined : linkOf(body);
+      if (body === 'too large') response.writeHead(opensNothing).end();
+      else response.writeHead(link === undefined ? 400 : answerLink(link)).end();
     });
-    incoming.on('end', () => {
-      let link: unknown;
-      try {
-        ({ link } = JSON.parse(text) as { link?: unknown });
-      } catch {
-        link = undefined;
-      }
-      if (typeof link !== 'string') {
-        response.writeHead(400).end();
-        return;
-      }
-      let answer = opensNothing;
-      try {
-        if (onLink(link)) answer = opened;
-      } catch (error) {
-        // A link the app fails on has opened nothing either.
-        debug.preview.swallowed('handed-over link', error);
-      }
-      response.writeHead(answer).end();
-    });
-  });
+  };
+  const server = createServer({ requestTimeout: requestTimeoutMs, headersTimeout: requestTimeoutMs }, (incoming, response) => handle(incoming, response, false));
+  server.on('checkContinue', (incoming: IncomingMessage, response: ServerResponse) => handle(incoming, response, true));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const record: InstanceRecord = { port: (server.address() as AddressInfo).port, token, pid: process.pid };
   await mkdir(dirname(file), { recursive: true });

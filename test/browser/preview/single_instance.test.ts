@@ -1,8 +1,10 @@
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { createServer, request, type ClientRequest, type OutgoingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { handToRunningInstance, listenForLinks } from '../../../src/hosts/preview/single_instance.js';
+import { handToRunningInstance, listenForLinks, maxLinkRequestBytes } from '../../../src/hosts/preview/single_instance.js';
 
 const folders: string[] = [];
 afterEach(async () => {
@@ -13,6 +15,50 @@ async function instanceFile(): Promise<string> {
   const folder = await mkdtemp(join(tmpdir(), 'tidegrove-instance-'));
   folders.push(folder);
   return join(folder, 'instance.json');
+}
+
+interface Caller {
+  readonly caller: string;
+  readonly headers: OutgoingHttpHeaders;
+  readonly send: (outgoing: ClientRequest) => void;
+}
+
+/** A caller of the link port other than a later start: what it was answered, and whether it was asked for its body. */
+function postAs(port: number, token: string, { headers, send }: Caller): Promise<{ status: number | undefined; askedForBody: boolean }> {
+  return new Promise((resolve, reject) => {
+    const outgoing = request({ host: '127.0.0.1', port, path: '/link', method: 'POST', headers: { authorization: `Bearer ${token}`, ...headers } }, (response) => {
+      response.resume();
+      resolve({ status: response.statusCode, askedForBody: false });
+      outgoing.destroy();
+    });
+    // A body asked for past the bound is never sent: being asked is the answer.
+    outgoing.on('continue', () => {
+      resolve({ status: undefined, askedForBody: true });
+      outgoing.destroy();
+    });
+    outgoing.on('error', reject);
+    send(outgoing);
+  });
+}
+
+const pastTheBound = Buffer.alloc(2 * maxLinkRequestBytes, 'a');
+const callersPastTheBound: Caller[] = [
+  { caller: 'says a length past the bound and waits to be asked for the body', headers: { 'content-length': 10_000_000, expect: '100-continue' }, send: (outgoing) => outgoing.flushHeaders() },
+  { caller: 'says a length past the bound and sends the body at once', headers: { 'content-length': pastTheBound.length }, send: (outgoing) => outgoing.end(pastTheBound) },
+  {
+    caller: 'sends the body in pieces past the bound, with no length',
+    headers: {},
+    send: (outgoing) => {
+      for (let at = 0; at < pastTheBound.length; at += 1024) outgoing.write(pastTheBound.subarray(at, at + 1024));
+      outgoing.end();
+    },
+  },
+];
+
+/** A link whose request is `bytes` long. */
+function linkOfRequestSize(bytes: number): string {
+  const link = 'tidegrove://live?';
+  return link + 'a'.repeat(bytes - JSON.stringify({ link }).length);
 }
 
 describe('single instance', () => {
@@ -54,6 +100,53 @@ describe('single instance', () => {
       await writeFile(file, JSON.stringify({ ...record, token: 'guessed' }));
       expect(await handToRunningInstance('tidegrove://live', file)).toBe('no running app');
       expect(links).toEqual([]);
+    } finally {
+      await stop();
+    }
+  });
+
+  it('answers a link past the bound as opening nothing, without taking it, and goes on hearing links', async () => {
+    const file = await instanceFile();
+    const links: string[] = [];
+    const stop = await listenForLinks((link) => links.push(link) > 0, file);
+    try {
+      expect(await handToRunningInstance(linkOfRequestSize(maxLinkRequestBytes + 1), file)).toBe('opens nothing');
+      expect(links).toEqual([]);
+      const atTheBound = linkOfRequestSize(maxLinkRequestBytes);
+      expect(await handToRunningInstance(atTheBound, file)).toBe('opened');
+      expect(links).toEqual([atTheBound]);
+    } finally {
+      await stop();
+    }
+  });
+
+  it('never sends a link past the bound, also to a preview that asks for it', async () => {
+    const file = await instanceFile();
+    let received = 0;
+    const greedy = createServer((incoming, response) => {
+      incoming.on('data', (chunk: Buffer) => (received += chunk.length));
+      incoming.on('end', () => response.writeHead(204).end());
+    });
+    await new Promise<void>((resolve) => greedy.listen(0, '127.0.0.1', resolve));
+    try {
+      await writeFile(file, JSON.stringify({ port: (greedy.address() as AddressInfo).port, token: 'any', pid: process.pid }));
+      expect(await handToRunningInstance(linkOfRequestSize(maxLinkRequestBytes + 1), file)).toBe('opens nothing');
+      expect(received).toBe(0);
+    } finally {
+      greedy.closeAllConnections();
+      greedy.close();
+    }
+  });
+
+  it.each(callersPastTheBound)('answers a caller that $caller as opening nothing', async (caller) => {
+    const file = await instanceFile();
+    const links: string[] = [];
+    const stop = await listenForLinks((link) => links.push(link) > 0, file);
+    try {
+      const record = JSON.parse(await readFile(file, 'utf8')) as { port: number; token: string };
+      expect(await postAs(record.port, record.token, caller)).toEqual({ status: 422, askedForBody: false });
+      expect(await handToRunningInstance('tidegrove://live', file)).toBe('opened');
+      expect(links).toEqual(['tidegrove://live']);
     } finally {
       await stop();
     }

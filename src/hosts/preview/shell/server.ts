@@ -35,6 +35,12 @@ export interface ShellServerOptions {
   readonly content?: () => ShellPageContent;
 }
 
+/** What a browser the preview drives itself needs to open the shell: the address, and the session cookie to set before it loads. */
+export interface ShellSession {
+  readonly address: string;
+  readonly cookie: { readonly name: string; readonly value: string };
+}
+
 export interface ShellServer {
   readonly origin: string;
   readonly port: number;
@@ -44,7 +50,7 @@ export interface ShellServer {
    * A session for a browser the preview drives itself: the cookie to set and the address to load
    * with it, which spares that browser the ticket's redirect.
    */
-  newSession(): { readonly address: string; readonly cookie: { readonly name: string; readonly value: string } };
+  newSession(): ShellSession;
   close(): Promise<void>;
 }
 
