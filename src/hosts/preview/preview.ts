@@ -75,6 +75,8 @@ export interface WatchAppOptions {
   readonly appDir?: string;
   /** Where a build fails; stderr when absent. */
   readonly printError?: (text: string) => void;
+  /** How long a new build's module may take to load, and its main to return; 5 seconds when absent. */
+  readonly loadBoundMs?: number;
 }
 
 const sourceAppDir = fileURLToPath(new URL('../../app', import.meta.url));
@@ -274,6 +276,7 @@ function watchForChanges(watching: WatchAppOptions, apps: AppSessions, log: (lin
     restart: (next) => apps.restart(next),
     print: log,
     printError: watching.printError ?? ((text) => console.error(text)),
+    ...(watching.loadBoundMs === undefined ? {} : { loadBoundMs: watching.loadBoundMs }),
   });
   teardown.add(() => watcher.close());
 }
