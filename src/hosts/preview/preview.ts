@@ -26,6 +26,7 @@ import { openShellWindow } from './shell_window.js';
 import { Teardown } from './teardown.js';
 import { navigationAreaHeight, statusBarHeight } from './shell/system_bars.js';
 import { StatusClock, type WallClock } from './status_clock.js';
+import { sweepLeftovers } from './temporary_folders.js';
 import { PreviewToolkit } from './toolkit.js';
 import { WebViewRegistry } from './web_view_registry.js';
 
@@ -288,6 +289,9 @@ export async function launchPreview(options: PreviewOptions = {}): Promise<Previ
   const log = options.log ?? (() => {});
   const display = options.display ?? (hasDisplay() ? 'window' : 'address');
   const teardown = new Teardown();
+  // What killed previews left under the temporary folder goes while this one starts.
+  const sweeping = sweepLeftovers();
+  teardown.add(() => sweeping);
 
   try {
     const demo = hosts.demo ? await startDemo(hosts, teardown) : undefined;

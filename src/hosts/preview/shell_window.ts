@@ -1,11 +1,10 @@
 import { spawn } from 'node:child_process';
 import { mkdtemp } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Size } from '../../platform/ui.js';
 import { findChromium } from './chromium.js';
 import { killChromiumProcesses, markVariable, newMark, removeChromiumFolders, singletonFolderOf } from './chromium_process.js';
 import { settlesWithin } from './deadline.js';
+import { temporaryPrefix } from './temporary_folders.js';
 import { debug } from '../debug/debug_log.js';
 
 /** How long the window's Chromium may take to end after SIGTERM before it is killed. */
@@ -25,7 +24,7 @@ export interface ShellWindow {
  * preview, which then closes the window in order.
  */
 export async function openShellWindow(url: string, screen: Size): Promise<ShellWindow> {
-  const profile = await mkdtemp(join(tmpdir(), 'tidegrove-shell-'));
+  const profile = await mkdtemp(temporaryPrefix('shell'));
   const args = [
     `--app=${url}`,
     `--user-data-dir=${profile}`,
