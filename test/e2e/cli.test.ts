@@ -1,9 +1,11 @@
 import { execFileSync, spawn, type ChildProcessByStdio } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { existsSync, readFileSync } from 'node:fs';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
+import { ownerTag, thisProcess, type ProcessOwner } from '../../src/hosts/preview/process_owner.js';
 import { listenForLinks, maxLinkRequestBytes } from '../../src/hosts/preview/single_instance.js';
 
 const cli = new URL('../../src/hosts/preview/cli.ts', import.meta.url).pathname;
@@ -131,6 +133,27 @@ describe('a hosts file that is not a file', () => {
     const says = `tidegrove: hosts file ${file}: is not a regular file (it is ${kind})\n`;
     expect(await runCli(['--hosts', file], await cacheHome())).toEqual({ code: 2, stdout: '', stderr: says });
     expect(await runExplain(['about:blank', '--hosts', file])).toEqual({ code: 1, stdout: '', stderr: says });
+  });
+});
+
+describe.skipIf(thisProcess() === undefined)('the link record at start', () => {
+  const self = thisProcess() as ProcessOwner;
+  // No process has a pid above the kernel's highest.
+  const unused = Number(readFileSync('/proc/sys/kernel/pid_max', 'utf8')) + 1;
+
+  it.each([
+    { writer: 'a killed preview', owner: { ...self, pid: unused }, stays: false },
+    { writer: 'a preview that runs', owner: self, stays: true },
+  ])('left by $writer is removed only when that preview no longer runs, also by a start that fails', async ({ owner, stays }) => {
+    const home = await cacheHome();
+    const record = join(home, 'tidegrove', 'instance.json');
+    await mkdir(join(home, 'tidegrove'));
+    await writeFile(record, JSON.stringify({ port: 9, token: 'left', pid: owner.pid, owner: ownerTag(owner) }));
+
+    const missing = join(home, 'missing.json');
+    const outcome = await runCli(['--hosts', missing], home);
+    expect(outcome).toEqual({ code: 2, stdout: '', stderr: expect.stringContaining(`tidegrove: hosts file ${missing}: ENOENT`) });
+    expect(existsSync(record)).toBe(stays);
   });
 });
 

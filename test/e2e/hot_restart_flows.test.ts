@@ -1,10 +1,16 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { readdirSync } from 'node:fs';
 import { cp, mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { closeChromium, launchChromium } from '../../src/hosts/preview/chromium.js';
 import type { ShellScreen } from '../../src/hosts/preview/shell/protocol.js';
 import { treeNodes } from '../../src/platform/ui.js';
 import { startAtHome } from './support/flows_a_helpers.js';
+import { markedProcesses } from './support/process_tree.js';
 
 const source = new URL('../../src/', import.meta.url).pathname;
 const folders: string[] = [];
@@ -75,7 +81,7 @@ describe('hot restart', () => {
       fault: 'a change that does not build',
       file: 'home/home_layout.ts',
       change: (text: string) => `${text}\nexport const broken = ;\n`,
-      says: /^tidegrove: the app was not restarted, its change to .*src\/app\/home\/home_layout\.ts does not build:\n.*Unexpected ";"\n.*src\/app\/home\/home_layout\.ts:\d+:\d+:/s,
+      says: /^tidegrove: the app was not restarted, its change to \S*src\/app\/home\/home_layout\.ts does not build:\n\S*src\/app\/home\/home_layout\.ts:\d+:22: Unexpected ";"\n {2}export const broken = ;\n {24}\^$/,
     },
     {
       fault: 'an app that fails as it loads',
@@ -110,5 +116,125 @@ describe('hot restart', () => {
     await copy.edit('home/home_layout.ts', renameHome);
     await app.waitForLine('section 0 (Tidewater), ready', from);
     expect(errors).toHaveLength(1);
+  });
+});
+
+/** The preview of `support/watched_preview.ts` in a process of its own, its temporary folder its own too. */
+interface WatchedProcess {
+  readonly child: ChildProcess;
+  /** In the environment of every process it starts. */
+  readonly marker: string;
+  readonly temporary: string;
+  readonly stdout: string[];
+  readonly stderr: string[];
+  readonly exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+}
+
+const watchedPreview = new URL('./support/watched_preview.ts', import.meta.url).pathname;
+const repo = new URL('../..', import.meta.url).pathname;
+/** Short, so that a loop is found out soon; no module of the app comes near it. */
+const loadBoundMs = 1000;
+const processes: WatchedProcess[] = [];
+
+function collectLines(stream: NodeJS.ReadableStream | null, into: string[]): void {
+  let rest = '';
+  stream?.setEncoding('utf8');
+  stream?.on('data', (chunk: string) => {
+    const parts = (rest + chunk).split('\n');
+    rest = parts.pop() ?? '';
+    into.push(...parts);
+  });
+}
+
+async function startWatchedProcess(appDir: string): Promise<WatchedProcess> {
+  const temporary = await mkdtemp(join(tmpdir(), 'tidegrove-watch-tmp-'));
+  folders.push(temporary);
+  const mark = randomBytes(8).toString('hex');
+  const child = spawn(process.execPath, ['--import', 'tsx', watchedPreview, appDir, String(loadBoundMs)], {
+    cwd: repo,
+    env: { ...process.env, TMPDIR: temporary, DISPLAY: '', WAYLAND_DISPLAY: '', TIDEGROVE_WATCH_TEST: mark },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const run: WatchedProcess = {
+    child,
+    marker: `TIDEGROVE_WATCH_TEST=${mark}`,
+    temporary,
+    stdout: [],
+    stderr: [],
+    exited: new Promise((resolve) => child.once('exit', (code, signal) => resolve({ code, signal }))),
+  };
+  processes.push(run);
+  collectLines(child.stdout, run.stdout);
+  collectLines(child.stderr, run.stderr);
+  return run;
+}
+
+/** The first line of stdout after `from` that matches. */
+async function untilLine(run: WatchedProcess, pattern: RegExp, from = 0): Promise<string> {
+  await expect.poll(() => run.stdout.slice(from).some((line) => pattern.test(line)), { timeout: 30_000 }).toBe(true);
+  return run.stdout.slice(from).find((line) => pattern.test(line)) ?? '';
+}
+
+describe('a change whose app does not finish loading', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchChromium({ headless: true, resolverRules: '', spkiHashes: [] });
+  });
+  afterAll(async () => {
+    await closeChromium(browser);
+  });
+  afterEach(async () => {
+    // A preview that did not end leaves nothing running either, and nothing writing into its folder once it is removed.
+    for (const run of processes.splice(0)) {
+      for (const pid of markedProcesses(run.marker)) {
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch {
+          // Ended meanwhile.
+        }
+      }
+      await expect.poll(() => markedProcesses(run.marker), { timeout: 15_000 }).toEqual([]);
+    }
+  });
+
+  it.each([
+    {
+      loop: 'at the top level of a module',
+      file: 'home/home_layout.ts',
+      change: (text: string) => `${text}\nwhile (true) {}\n`,
+      says: /^tidegrove: the app was not restarted, its change to \S*src\/app\/home\/home_layout\.ts fails as it loads: it was still loading after 1 s, and was stopped$/,
+    },
+    {
+      loop: 'in a promise callback that a module queues as it loads',
+      file: 'home/home_layout.ts',
+      change: (text: string) => `${text}\nvoid Promise.resolve().then(() => {\n  for (;;) {}\n});\n`,
+      says: /^tidegrove: the app was not restarted, its change to \S*src\/app\/home\/home_layout\.ts fails as it loads: it was still loading after 1 s, and was stopped$/,
+    },
+    {
+      loop: 'in main',
+      file: 'main.ts',
+      change: (text: string) => text.replace('platform.toolkit.ensureInitialized();', 'platform.toolkit.ensureInitialized();\n  for (;;) {}'),
+      says: /^tidegrove: the app changed in \S*src\/app\/main\.ts failed to start, so the one before runs again: its main was still running after 1 s, and was stopped$/,
+    },
+  ])('with a loop $loop, says so, keeps an app from before, and the preview still ends on SIGTERM', async ({ file, change, says }) => {
+    const copy = await appCopy();
+    const run = await startWatchedProcess(copy.appDir);
+    const shellUrl = (await untilLine(run, /^shell /)).slice('shell '.length);
+    await untilLine(run, /^section 0 \(Tidegrove\), ready/);
+    const shell = await (await browser.newContext()).newPage();
+    await shell.goto(shellUrl);
+
+    const from = run.stdout.length;
+    await copy.edit(file, change);
+    await expect.poll(() => run.stderr.filter((line) => line !== ''), { timeout: 30_000 }).toEqual([expect.stringMatching(says)]);
+    expect(run.stdout.slice(from).some((line) => line.includes('restarted'))).toBe(false);
+
+    // An app answers the shell: the one from before the change.
+    await shell.locator('.tg-page:not([hidden]) [data-node="navigationDestination"][data-index="1"]').click();
+    await untilLine(run, /^section 1 \(Tessary\), ready/, from);
+
+    run.child.kill('SIGTERM');
+    expect(await run.exited).toEqual({ code: 0, signal: null });
+    expect(readdirSync(run.temporary).filter((name) => name.startsWith('tidegrove-'))).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +10,7 @@ import { ensureCertificate } from '../../src/demo/certificate.js';
 import { closeChromium, launchChromium } from '../../src/hosts/preview/chromium.js';
 import { allHosts } from '../../src/hosts/build/hosts_file.js';
 import { loadPreviewHosts } from '../../src/hosts/preview/preview_hosts.js';
+import { temporaryOwner } from '../../src/hosts/preview/temporary_folders.js';
 import { isAlive, markedProcesses, processTree, type ProcessEntry } from './support/process_tree.js';
 
 const repo = fileURLToPath(new URL('../..', import.meta.url));
@@ -111,11 +112,11 @@ function find(tree: readonly ProcessEntry[], what: string, test: (entry: Process
   return found;
 }
 
-/** Starts the preview as a process group of its own, and waits until it says it runs. */
-async function start(launcher: Launcher): Promise<Running> {
+/** Starts the preview as a process group of its own, and waits until it says it runs; its temporary folder is its own unless given. */
+async function start(launcher: Launcher, shared?: string): Promise<Running> {
   const mark = randomBytes(8).toString('hex');
   const marker = `TIDEGROVE_EXIT_TEST=${mark}`;
-  const temporary = await mkdtemp(join(tmpdir(), 'tidegrove-exit-tmp-'));
+  const temporary = shared ?? (await mkdtemp(join(tmpdir(), 'tidegrove-exit-tmp-')));
   const inherited = Object.entries(process.env).filter(([name]) => !/^(npm_|DISPLAY$|WAYLAND_DISPLAY$)/i.test(name));
   const env = { ...Object.fromEntries(inherited), TMPDIR: temporary, XDG_CACHE_HOME: cache, TIDEGROVE_EXIT_TEST: mark };
   const [command = '', ...args] = commands[launcher];
@@ -206,5 +207,30 @@ describe('ending the preview leaves no process and no file behind', () => {
       .toEqual({ tree: [], marked: [], files: [], record: false });
     expect(await run.exited).toEqual(exit);
     expect(run.stderr.filter((line) => line !== '')).toEqual(says === undefined ? [] : [expect.stringMatching(says)]);
+  });
+});
+
+describe('a start removes what a killed preview left', () => {
+  it("removes the engine's folder of a preview that was SIGKILLed, and keeps the one of a preview that runs", async () => {
+    const running = await start('node');
+    const killed = await start('node', running.temporary);
+    const foldersOf = (run: Running) => readdirSync(running.temporary).filter((name) => temporaryOwner(name)?.pid === run.node);
+    const recordPid = () => (JSON.parse(readFileSync(record(), 'utf8')) as { pid: number }).pid;
+    expect(foldersOf(killed)).toEqual([expect.stringMatching(/^tidegrove-engine-/)]);
+
+    kill(killed.node, 'SIGKILL');
+    await expect.poll(() => markedProcesses(killed.marker), { timeout: goneWithinMs }).toEqual([]);
+    // Nothing of it runs, and what it wrote stays: its engine's folder, and the record of the latest start.
+    expect(foldersOf(killed)).toHaveLength(1);
+    expect(recordPid()).toBe(killed.node);
+
+    const next = await start('node', running.temporary);
+    await expect.poll(() => foldersOf(killed), { timeout: goneWithinMs }).toEqual([]);
+    expect(foldersOf(running)).toEqual([expect.stringMatching(/^tidegrove-engine-/)]);
+    expect(recordPid()).toBe(next.node);
+
+    kill(running.node, 'SIGTERM');
+    kill(next.node, 'SIGTERM');
+    await expect.poll(() => ({ files: written(running), record: existsSync(record()) }), { timeout: goneWithinMs, interval: 100 }).toEqual({ files: [], record: false });
   });
 });

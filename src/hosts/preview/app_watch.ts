@@ -1,5 +1,7 @@
 import { join, relative } from 'node:path';
-import { Script } from 'node:vm';
+import { visible } from '../../app/index.js';
+import { buildAppCode } from './app_build.js';
+import { loadApp, type AppLoad } from './app_load.js';
 import type { AppMain } from './app_session.js';
 import { watchFolderTree } from './folder_watch.js';
 
@@ -12,6 +14,8 @@ export interface AppWatchOptions {
   readonly printError: (text: string) => void;
   /** How long the folder must be quiet before a build: editors write a file in several steps. */
   readonly quietMs?: number;
+  /** How long the new build's module may take to load, and its main to return (`defaultLoadBoundMs` when absent). */
+  readonly loadBoundMs?: number;
 }
 
 export interface AppWatch {
@@ -19,38 +23,10 @@ export interface AppWatch {
   close(): Promise<void>;
 }
 
-/** Builds the app's entry alone, in memory, and runs the build as a module of its own. */
-async function buildApp(appDir: string): Promise<{ main: AppMain } | { error: string; stage: 'build' | 'load' }> {
-  const esbuild = await import('esbuild');
-  const entry = join(appDir, 'index.ts');
-  let code: string;
-  try {
-    const built = await esbuild.build({ entryPoints: [entry], bundle: true, write: false, platform: 'neutral', format: 'cjs', target: 'es2022', logLevel: 'silent' });
-    code = built.outputFiles[0]?.text ?? '';
-  } catch (error) {
-    const failure = error as { errors?: Parameters<typeof esbuild.formatMessages>[0] };
-    if (failure.errors === undefined) return { error: (error as Error).message, stage: 'build' };
-    const lines = await esbuild.formatMessages(failure.errors, { kind: 'error', color: false });
-    return { error: lines.join('').trimEnd(), stage: 'build' };
-  } finally {
-    // The esbuild service would keep the process alive; a later build starts it again.
-    await esbuild.stop();
-  }
-  try {
-    const run = new Script(`(function (module, exports) {${code}\n})`, { filename: entry }).runInThisContext() as (module: { exports: unknown }, exports: unknown) => void;
-    const module: { exports: { main?: unknown } } = { exports: {} };
-    run(module, module.exports);
-    if (typeof module.exports.main !== 'function') return { error: 'its entry exports no main function', stage: 'load' };
-    return { main: module.exports.main as AppMain };
-  } catch (error) {
-    return { error: error instanceof Error ? error.message : String(error), stage: 'load' };
-  }
-}
-
 /**
  * Restarts the app whenever a TypeScript file under its folder changes: the changed app is built
- * and, when it builds and loads, run in place of the running one. A build that fails leaves the
- * running app alone and says why.
+ * and, when it builds and loads, run in place of the running one. A build that fails, or a module
+ * that fails or loops as it loads, leaves the running app alone and says why.
  */
 export function watchAppFolder(options: AppWatchOptions): AppWatch {
   const { appDir, quietMs = 120 } = options;
@@ -58,15 +34,25 @@ export function watchAppFolder(options: AppWatchOptions): AppWatch {
   let changed: string | undefined;
   let running: Promise<void> = Promise.resolve();
   let closed = false;
+  const ending = new AbortController();
+
+  /** The build of the app as it is now, loaded; or why it cannot run, as the line that says so ends. */
+  const buildAndLoad = async (): Promise<AppLoad> => {
+    const built = await buildAppCode(appDir);
+    if ('error' in built) return { error: `does not build:\n${built.error}` };
+    if (closed) return { error: 'was not loaded: the preview ended' };
+    const loaded = await loadApp(built.code, join(appDir, 'index.ts'), { signal: ending.signal, ...(options.loadBoundMs === undefined ? {} : { boundMs: options.loadBoundMs }) });
+    return 'error' in loaded ? { error: `fails as it loads: ${visible(loaded.error)}` } : loaded;
+  };
 
   const rebuild = async (file: string): Promise<void> => {
     if (closed) return;
-    const shown = relative(process.cwd(), join(appDir, file)) || file;
-    const built = await buildApp(appDir);
+    // A file's name is anyone's text: a terminal's escapes in it are shown, not obeyed.
+    const shown = visible(relative(process.cwd(), join(appDir, file)) || file);
+    const built = await buildAndLoad();
     if (closed) return;
     if ('error' in built) {
-      const why = built.stage === 'build' ? `does not build:\n${built.error}` : `fails as it loads: ${built.error}`;
-      options.printError(`tidegrove: the app was not restarted, its change to ${shown} ${why}`);
+      options.printError(`tidegrove: the app was not restarted, its change to ${shown} ${built.error}`);
       return;
     }
     try {
@@ -75,7 +61,7 @@ export function watchAppFolder(options: AppWatchOptions): AppWatch {
     } catch (error) {
       // The preview ending under a restart is no failure of the change.
       if (closed) return;
-      options.printError(`tidegrove: the app changed in ${shown} failed to start, so the one before runs again: ${(error as Error).message}`);
+      options.printError(`tidegrove: the app changed in ${shown} failed to start, so the one before runs again: ${visible(error instanceof Error ? error.message : String(error))}`);
     }
   };
 
@@ -90,10 +76,11 @@ export function watchAppFolder(options: AppWatchOptions): AppWatch {
     }, quietMs);
   };
 
-  const watcher = watchFolderTree(appDir, onChange, (error) => options.printError(`tidegrove: the app's folder is no longer watched: ${error.message}`));
+  const watcher = watchFolderTree(appDir, onChange, (error) => options.printError(`tidegrove: the app's folder is no longer watched: ${visible(error.message)}`));
   return {
     close: async () => {
       closed = true;
+      ending.abort();
       clearTimeout(quiet);
       watcher.close();
       await running;

@@ -6,7 +6,7 @@ import { watchParent } from './parent_watch.js';
 import { networkConditionNames, slowLink, type NetworkCondition } from './engine/network_conditions.js';
 import { closeBoundMs, defaultScreen, launchPreview, type ShellDisplay } from './preview.js';
 import { boundsText, parseScreenSize } from './screen_size.js';
-import { handToRunningInstance, listenForLinks, removeOwnRecord } from './single_instance.js';
+import { handToRunningInstance, listenForLinks, removeOwnRecord, removeStaleRecord } from './single_instance.js';
 
 const usage = `Usage: npm start -- [options] [tidegrove://live]
 
@@ -134,6 +134,8 @@ async function run(): Promise<void> {
   if (timing) listenToLaunchMarks((name, epochMs) => console.log(`tidegrove: mark ${name} ${epochMs.toFixed(1)}`));
   launchMark('main');
 
+  // A record that a killed preview left would only send links nowhere.
+  removeStaleRecord();
   if (link !== undefined && (await handOver(link))) return;
 
   process.on('unhandledRejection', (reason) => {

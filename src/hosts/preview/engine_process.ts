@@ -1,13 +1,13 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { Readable, Writable } from 'node:stream';
 import { killChromiumProcesses, markVariable, newMark, removeChromiumFolders, singletonFolderOf } from './chromium_process.js';
 import { playwrightHeadlessSwitches, playwrightSwitches, sandboxSwitches } from './engine_switches.js';
 import { launchMark } from './launch_marks.js';
+import { temporaryPrefix } from './temporary_folders.js';
 import { debug } from '../debug/debug_log.js';
 
 export interface EngineSpawnOptions {
@@ -99,7 +99,7 @@ function listening(stderr: Readable, exited: Promise<void>): Promise<string> {
  * and every process of it marked, and waits until its DevTools port is open.
  */
 export async function spawnEngine(options: EngineSpawnOptions): Promise<SpawnedEngine> {
-  const folder = mkdtempSync(join(tmpdir(), 'tidegrove-engine-'));
+  const folder = mkdtempSync(temporaryPrefix('engine'));
   const profile = join(folder, 'profile');
   const artifacts = join(folder, 'artifacts');
   const mark = newMark();

@@ -26,6 +26,7 @@ import { openShellWindow } from './shell_window.js';
 import { Teardown } from './teardown.js';
 import { navigationAreaHeight, statusBarHeight } from './shell/system_bars.js';
 import { StatusClock, type WallClock } from './status_clock.js';
+import { sweepLeftovers } from './temporary_folders.js';
 import { PreviewToolkit } from './toolkit.js';
 import { WebViewRegistry } from './web_view_registry.js';
 
@@ -77,6 +78,8 @@ export interface WatchAppOptions {
   readonly appDir?: string;
   /** Where a build fails; stderr when absent. */
   readonly printError?: (text: string) => void;
+  /** How long a new build's module may take to load, and its main to return; 5 seconds when absent. */
+  readonly loadBoundMs?: number;
 }
 
 const sourceAppDir = fileURLToPath(new URL('../../app', import.meta.url));
@@ -279,6 +282,7 @@ function watchForChanges(watching: WatchAppOptions, apps: AppSessions, log: (lin
     restart: (next) => apps.restart(next),
     print: log,
     printError: watching.printError ?? ((text) => console.error(text)),
+    ...(watching.loadBoundMs === undefined ? {} : { loadBoundMs: watching.loadBoundMs }),
   });
   teardown.add(() => watcher.close());
 }
@@ -290,6 +294,9 @@ export async function launchPreview(options: PreviewOptions = {}): Promise<Previ
   const log = options.log ?? (() => {});
   const display = options.display ?? (hasDisplay() ? 'window' : 'address');
   const teardown = new Teardown();
+  // What killed previews left under the temporary folder goes while this one starts.
+  const sweeping = sweepLeftovers();
+  teardown.add(() => sweeping);
 
   try {
     const demo = hosts.demo ? await startDemo(hosts, teardown) : undefined;

@@ -1,12 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { appendFile, mkdir, mkdtemp, rename, rm, stat, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import type { ChosenFile, FileChooser, FileTypeGroup, LocalFiles } from '../../platform/files.js';
 import type { SecureRandom, SystemNavigator, Timer, Timers } from '../../platform/system.js';
 import type { ChosenFileSink } from './file_transfer.js';
 import type { ChosenShellFile } from './shell/protocol.js';
+import { temporaryPrefix } from './temporary_folders.js';
 import type { PreviewToolkit } from './toolkit.js';
 import { debug } from '../debug/debug_log.js';
 
@@ -72,7 +72,7 @@ class ChosenFolder implements ChosenFileSink {
   path: string | undefined;
 
   private folder(): Promise<string> {
-    this.made ??= mkdtemp(join(tmpdir(), 'tidegrove-chosen-')).then((path) => {
+    this.made ??= mkdtemp(temporaryPrefix('chosen')).then((path) => {
       this.path = path;
       return path;
     });

@@ -1,14 +1,13 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import type { Size } from '../../platform/ui.js';
 import { findChromium } from './chromium.js';
 import { killChromiumProcesses, markVariable, newMark, removeChromiumFolders, singletonFolderOf } from './chromium_process.js';
 import { settlesWithin } from './deadline.js';
 import { DevToolsPipe } from './devtools_pipe.js';
+import { temporaryPrefix } from './temporary_folders.js';
 import type { ShellSession } from './shell/server.js';
 import { debug } from '../debug/debug_log.js';
 
@@ -159,7 +158,7 @@ function spawnWindow(executable: string, args: readonly string[], profile: strin
  */
 export async function openShellWindow(options: ShellWindowOptions): Promise<ShellWindow> {
   const executable = findChromium();
-  const profile = await mkdtemp(join(tmpdir(), 'tidegrove-shell-'));
+  const profile = await mkdtemp(temporaryPrefix('shell'));
   const window = spawnWindow(executable, windowArgs(options, profile), profile);
   const stderr = window.child.stderr as Readable & { unref?: () => void };
   const lastWords = tailOf(stderr);

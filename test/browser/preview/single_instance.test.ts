@@ -1,10 +1,12 @@
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer, request, type ClientRequest, type OutgoingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { handToRunningInstance, listenForLinks, maxLinkRequestBytes } from '../../../src/hosts/preview/single_instance.js';
+import { ownerTag, parseOwnerTag, thisProcess, type ProcessOwner } from '../../../src/hosts/preview/process_owner.js';
+import { handToRunningInstance, listenForLinks, maxLinkRequestBytes, removeStaleRecord } from '../../../src/hosts/preview/single_instance.js';
 
 const folders: string[] = [];
 afterEach(async () => {
@@ -150,5 +152,52 @@ describe('single instance', () => {
     } finally {
       await stop();
     }
+  });
+});
+
+const here = thisProcess();
+
+describe.skipIf(here === undefined)('the record of a preview that no longer runs', () => {
+  const self = here as ProcessOwner;
+  // No process has a pid above the kernel's highest.
+  const unused = Number(readFileSync('/proc/sys/kernel/pid_max', 'utf8')) + 1;
+  const owned = (owner: ProcessOwner) => ({ pid: owner.pid, owner: ownerTag(owner) });
+
+  it("is handed no link when its pid is another process's now", async () => {
+    const file = await instanceFile();
+    const links: string[] = [];
+    const stop = await listenForLinks((link) => links.push(link) > 0, file);
+    try {
+      const record = JSON.parse(await readFile(file, 'utf8')) as { owner: string };
+      const owner = parseOwnerTag(record.owner) as ProcessOwner;
+      // The same pid, started later: this listener is not the process that wrote the record.
+      await writeFile(file, JSON.stringify({ ...record, owner: ownerTag({ ...owner, start: String(Number(owner.start) + 1) }) }));
+      expect(await handToRunningInstance('tidegrove://live', file)).toBe('no running app');
+      expect(links).toEqual([]);
+    } finally {
+      await stop();
+    }
+  });
+
+  it.each([
+    { writer: 'a process that has ended', record: owned({ ...self, pid: unused }), stays: false },
+    { writer: 'a process whose pid another has taken since', record: owned({ ...self, start: String(Number(self.start) + 1) }), stays: false },
+    { writer: 'a process of an earlier boot', record: owned({ ...self, boot: self.boot === 'aaaaaaaaaaaa' ? 'bbbbbbbbbbbb' : 'aaaaaaaaaaaa' }), stays: false },
+    { writer: 'an older preview, naming only a pid no process has', record: { pid: unused }, stays: false },
+    { writer: 'this running process', record: owned(self), stays: true },
+    { writer: 'a process of another pid namespace, which this one cannot see', record: owned({ ...self, namespace: '1', pid: unused }), stays: true },
+    { writer: 'an older preview, naming only the pid of a running process', record: { pid: self.pid }, stays: true },
+  ])('left by $writer is removed only when that process no longer runs', async ({ record, stays }) => {
+    const file = await instanceFile();
+    await writeFile(file, JSON.stringify({ port: 9, token: 'left', ...record }));
+    removeStaleRecord(file);
+    expect(existsSync(file)).toBe(stays);
+  });
+
+  it.each(['{"port": 9', JSON.stringify({ port: 9, token: 'left', pid: unused, note: 'x'.repeat(5000) })])('stays when it does not read as a record: %s', async (text) => {
+    const file = await instanceFile();
+    await writeFile(file, text);
+    removeStaleRecord(file);
+    expect(readFileSync(file, 'utf8')).toBe(text);
   });
 });
