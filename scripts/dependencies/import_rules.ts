@@ -25,7 +25,7 @@ export const importRules: readonly ImportRule[] = [
       'src/hosts/preview/engine',
       'src/hosts/preview/shell',
     ],
-    packages: ['node:*', 'playwright-core', 'esbuild'],
+    packages: ['node:*', 'playwright-core', 'esbuild', 'ws'],
   },
   { folder: 'src/hosts/preview/engine', imports: ['src/platform', 'src/hosts/debug'], packages: ['node:*', 'playwright-core'] },
   {

@@ -84,8 +84,8 @@ export const chromiumCloseMs = 5000;
 
 /**
  * Launches the installed Chromium (never a downloaded one) with a fresh profile. The process is
- * spawned first and playwright-core loads while Chromium starts; Playwright then connects to it
- * over the DevTools protocol.
+ * spawned first and playwright-core loads while Chromium starts; Playwright then speaks the DevTools
+ * protocol to it over its pipe, through the one connection the engine's relay admits.
  */
 export async function launchChromium(options: LaunchChromiumOptions): Promise<Browser> {
   const args = chromiumArgs({
@@ -100,7 +100,7 @@ export async function launchChromium(options: LaunchChromiumOptions): Promise<Br
   try {
     const { chromium } = await playwright;
     launchMark('playwright-loaded');
-    browser = await chromium.connectOverCDP(engine.endpoint, { artifactsDir: engine.artifacts, isLocal: true });
+    browser = await chromium.connectOverCDP(engine.endpoint, { headers: { ...engine.headers }, artifactsDir: engine.artifacts, isLocal: true });
     launchMark('engine-connected');
   } catch (error) {
     engine.kill();

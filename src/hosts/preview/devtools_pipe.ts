@@ -1,5 +1,6 @@
 import type { Readable, Writable } from 'node:stream';
 import type { CdpEvent, CdpParams, CdpResult, CommandName, EventName } from './engine/cdp.js';
+import { NulFrameReader, nulFrame } from './nul_frames.js';
 
 /** The longest message taken from the browser; a longer one ends the pipe. */
 export const maxPipeMessageBytes = 1024 * 1024;
@@ -27,8 +28,7 @@ export class DevToolsPipe {
   private readonly waiting = new Map<number, Waiting>();
   private readonly listeners = new Set<(method: string, params: unknown) => void>();
   private readonly enders = new Set<(error: Error) => void>();
-  private partial: Buffer[] = [];
-  private partialBytes = 0;
+  private readonly frames = new NulFrameReader(maxPipeMessageBytes);
   private ended: Error | undefined;
 
   constructor(
@@ -47,7 +47,7 @@ export class DevToolsPipe {
     const id = this.nextId++;
     return new Promise<CdpResult<M>>((resolve, reject) => {
       this.waiting.set(id, { resolve: (result) => resolve(result as CdpResult<M>), reject });
-      this.commands.write(`${JSON.stringify({ id, method, params: params ?? {}, ...(sessionId === undefined ? {} : { sessionId }) })}\0`);
+      this.commands.write(nulFrame(JSON.stringify({ id, method, params: params ?? {}, ...(sessionId === undefined ? {} : { sessionId }) })));
     });
   }
 
@@ -84,21 +84,12 @@ export class DevToolsPipe {
   }
 
   private receive(chunk: Buffer): void {
-    let rest = chunk;
-    for (let at = rest.indexOf(0); at >= 0 && this.ended === undefined; at = rest.indexOf(0)) {
-      const text = Buffer.concat([...this.partial, rest.subarray(0, at)]).toString('utf8');
-      this.partial = [];
-      this.partialBytes = 0;
-      rest = rest.subarray(at + 1);
-      this.dispatch(text);
+    const { messages, overflow } = this.frames.read(chunk);
+    for (const message of messages) {
+      if (this.ended !== undefined) return;
+      this.dispatch(message.toString('utf8'));
     }
-    if (this.ended !== undefined || rest.length === 0) return;
-    this.partialBytes += rest.length;
-    if (this.partialBytes > maxPipeMessageBytes) {
-      this.shutDown(new Error(`the browser sent a DevTools message of more than ${maxPipeMessageBytes} bytes`));
-      return;
-    }
-    this.partial.push(rest);
+    if (overflow && this.ended === undefined) this.shutDown(new Error(`the browser sent a DevTools message of more than ${maxPipeMessageBytes} bytes`));
   }
 
   private dispatch(text: string): void {

@@ -4,6 +4,8 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { Readable, Writable } from 'node:stream';
+import { settlesWithin } from './deadline.js';
+import { listenDevToolsRelay, type DevToolsRelay } from './devtools_relay.js';
 import { killChromiumProcesses, markVariable, newMark, removeChromiumFolders, singletonFolderOf } from './chromium_process.js';
 import { playwrightHeadlessSwitches, playwrightSwitches, sandboxSwitches } from './engine_switches.js';
 import { launchMark } from './launch_marks.js';
@@ -16,10 +18,15 @@ export interface EngineSpawnOptions {
   readonly headless: boolean;
 }
 
-/** A Chromium of our own, listening for the DevTools protocol on a loopback port. */
+/**
+ * A Chromium of our own, which speaks the DevTools protocol only on a pipe from this process,
+ * offered to Playwright as a WebSocket by a relay that admits one connection (`devtools_relay.ts`).
+ */
 export interface SpawnedEngine {
-  /** The browser's DevTools WebSocket address. */
+  /** The relay's WebSocket address; a Unix socket in the engine's own folder. */
   readonly endpoint: string;
+  /** The headers the connection to `endpoint` must bring: its secret. Never printed. */
+  readonly headers: Readonly<Record<string, string>>;
   /** Where Playwright is to keep downloads and other artifacts. */
   readonly artifacts: string;
   /** Settles once the browser process has exited, however it ended. */
@@ -37,6 +44,9 @@ const removeRetryMs = 50;
 const lastWordsMs = 1000;
 const stderrTail = 20;
 
+/** The relay's socket, in the engine's folder, which only this user may enter. */
+const socketName = 'cdp';
+
 /** The full command line, in Playwright's order: its switches, ours, then the profile and the DevTools transport. */
 export function engineCommandLine(options: Pick<EngineSpawnOptions, 'args' | 'headless'>, profile: string): string[] {
   return [
@@ -45,63 +55,68 @@ export function engineCommandLine(options: Pick<EngineSpawnOptions, 'args' | 'he
     ...sandboxSwitches,
     ...options.args,
     `--user-data-dir=${profile}`,
-    '--remote-debugging-port=0',
-    // Nobody talks on the pipe: the browser ends when it closes, so a node process that dies however
-    // it dies takes its engine along.
+    // No DevTools port, which any local user could reach: the protocol goes over this pipe alone, and
+    // the browser ends when it closes, so a node process that dies however it dies takes its engine along.
     '--remote-debugging-pipe',
     '--no-startup-window',
   ];
 }
 
-/** The browser's endpoint from Chromium's line; its DevToolsActivePort file is written only after it. */
-function endpointOf(line: string): string {
-  const endpoint = /^DevTools listening on (ws:\/\/127\.0\.0\.1:\d+\/devtools\/browser\/[\w-]+)$/.exec(line)?.[1];
-  if (endpoint === undefined) throw new Error(`Chromium said it listens, but not where: ${JSON.stringify(line)}`);
-  return endpoint;
-}
-
-/** Settles with the endpoint once Chromium says it listens, or fails with its last words when it exits first. */
-function listening(stderr: Readable, exited: Promise<void>): Promise<string> {
+/**
+ * Settles once the browser has answered on its pipe, or fails with its last words when it exits
+ * first. A pipe that fails while the browser runs on fails it with the pipe's reason.
+ */
+function untilReady(stderr: Readable, exited: Promise<void>, answered: Promise<void>): Promise<void> {
   const lines: string[] = [];
   const reader = createInterface({ input: stderr });
-  return new Promise<string>((resolve, reject) => {
-    let settled = false;
-    reader.on('line', (line) => {
-      if (settled) {
-        debug.preview.swallowed('engine stderr', new Error(line));
-        return;
-      }
-      lines.push(line);
-      if (lines.length > stderrTail) lines.shift();
-      if (!line.startsWith('DevTools listening on ')) return;
-      settled = true;
-      try {
-        resolve(endpointOf(line));
-      } catch (error) {
-        reject(error as Error);
-      }
-    });
-    // Its last words may still be on their way when the exit is known; a helper that holds stderr open does not hold this up.
-    const stderrEnded = new Promise<void>((resolve) => {
-      reader.once('close', resolve);
-      void exited.then(() => setTimeout(resolve, lastWordsMs));
-    });
-    void Promise.all([exited, stderrEnded]).then(() => {
+  let settled = false;
+  reader.on('line', (line) => {
+    if (settled) {
+      debug.preview.swallowed('engine stderr', new Error(line));
+      return;
+    }
+    lines.push(line);
+    if (lines.length > stderrTail) lines.shift();
+  });
+  return new Promise<void>((resolve, reject) => {
+    const settle = (error?: Error): void => {
       if (settled) return;
       settled = true;
-      reject(new Error(`Chromium exited before it was ready:\n${lines.join('\n')}`));
+      if (error === undefined) resolve();
+      else reject(error);
+    };
+    answered.then(
+      () => settle(),
+      // A pipe that ends is a browser that exits, whose last words tell why.
+      (error: Error) =>
+        void settlesWithin(exited, lastWordsMs).then((hasExited) => {
+          if (!hasExited) settle(error);
+        }),
+    );
+    // Its last words may still be on their way when the exit is known; a helper that holds stderr open does not hold this up.
+    const stderrEnded = new Promise<void>((resolveEnded) => {
+      reader.once('close', resolveEnded);
+      void exited.then(() => setTimeout(resolveEnded, lastWordsMs));
     });
+    void Promise.all([exited, stderrEnded]).then(() => settle(new Error(`Chromium exited before it was ready:\n${lines.join('\n')}`)));
   });
 }
 
 /**
  * Spawns Chromium with a fresh profile in a folder of our own, the leader of its own process group
- * and every process of it marked, and waits until its DevTools port is open.
+ * and every process of it marked, and waits until it answers on its DevTools pipe.
  */
 export async function spawnEngine(options: EngineSpawnOptions): Promise<SpawnedEngine> {
   const folder = mkdtempSync(temporaryPrefix('engine'));
   const profile = join(folder, 'profile');
   const artifacts = join(folder, 'artifacts');
+  let relay: DevToolsRelay;
+  try {
+    relay = await listenDevToolsRelay(join(folder, socketName));
+  } catch (error) {
+    rmSync(folder, { recursive: true, force: true });
+    throw error;
+  }
   const mark = newMark();
   const child = spawn(options.executable, engineCommandLine(options, profile), {
     detached: true,
@@ -114,12 +129,15 @@ export async function spawnEngine(options: EngineSpawnOptions): Promise<SpawnedE
     () => undefined,
   );
   child.on('error', (error) => debug.preview.swallowed('engine process', error));
-  // Only the pipe's ends matter; kept from the event loop's count of work, they keep nothing alive.
-  const pipe = [child.stdio[3], child.stdio[4]] as (Writable & { unref?: () => void })[];
-  for (const end of pipe) end.unref?.();
+  const commands = child.stdio[3] as Writable & { unref?: () => void };
+  const replies = child.stdio[4] as Readable & { unref?: () => void };
+  // Kept from the event loop's count of work, the pipe keeps nothing alive; the connection it is relayed to does.
+  for (const end of [commands, replies]) end.unref?.();
+  const answered = relay.attach({ commands, replies });
   const stderr = child.stderr as Readable & { unref?: () => void };
   let singletonFolder: string | undefined;
   const kill = (): void => {
+    relay.close();
     singletonFolder ??= singletonFolderOf(profile);
     if (child.pid !== undefined) killChromiumProcesses({ pid: child.pid, mark });
     try {
@@ -137,11 +155,11 @@ export async function spawnEngine(options: EngineSpawnOptions): Promise<SpawnedE
     }
   });
   try {
-    const endpoint = await listening(stderr, exited);
+    await untilReady(stderr, exited, answered);
     singletonFolder = singletonFolderOf(profile);
     stderr.unref?.();
     launchMark('engine-ready');
-    return { endpoint, artifacts, exited, removed, kill };
+    return { endpoint: relay.endpoint, headers: relay.headers, artifacts, exited, removed, kill };
   } catch (error) {
     kill();
     rmSync(folder, { recursive: true, force: true });

@@ -25,7 +25,7 @@ function fromPlaywrightOn(args: readonly string[]): string[] {
 const withProfile = (profile: string) => (arg: string) => arg.replace(/^--user-data-dir=.*$/, `--user-data-dir=${profile}`);
 
 describe('the engine process', () => {
-  it("gets the switches of Playwright's own launch, less the popup blocking, and a DevTools port", async () => {
+  it("gets the switches of Playwright's own launch, less the popup blocking: the DevTools pipe, and no port", async () => {
     const browser = await chromium.launch({ executablePath: findChromium(), headless: true, ignoreDefaultArgs: ['--disable-popup-blocking'], args: ['--x-probe'] });
     let launched: string[];
     try {
@@ -37,7 +37,7 @@ describe('the engine process', () => {
       await browser.close();
     }
     const ours = engineCommandLine({ args: ['--x-probe'], headless: true }, 'PROFILE');
-    expect(ours.filter((arg) => arg !== '--remote-debugging-port=0')).toEqual(fromPlaywrightOn(launched).map(withProfile('PROFILE')));
+    expect(ours).toEqual(fromPlaywrightOn(launched).map(withProfile('PROFILE')));
   });
 
   it('ends with the node process that spawned it, however that process dies', async () => {
