@@ -63,7 +63,7 @@ describe('the engine process', () => {
     await expect.poll(() => engine().map((entry) => entry.args[0]), { timeout: 10_000, interval: 100 }).toEqual([]);
   });
 
-  it('fails with what the executable said when it ends before it listens, and leaves no folder', async () => {
+  it('fails with what the executable said when it ends before it answers on its pipe, and leaves no folder', async () => {
     const temporary = await mkdtemp(join(tmpdir(), 'tidegrove-engine-test-'));
     folders.push(temporary);
     const saved = process.env.TMPDIR;
