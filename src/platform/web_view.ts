@@ -22,6 +22,14 @@ export interface WebResourceError {
  */
 export interface NavigationDelegate {
   readonly onNavigationRequest?: (request: NavigationRequest) => Promise<NavigationDecision>;
+  /**
+   * What `onNavigationRequest` would answer, where the rules alone tell it, at once and with nothing
+   * started; undefined where only `onNavigationRequest` can tell. A host may let a navigation this
+   * says 'navigate' to go on in place without asking; it still asks `onNavigationRequest` about one
+   * this says 'prevent' to, since that answer is what starts a hand-off; and it may judge by it a
+   * document it was never asked about (a form post, a reload, a step through the history).
+   */
+  readonly decideNow?: (request: NavigationRequest) => NavigationDecision | undefined;
   readonly onPageStarted?: (url: string) => void;
   /** 0 to 100. */
   readonly onProgress?: (progress: number) => void;

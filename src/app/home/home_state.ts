@@ -10,7 +10,7 @@ import { gateMediaRequest } from '../native/media_gate.js';
 import { choosePhotos, configurePhotoPicker, photoNotice } from '../native/photo_chooser.js';
 import { communityChannelName } from '../web/community_script.js';
 import { communityTrigger, connectCommunity, reportCommunityFailure } from '../web/community_handoff.js';
-import { decideNavigation, runLinkCapture } from '../web/navigation_policy.js';
+import { decideNavigation, navigationRuleDecision, runLinkCapture } from '../web/navigation_policy.js';
 import { showWallet } from '../wallet/wallet_dialog.js';
 import { handleBack } from './back_handling.js';
 import { BusyFlag } from './busy_flag.js';
@@ -141,6 +141,7 @@ export class TidegroveHomeState implements Screen {
     void controller.addJavaScriptChannel(communityChannelName, (message) => this.reportCommunityFailure(message));
     void controller.setNavigationDelegate({
       onNavigationRequest: (request) => this.decideNavigation(request),
+      decideNow: (request) => navigationRuleDecision(endpoints, request),
       onPageStarted: () => this.onPageStarted(),
       onProgress: (progress) => this.onProgress(progress),
       onWebResourceError: (error) => this.onWebResourceError(error),

@@ -76,6 +76,7 @@ async function setUpWalletWeb(home: WalletHost): Promise<WebViewController> {
   void controller.setJavaScriptMode('unrestricted');
   void controller.setNavigationDelegate({
     onNavigationRequest: async (request) => walletNavigationRule(endpoints, request.url),
+    decideNow: (request) => walletNavigationRule(endpoints, request.url),
   });
   await controller.setOnPermissionRequest(walletPermissionRule);
   await controller.loadRequest(Uri.parse(endpoints.coinWalletUrl));

@@ -3,7 +3,7 @@ import type { Uri } from '../../platform/uri.js';
 import type { NavigationDecision, NavigationRequest, WebViewController } from '../../platform/web_view.js';
 import type { Endpoints } from '../config/endpoints.js';
 import { linkCaptureScript } from './link_capture_script.js';
-import { classifyNavigation } from './navigation_rules.js';
+import { classifyNavigation, ruleDecision } from './navigation_rules.js';
 
 export const twitchLoginFailedMessage = 'Unable to open Twitch login.';
 
@@ -60,6 +60,15 @@ export async function decideNavigation(home: NavigationPolicyHost, request: Navi
       case 'refused':
         return 'prevent';
     }
+  } catch {
+    return 'prevent';
+  }
+}
+
+/** What `decideNavigation` answers, by the rules alone: nothing is opened or started. */
+export function navigationRuleDecision(endpoints: Endpoints, request: NavigationRequest): NavigationDecision {
+  try {
+    return ruleDecision(classifyNavigation(endpoints, request.url));
   } catch {
     return 'prevent';
   }

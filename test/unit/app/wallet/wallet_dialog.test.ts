@@ -58,7 +58,7 @@ describe('wallet: opening', () => {
 
     expect(h.platform.webViews.created).toHaveLength(2);
     expect(wallet.calls).toEqual(['setJavaScriptMode:unrestricted', 'setNavigationDelegate', 'setOnPermissionRequest', `loadRequest:${walletUrl}`]);
-    expect(Object.keys(wallet.delegate ?? {})).toEqual(['onNavigationRequest']);
+    expect(Object.keys(wallet.delegate ?? {})).toEqual(['onNavigationRequest', 'decideNow']);
     expect(wallet.channels.size).toBe(0);
     expect(wallet.fileSelectorHook).toBeUndefined();
     expect(wallet.mediaPlaybackRequiresUserGesture).toBeUndefined();
@@ -158,6 +158,7 @@ describe('wallet: what its web view may do', () => {
   ])('a navigation to %s is answered %s', async (url, decision) => {
     const h = await settledHome();
     const wallet = await openWallet(h);
+    expect(wallet.delegate?.decideNow?.({ url, isMainFrame: true })).toBe(decision);
     await expect(wallet.requestNavigation(url)).resolves.toBe(decision);
     expect(h.platform.inAppBrowser.requests).toEqual([]);
     expect(h.platform.channels.calls).toEqual([]);

@@ -56,7 +56,11 @@ describe('navigation policy', () => {
     ['https://{portal}/a b', 'prevent', 0],
     ['', 'prevent', 0],
   ] as const)('%s → %s', async (template, decision, handOffs) => {
-    const { state, platform } = await mountHome();
+    const { state, platform, web } = await mountHome();
+    // The main web view's answer at once is the same, and starts nothing.
+    expect(web.delegate?.decideNow?.({ url: url(template), isMainFrame: true })).toBe(decision);
+    await flush();
+    expect([platform.channels.calls, platform.inAppBrowser.requests, state.errorMessage]).toEqual([[], [], '']);
     expect(await state.decideNavigation({ url: url(template), isMainFrame: true })).toBe(decision);
     await flush();
     const bridgeCalls = platform.channels.calls.filter((call) => call.channel === 'tidegrove/twitch_auth').length;
@@ -130,8 +134,8 @@ describe('navigation policy', () => {
     expect(state.errorMessage).toBe('');
   });
 
-  it('navigates only to the blank page and https pages on the allowed hosts, for any text', async () => {
-    const { state } = await mountHome();
+  it('navigates only to the blank page and https pages on the allowed hosts, for any text, answering the same at once', async () => {
+    const { state, web } = await mountHome();
     const hostArb = fc.oneof(fc.constantFrom(...endpoints.allowedHostList), fc.domain());
     const urlArb = fc.oneof(
       fc.string({ unit: 'binary' }),
@@ -141,6 +145,7 @@ describe('navigation policy', () => {
     await fc.assert(
       fc.asyncProperty(urlArb, async (text) => {
         const decision = await state.decideNavigation({ url: text, isMainFrame: true });
+        expect(web.delegate?.decideNow?.({ url: text, isMainFrame: true })).toBe(decision);
         const uri = Uri.tryParse(text);
         const allowed =
           text === 'about:blank' ||
