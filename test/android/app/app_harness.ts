@@ -36,6 +36,8 @@ afterEach(async () => {
     unheard.push(...app.reports);
   }
   FakeLooper.main.queue.length = 0;
+  // Whatever the host threw into Java would have ended the app.
+  unheard.push(...FakeWebView.created.flatMap((view) => view.thrownIntoJava.map((error) => `threw into Java: ${String(error)}`)));
   FakeWebView.created.length = 0;
   simulatedSite.reset();
   if (unheard.length > 0) throw new Error(`the host reported: ${unheard.join('; ')}`);

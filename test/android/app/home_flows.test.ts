@@ -138,3 +138,40 @@ describe('loading on the Android host', () => {
     expect(textsOf(app)).toEqual([slowConnectionMessage, 'Retry']);
   });
 });
+
+describe('renderers that end on the Android host', () => {
+  it("show the error panel; after the third end within a minute the main web view gets no new WebView, and Retry says so again", async () => {
+    const app = await startApp();
+    const made = FakeWebView.created.length;
+    for (let end = 1; end <= 3; end += 1) {
+      shownWebView(app)?.endRenderer(true);
+      await settle();
+      expect(textsOf(app)).toEqual([pageLoadFailedMessage, 'Retry']);
+    }
+    expect(FakeWebView.created.length - made).toBe(2);
+    expect(FakeWebView.created.every((view) => view.destroyed)).toBe(true);
+    expect(shownWebView(app)).toBeUndefined();
+
+    await pressButton(app, 'Retry');
+    expect(FakeWebView.created.length - made).toBe(2);
+    expect(textsOf(app)).toEqual([pageLoadFailedMessage, 'Retry']);
+    // The toolkit draws an empty box where the web view was, and says why.
+    const reports = app.reports.splice(0);
+    expect(reports.length).toBeGreaterThan(0);
+    expect(reports.filter((line) => !/no web view is alive/.test(line))).toEqual([]);
+  });
+
+  it("replace the wallet's WebView in its dialog as the main one's, and the dead one is only destroyed", async () => {
+    const app = await startApp();
+    await tapDestination(app, 3);
+    const [dead] = viewsIn(topDialog(app).view!, FakeWebView);
+    dead!.endRenderer(true);
+    await settle();
+    const shown = viewsIn(topDialog(app).view!, FakeWebView);
+    expect(shown).toHaveLength(1);
+    expect(shown[0]).not.toBe(dead);
+    expect([dead!.destroyed, dead!.thrownIntoJava, shown[0]!.destroyed]).toEqual([true, [], false]);
+    expect(textsOf(app)).toEqual([]);
+  });
+});
+

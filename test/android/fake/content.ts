@@ -334,7 +334,8 @@ const knownTypes: Readonly<Record<string, string>> = { jpg: 'image/jpeg', jpeg: 
 
 export function installContent(): void {
   installNamespace('android.content', { Intent: FakeIntent, ClipData: FakeClipData, ActivityNotFoundException: FakeActivityNotFoundException });
-  installNamespace('android.os', { Bundle: FakeBundle, Handler: FakeHandler, Looper: FakeLooper });
+  // The device's clocks are the main looper's: they move only when a test says so.
+  installNamespace('android.os', { Bundle: FakeBundle, Handler: FakeHandler, Looper: FakeLooper, SystemClock: { elapsedRealtime: () => FakeLooper.main.now } });
   installNamespace('android.provider', { OpenableColumns: FakeOpenableColumns });
   installNamespace('android.webkit', {
     MimeTypeMap: { getSingleton: () => ({ getMimeTypeFromExtension: (extension: string) => knownTypes[extension] ?? null }) },

@@ -17,6 +17,7 @@ import {
   FakeWebResourceRequest,
   FakeWebSettings,
   FakeWebViewClient,
+  webMessageOf,
   type MessageListener,
 } from './webkit_parts.js';
 
@@ -38,9 +39,12 @@ const immediate = () => new Promise<void>((resolve) => setImmediate(resolve));
  * `shouldOverrideUrlLoading` is asked for taps, for redirects and for frames' navigations (with
  * `isForMainFrame` false), never for `loadUrl`, form posts, back, forward or reload; a cancelled
  * navigation leaves the shown document as it was. Channel objects go into documents loaded after
- * `addWebMessageListener`, in frames whose origin matches a rule. A WebView used after `destroy`,
- * or after its renderer ended, throws, as the calls would fail or crash on a device. It is a view
- * like any other to the layouts it is put in.
+ * `addWebMessageListener`, in frames whose origin matches a rule. A WebView used after `destroy`
+ * throws; so does one whose renderer ended, for anything but being taken off the screen and
+ * destroyed ("the given WebView can't be used", says `WebViewClient.onRenderProcessGone`), and a
+ * script it was running then never answers. A client or listener that throws into it would throw
+ * into Java and end the app: the fake keeps what was thrown. It is a view like any other to the
+ * layouts it is put in.
  */
 export class FakeWebView extends FakeView {
   static readonly created: FakeWebView[] = [];
@@ -54,8 +58,10 @@ export class FakeWebView extends FakeView {
   chrome: FakeWebChromeClient | null = null;
   destroyed = false;
   rendererGone = false;
-  /** Set when a client let the app die with its renderer. */
+  /** Set when a client let the app die with its renderer, or threw into Java. */
   appKilled = false;
+  /** What the host's clients and listeners threw into Java. */
+  readonly thrownIntoJava: unknown[] = [];
   readonly #work = new Set<Promise<void>>();
   #token = 0;
 
@@ -67,6 +73,16 @@ export class FakeWebView extends FakeView {
   #alive(what: string): void {
     if (this.destroyed) throw new Error(`WebView.${what} called after destroy()`);
     if (this.rendererGone) throw new Error(`WebView.${what} called after its renderer ended`);
+  }
+
+  /** Calls into the host as Java does: what it throws would end the app. */
+  #callHost(call: () => void): void {
+    try {
+      call();
+    } catch (error) {
+      this.thrownIntoJava.push(error);
+      this.appKilled = true;
+    }
   }
 
   #track(work: Promise<void>): void {
@@ -88,7 +104,7 @@ export class FakeWebView extends FakeView {
     this.client = client;
   }
   setWebChromeClient(client: FakeWebChromeClient | null): void {
-    if (this.destroyed) throw new Error('WebView.setWebChromeClient called after destroy()');
+    this.#alive('setWebChromeClient');
     this.chrome = client;
   }
   getUrl(): string | null {
@@ -123,7 +139,7 @@ export class FakeWebView extends FakeView {
     if (url !== null) this.#load(url, 'reload');
   }
   stopLoading(): void {
-    if (this.destroyed) throw new Error('WebView.stopLoading called after destroy()');
+    this.#alive('stopLoading');
     this.#token += 1;
   }
   destroy(): void {
@@ -135,7 +151,12 @@ export class FakeWebView extends FakeView {
     this.#alive('evaluateJavascript');
     const document = this.document;
     const result = document === undefined || !this.settings.javaScriptEnabled ? 'null' : document.evaluate(script);
-    this.#track(immediate().then(() => callback?.onReceiveValue(result)));
+    // The answer travels back from the renderer: one that has ended sends none.
+    this.#track(
+      immediate().then(() => {
+        if (!this.rendererGone && !this.destroyed) this.#callHost(() => callback?.onReceiveValue(result));
+      }),
+    );
   }
 
   /** A user's tap on the shown document's link of that id: a main-frame navigation with a gesture. */
@@ -268,11 +289,11 @@ export class FakeWebView extends FakeView {
 
   #channelObject(channel: Channel, document: WebDocument) {
     return {
-      postMessage: (text: unknown) => {
-        const data = String(text);
+      postMessage: (value: unknown) => {
+        const message = webMessageOf(value);
         this.#track(
           immediate().then(() => {
-            if (!this.destroyed) channel.listener.onPostMessage(this, new FakeWebMessageCompat(data), FakeUri.parse(document.origin), document.isMainFrame, {});
+            if (!this.destroyed && !this.rendererGone) this.#callHost(() => channel.listener.onPostMessage(this, message, FakeUri.parse(document.origin), document.isMainFrame, {}));
           }),
         );
       },
@@ -286,7 +307,7 @@ export class FakeWebView extends FakeView {
   }
 
   removeChannel(name: string): void {
-    if (this.destroyed) throw new Error('removeWebMessageListener called after destroy()');
+    this.#alive('removeWebMessageListener');
     this.channels.delete(name);
   }
 }

@@ -1,3 +1,4 @@
+import { isArrayBuffer } from 'node:util/types';
 import { FakeUri } from './net.js';
 
 /**
@@ -190,11 +191,51 @@ export class FakeWebChromeClient {
   }
 }
 
+/**
+ * `androidx.webkit.WebMessageCompat`: a page posts a string or an ArrayBuffer. `getData()` is for a
+ * string message only and throws for any other type
+ * (https://developer.android.com/reference/androidx/webkit/WebMessageCompat#getData()), where
+ * `getArrayBuffer()` reads an ArrayBuffer's bytes.
+ */
 export class FakeWebMessageCompat {
-  constructor(private readonly data: string | null) {}
+  static readonly TYPE_STRING = 0;
+  static readonly TYPE_ARRAY_BUFFER = 1;
+
+  private constructor(
+    private readonly type: number,
+    private readonly data: string | null,
+    private readonly bytes: Int8Array | undefined,
+  ) {}
+
+  static ofString(data: string | null): FakeWebMessageCompat {
+    return new FakeWebMessageCompat(FakeWebMessageCompat.TYPE_STRING, data, undefined);
+  }
+
+  static ofArrayBuffer(buffer: ArrayBuffer): FakeWebMessageCompat {
+    return new FakeWebMessageCompat(FakeWebMessageCompat.TYPE_ARRAY_BUFFER, null, new Int8Array(buffer.slice(0)));
+  }
+
+  getType(): number {
+    return this.type;
+  }
   getData(): string | null {
+    if (this.type !== FakeWebMessageCompat.TYPE_STRING) throw new Error('IllegalStateException: Wrong data accessor type detected. ArrayBuffer is expected, but the getData() accessor is called');
     return this.data;
   }
+  getArrayBuffer(): Int8Array {
+    if (this.bytes === undefined) throw new Error('IllegalStateException: Wrong data accessor type detected. String is expected, but the getArrayBuffer() accessor is called');
+    return this.bytes;
+  }
+}
+
+/**
+ * What the object `addWebMessageListener` injects makes of what a page hands its `postMessage`: a
+ * string or an ArrayBuffer (of the page's own realm too); anything else throws a TypeError in the page.
+ */
+export function webMessageOf(value: unknown): FakeWebMessageCompat {
+  if (typeof value === 'string') return FakeWebMessageCompat.ofString(value);
+  if (isArrayBuffer(value)) return FakeWebMessageCompat.ofArrayBuffer(value);
+  throw new TypeError('postMessage: the message must be a string or an ArrayBuffer');
 }
 
 export interface MessageListener {

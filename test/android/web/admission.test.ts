@@ -106,6 +106,16 @@ describe('the JavaScript channel', () => {
     expect(opened.messages).toEqual(['current']);
   });
 
+  it('takes text alone: an ArrayBuffer is dropped without throwing into Java, and text after it still comes', async () => {
+    const opened = await openWebView({ path: '/start' });
+    const page = opened.native.document!;
+    expect(page.evaluate('Bridge.postMessage(new Uint8Array([104, 105]).buffer); "posted"')).toBe('"posted"');
+    expect(page.evaluate('try { Bridge.postMessage(7); "posted" } catch (error) { error.name }')).toBe('"TypeError"');
+    expect(postFromPage(opened.native, 'text')).toBe(true);
+    await opened.native.settled();
+    expect([opened.messages, opened.native.thrownIntoJava]).toEqual([['text'], []]);
+  });
+
   it('fails to be added, with the reason, on a WebView without WEB_MESSAGE_LISTENER, and never falls back', async () => {
     const { webViewFeatures } = await import('../fake/webkit.js');
     const opened = await openWebView();

@@ -19,6 +19,7 @@ export interface Opened {
 
 const opened: Opened[] = [];
 
+// Whatever the host threw into Java would have ended the app: it fails the test it happened in.
 afterEach(async () => {
   simulatedSite.releaseHeld();
   for (const { view, native } of opened.splice(0)) {
@@ -27,6 +28,8 @@ afterEach(async () => {
   }
   simulatedSite.reset();
   webViewFeatures.webMessageListener = true;
+  const thrown = FakeWebView.created.splice(0).flatMap((native) => native.thrownIntoJava);
+  if (thrown.length > 0) throw new Error(`the host threw into Java: ${thrown.map(String).join('; ')}`);
 });
 
 /** A web view set up as the app sets one up, with the channel `Bridge`, its page events recorded. */

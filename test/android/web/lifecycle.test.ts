@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Uri } from '../../../src/platform/uri.js';
 import { flush } from '../../support/deferred.js';
 import { ownOrigin } from '../fake/site.js';
+import { FakeLooper } from '../fake/content.js';
 import type { FakeWebView } from '../fake/webkit.js';
 import { load, openWebView, postFromPage } from './harness.js';
 
@@ -93,16 +94,20 @@ describe('ending a web view', () => {
     expect(native.chrome).toBeNull();
   });
 
-  it('keeps its requests in the order made', async () => {
+  it('keeps its requests in the order made: a script runs in the document shown when it was made', async () => {
     const opened = await openWebView({ path: '/start' });
+    const shown = opened.native.document;
     const order: string[] = [];
     const steps = [
-      opened.view.runJavaScript('1').then(() => order.push('script')),
+      opened.view.runJavaScript('var ranHere = location.pathname'),
       opened.view.loadRequest(Uri.parse(`${ownOrigin}/next`)).then(() => order.push('load')),
       opened.view.currentUrl().then((url) => order.push(`url ${url}`)),
     ];
     await Promise.all(steps);
-    expect(order).toEqual(['script', 'load', `url ${ownOrigin}/start`]);
+    await opened.native.settled();
+    expect(order).toEqual(['load', `url ${ownOrigin}/start`]);
+    expect(shown?.evaluate('ranHere')).toBe('"/start"');
+    expect(opened.native.getUrl()).toBe(`${ownOrigin}/next`);
   });
 });
 
@@ -129,5 +134,63 @@ describe('a renderer that ends', () => {
     expect(postFromPage(next, 'alive again')).toBe(true);
     await next.settled();
     expect(opened.messages).toEqual(['alive again']);
+  });
+});
+
+/** What settles within a few turns of the event loop, and what is still waiting. */
+async function soon<T>(promise: Promise<T>): Promise<{ settled: 'resolved' | 'rejected' | 'waiting'; error?: unknown }> {
+  const outcome = promise.then(
+    () => ({ settled: 'resolved' as const }),
+    (error: unknown) => ({ settled: 'rejected' as const, error }),
+  );
+  return Promise.race([outcome, flush().then(() => ({ settled: 'waiting' as const }))]);
+}
+
+describe('a renderer that ends while a script runs', () => {
+  it('fails the script, and the new WebView loads and steps back at once; the dead one is only destroyed', async () => {
+    const opened = await openWebView({ path: '/start' });
+    const { view, views, native } = opened;
+    const running = view.runJavaScript('1');
+    // Asked after the script, so answered once the script is in the WebView's hands, and before its answer.
+    await view.currentUrl();
+    native.endRenderer(true);
+    expect(await soon(running)).toEqual({ settled: 'rejected', error: expect.objectContaining({ message: expect.stringMatching(/renderer ended before the script answered/) }) });
+
+    const next = views.viewOf(view.id) as unknown as FakeWebView;
+    expect(await soon(view.loadRequest(Uri.parse(`${ownOrigin}/start`)))).toEqual({ settled: 'resolved' });
+    await next.settled();
+    await load({ ...opened, native: next }, `${ownOrigin}/next`);
+    expect(await soon(view.goBack())).toEqual({ settled: 'resolved' });
+    await next.settled();
+    expect(next.getUrl()).toBe(`${ownOrigin}/start`);
+    expect([native.destroyed, native.thrownIntoJava, next.destroyed]).toEqual([true, [], false]);
+  });
+});
+
+describe('renderers that keep ending', () => {
+  // Milliseconds between the first end and the second, and between the second and the third.
+  it.each([
+    { gaps: [0, 0], replacedThird: false },
+    { gaps: [20_000, 39_999], replacedThird: false },
+    { gaps: [20_000, 40_000], replacedThird: true },
+  ])('after ends $gaps ms apart, the third is replaced: $replacedThird', async ({ gaps, replacedThird }) => {
+    const opened = await openWebView({ path: '/start' });
+    const { view, views, recorder } = opened;
+    for (const gap of [0, ...gaps]) {
+      FakeLooper.main.elapse(gap);
+      (views.viewOf(view.id) as unknown as FakeWebView).endRenderer(true);
+    }
+    expect(recorder.errors.map((error) => error.isForMainFrame)).toEqual([true, true, true]);
+    expect(views.viewOf(view.id) !== undefined).toBe(replacedThird);
+    if (replacedThird) return;
+
+    expect(recorder.errors.at(-1)?.description).toMatch(/3 times within 60 seconds: the web view gets no new renderer/);
+    recorder.clear();
+    await view.loadRequest(Uri.parse(`${ownOrigin}/start`));
+    expect(recorder.errors).toEqual([{ description: expect.stringMatching(/no new renderer/), isForMainFrame: true }]);
+    await expect(view.runJavaScript('1')).rejects.toThrow(/no page/);
+    expect([await view.currentUrl(), await view.canGoBack()]).toEqual([undefined, false]);
+    await expect(view.setJavaScriptMode('disabled')).resolves.toBeUndefined();
+    view.dispose();
   });
 });

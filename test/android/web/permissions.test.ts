@@ -3,6 +3,7 @@ import { permissionKinds } from '../../../src/hosts/android/app/web/permission_r
 import type { PermissionRequest } from '../../../src/platform/web_view.js';
 import { deferred, flush } from '../../support/deferred.js';
 import { FakePermissionRequest } from '../fake/webkit_parts.js';
+import { ownOrigin } from '../fake/site.js';
 import { load, openWebView } from './harness.js';
 
 const { RESOURCE_VIDEO_CAPTURE: camera, RESOURCE_AUDIO_CAPTURE: microphone, RESOURCE_MIDI_SYSEX: midi, RESOURCE_PROTECTED_MEDIA_ID: protectedMedia } = FakePermissionRequest;
@@ -85,5 +86,35 @@ describe('a page permission request', () => {
     held.view.dispose();
     await held.heard[0]?.grant();
     expect(pending.answer).toBeUndefined();
+  });
+});
+
+/** A request on which one call fails, where the host reads or answers it: it stands for anything in the host's part that throws. */
+class FailingRequest extends FakePermissionRequest {
+  constructor(private readonly failing: 'getOrigin' | 'getResources' | 'grant') {
+    super([camera], `${ownOrigin}/`);
+  }
+  override getOrigin() {
+    if (this.failing === 'getOrigin') throw new Error('getOrigin broke');
+    return super.getOrigin();
+  }
+  override getResources() {
+    if (this.failing === 'getResources') throw new Error('getResources broke');
+    return super.getResources();
+  }
+  override grant(resources: readonly string[]) {
+    if (this.failing === 'grant') throw new Error('grant broke');
+    super.grant(resources);
+  }
+}
+
+describe('a page permission request during which something throws', () => {
+  it.each(['getOrigin', 'getResources', 'grant'] as const)('(%s) is denied, and nothing is thrown into Java', async (failing) => {
+    const opened = await openWebView({ path: '/media' });
+    await opened.view.setOnPermissionRequest((request) => request.grant());
+    const request = new FailingRequest(failing);
+    expect(() => opened.native.chrome?.onPermissionRequest(request)).not.toThrow();
+    await flush();
+    expect(request.answer).toBe('denied');
   });
 });

@@ -30,6 +30,10 @@ declare namespace androidx.webkit {
   }
 
   class WebMessageCompat {
+    static readonly TYPE_STRING: number;
+    static readonly TYPE_ARRAY_BUFFER: number;
+    getType(): number;
+    /** For a message of TYPE_STRING only: for any other type it throws IllegalStateException. */
     getData(): string | null;
   }
 

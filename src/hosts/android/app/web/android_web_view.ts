@@ -7,17 +7,30 @@ import type {
   WebViewController,
 } from '../../../../platform/web_view.js';
 import { originOf } from './addresses.js';
-import { DocumentAdmission, type MainDocument } from './document_admission.js';
+import { DocumentAdmission } from './document_admission.js';
 import { FileAnswer, fileSelectorRequest } from './file_selection.js';
 import { NavigationArbiter } from './navigation_arbiter.js';
 import { scriptFailure, wrappedScript } from './page_scripts.js';
 import { PendingPermission } from './permission_requests.js';
+import { RendererEnds, rendererEndLimit } from './renderer_ends.js';
 import { SerialQueue } from './serial_queue.js';
 import { EventsLink, chromeClient, webViewClient, type WebViewEvents } from './web_clients.js';
+import { textOf } from './web_messages.js';
 import { prepareWebView, type NativeWebViews } from './native_web_view.js';
+
+/** Why a web view whose renderers keep ending shows nothing more. */
+const spentNote = `, ${rendererEndLimit.count} times within ${rendererEndLimit.withinMs / 1000} seconds: the web view gets no new renderer`;
 
 /** What the app may load; `javascript:` would run in whatever page is shown, `file:` and `content:` read the device. */
 const loadableSchemes: ReadonlySet<string> = new Set(['http', 'https', 'about']);
+
+function denyQuietly(request: android.webkit.PermissionRequest): void {
+  try {
+    request.deny();
+  } catch {
+    // Answered already: the WebView has what it needs.
+  }
+}
 
 /**
  * Calls one of the app's callbacks from a WebView callback. What it throws stays here: thrown on
@@ -38,12 +51,17 @@ export interface AndroidWebViewOptions {
   readonly channelOrigins: readonly string[];
   /** Told when the WebView shown for this controller is replaced, after its renderer ended. */
   readonly onReplaced: (id: string, next: android.webkit.WebView, dead: android.webkit.WebView) => void;
+  /** Milliseconds on a monotonic clock, for counting renderer ends. */
+  readonly clock: () => number;
 }
 
 /**
- * A web view on `android.webkit.WebView`. Its requests run one after another in the order made.
- * When the WebView's renderer ends, the app hears a main-frame error and the controller goes on
- * with a new, empty WebView carrying the same settings, channels and callbacks.
+ * A web view on `android.webkit.WebView`. Its requests run one after another in the order made; a
+ * script only waits its turn to be handed over, since its answer may never come. When the
+ * WebView's renderer ends, the scripts still running there fail, the app hears a main-frame error
+ * and the controller goes on with a new, empty WebView carrying the same settings, channels and
+ * callbacks. After the third end within a minute it gets none: every load then reports a
+ * main-frame error, and there is no page to run a script in.
  */
 export class AndroidWebView implements WebViewController {
   readonly id: string;
@@ -54,10 +72,14 @@ export class AndroidWebView implements WebViewController {
   readonly #channels = new Map<string, (message: string) => void>();
   readonly #permissions = new Map<android.webkit.PermissionRequest, PendingPermission>();
   readonly #files = new Set<FileAnswer>();
+  /** Fails each script handed to the WebView whose answer has not come. */
+  readonly #scripts = new Set<(error: Error) => void>();
+  readonly #rendererEnds: RendererEnds;
   readonly #ended: Promise<never>;
   #end!: (error: Error) => void;
   #link: EventsLink;
-  #webView: android.webkit.WebView;
+  /** Undefined once its renderers have ended too often. */
+  #webView: android.webkit.WebView | undefined;
   #javaScript = false;
   #mediaNeedsGesture = true;
   #delegate: NavigationDelegate | undefined;
@@ -72,13 +94,14 @@ export class AndroidWebView implements WebViewController {
       this.#end = reject;
     });
     this.#ended.catch(() => undefined);
-    this.#arbiter = new NavigationArbiter(this.#admission, () => this.#delegate, (url) => this.#webView.loadUrl(url));
+    this.#rendererEnds = new RendererEnds(options.clock);
+    this.#arbiter = new NavigationArbiter(this.#admission, () => this.#delegate, (url) => this.#webView?.loadUrl(url));
     this.#link = new EventsLink(this.#events());
     this.#webView = this.#makeWebView();
   }
 
-  /** The WebView shown for this controller now. */
-  get nativeView(): android.webkit.WebView {
+  /** The WebView shown for this controller now; none once its renderers have ended too often. */
+  get nativeView(): android.webkit.WebView | undefined {
     return this.#webView;
   }
 
@@ -111,27 +134,38 @@ export class AndroidWebView implements WebViewController {
     };
   }
 
+  /** Called from Java: every request gets an answer, a denial when anything here fails. */
   #permissionRequested(request: android.webkit.PermissionRequest): void {
+    let pending: PendingPermission | undefined;
+    try {
+      pending = this.#pendingPermission(request);
+      if (pending === undefined) request.deny();
+    } catch {
+      if (pending === undefined) denyQuietly(request);
+      else void pending.deny();
+    }
+  }
+
+  /** The request put to the app's hook, or undefined for one to deny at once. */
+  #pendingPermission(request: android.webkit.PermissionRequest): PendingPermission | undefined {
     const asker = this.#admission.current;
     const hook = this.#permissionHook;
     // A frame of another origin inside the page asks with its own origin: only the page itself is heard.
     const fromPage = asker !== undefined && originOf(String(request.getOrigin())) === asker.origin;
-    if (hook === undefined || !fromPage || !this.#admission.stillAdmitted(asker)) {
-      request.deny();
-      return;
-    }
+    if (hook === undefined || !fromPage || !this.#admission.stillAdmitted(asker)) return undefined;
     const asked = request.getResources();
     const resources = Array.from({ length: asked.length }, (_, index) => String(asked[index]));
     const pending = new PendingPermission(
       // The WebView's own array of what the page asked for, as Java expects it.
       { resources, grant: () => request.grant(asked), deny: () => request.deny() },
-      () => !this.#closed && this.#admission.stillAdmitted(asker as MainDocument),
+      () => !this.#closed && this.#admission.stillAdmitted(asker),
     );
     this.#permissions.set(request, pending);
     void Promise.resolve()
       .then(() => hook(pending))
       .catch(() => pending.deny())
       .finally(() => this.#permissions.delete(request));
+    return pending;
   }
 
   #fileChooser(
@@ -161,9 +195,12 @@ export class AndroidWebView implements WebViewController {
 
   #rendererGone(didCrash: boolean): void {
     const dead = this.#webView;
+    if (dead === undefined) return;
+    const spent = this.#rendererEnds.countOne();
+    this.#failScripts(new Error(`Web view ${this.id}: the page's renderer ended before the script answered`));
     tell(() =>
       this.#delegate?.onWebResourceError?.({
-        description: didCrash ? "The page's renderer crashed" : "The page's renderer was ended to free memory",
+        description: `${didCrash ? "The page's renderer crashed" : "The page's renderer was ended to free memory"}${spent ? spentNote : ''}`,
         isForMainFrame: true,
       }),
     );
@@ -171,10 +208,22 @@ export class AndroidWebView implements WebViewController {
     this.#admission.forget();
     this.#settleAnswers();
     this.#link.events = undefined;
+    // The dead WebView can't be used: it is only taken off the screen and destroyed.
+    if (spent) {
+      this.#webView = undefined;
+      this.#options.natives.destroy(dead);
+      return;
+    }
     this.#link = new EventsLink(this.#events());
     this.#webView = this.#makeWebView();
     this.#options.onReplaced(this.id, this.#webView, dead);
-    this.#release(dead);
+    this.#options.natives.destroy(dead);
+  }
+
+  #failScripts(error: Error): void {
+    const failing = [...this.#scripts];
+    this.#scripts.clear();
+    for (const fail of failing) fail(error);
   }
 
   #listen(webView: android.webkit.WebView, name: string, onMessage: (message: string) => void): void {
@@ -182,11 +231,16 @@ export class AndroidWebView implements WebViewController {
     for (const rule of this.#options.channelOrigins) rules.add(rule);
     const listener = new androidx.webkit.WebViewCompat.WebMessageListener({
       onPostMessage: (view, message, sourceOrigin) => {
-        if (this.#closed || view !== this.#webView) return;
-        const origin = originOf(String(sourceOrigin));
-        const data = message.getData();
-        if (origin === undefined || data === null || !this.#admission.accepts(origin)) return;
-        tell(() => onMessage(String(data)));
+        // Called from Java with whatever a page posted: nothing may throw out of here.
+        try {
+          if (this.#closed || view !== this.#webView) return;
+          const origin = originOf(String(sourceOrigin));
+          const text = textOf(message);
+          if (origin === undefined || text === undefined || !this.#admission.accepts(origin)) return;
+          tell(() => onMessage(text));
+        } catch {
+          // A message the host cannot read is dropped.
+        }
       },
     });
     androidx.webkit.WebViewCompat.addWebMessageListener(webView, name, rules, listener);
@@ -215,7 +269,7 @@ export class AndroidWebView implements WebViewController {
   setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
     return this.#configure(() => {
       this.#javaScript = mode === 'unrestricted';
-      this.#webView.getSettings().setJavaScriptEnabled(this.#javaScript);
+      this.#webView?.getSettings().setJavaScriptEnabled(this.#javaScript);
     });
   }
 
@@ -226,7 +280,7 @@ export class AndroidWebView implements WebViewController {
       if (!androidx.webkit.WebViewFeature.isFeatureSupported(androidx.webkit.WebViewFeature.WEB_MESSAGE_LISTENER)) {
         throw new Error(`JavaScript channel ${name}: this device's WebView cannot limit a channel to the app's origins (no WEB_MESSAGE_LISTENER); update Android System WebView`);
       }
-      this.#listen(this.#webView, name, onMessage);
+      if (this.#webView !== undefined) this.#listen(this.#webView, name, onMessage);
       this.#channels.set(name, onMessage);
     });
   }
@@ -241,50 +295,65 @@ export class AndroidWebView implements WebViewController {
     return this.#configure(() => {
       if (!loadableSchemes.has(uri.scheme)) throw new Error(`Web view ${this.id} loads only http, https and about: addresses, not ${uri.scheme}:`);
       const url = uri.toString();
+      if (this.#webView === undefined) {
+        tell(() => this.#delegate?.onWebResourceError?.({ description: `The page's renderer ended too often${spentNote}`, isForMainFrame: true }));
+        return;
+      }
       this.#arbiter.appNavigation(url);
       this.#webView.loadUrl(url);
     });
   }
 
   runJavaScript(script: string): Promise<void> {
-    return this.#run(
-      () =>
-        new Promise<void>((resolve, reject) => {
-          if (this.#webView.getUrl() === null) throw new Error(`Web view ${this.id} has no page to run a script in`);
-          const callback = new android.webkit.ValueCallback<string>({
-            onReceiveValue: (value: string) => {
-              const failure = scriptFailure(value ?? null);
-              if (failure === undefined) resolve();
-              else reject(new Error(failure));
-            },
-          });
-          this.#webView.evaluateJavascript(wrappedScript(script), callback);
-        }),
-    );
+    // Only the handing over waits its turn: the answer may never come, and the loads, settings and
+    // steps back made after it must not wait for it.
+    return this.#run(() => ({ answer: this.#evaluate(script) })).then(({ answer }) => answer);
+  }
+
+  #evaluate(script: string): Promise<void> {
+    const webView = this.#webView;
+    if (webView === undefined || webView.getUrl() === null) throw new Error(`Web view ${this.id} has no page to run a script in`);
+    let settle!: { resolve: () => void; reject: (error: Error) => void };
+    const answer = new Promise<void>((resolve, reject) => {
+      settle = { resolve, reject };
+    });
+    const fail = (error: Error): void => settle.reject(error);
+    this.#scripts.add(fail);
+    const callback = new android.webkit.ValueCallback<string>({
+      onReceiveValue: (value: string) => {
+        if (!this.#scripts.delete(fail)) return;
+        const failure = scriptFailure(value ?? null);
+        if (failure === undefined) settle.resolve();
+        else settle.reject(new Error(failure));
+      },
+    });
+    webView.evaluateJavascript(wrappedScript(script), callback);
+    return answer;
   }
 
   currentUrl(): Promise<string | undefined> {
-    return this.#run(() => this.#webView.getUrl() ?? undefined);
+    return this.#run(() => this.#webView?.getUrl() ?? undefined);
   }
 
   canGoBack(): Promise<boolean> {
-    return this.#run(() => this.#webView.canGoBack());
+    return this.#run(() => this.#webView?.canGoBack() ?? false);
   }
 
   goBack(): Promise<void> {
     return this.#run(() => {
-      if (!this.#webView.canGoBack()) return;
-      const history = this.#webView.copyBackForwardList();
+      const webView = this.#webView;
+      if (webView === undefined || !webView.canGoBack()) return;
+      const history = webView.copyBackForwardList();
       const previous = history.getItemAtIndex(history.getCurrentIndex() - 1)?.getUrl() ?? undefined;
       this.#arbiter.appNavigation(previous !== undefined && this.#admission.wasAdmitted(previous) ? previous : undefined);
-      this.#webView.goBack();
+      webView.goBack();
     });
   }
 
   setMediaPlaybackRequiresUserGesture(requires: boolean): Promise<void> {
     return this.#configure(() => {
       this.#mediaNeedsGesture = requires;
-      this.#webView.getSettings().setMediaPlaybackRequiresUserGesture(requires);
+      this.#webView?.getSettings().setMediaPlaybackRequiresUserGesture(requires);
     });
   }
 
@@ -303,11 +372,13 @@ export class AndroidWebView implements WebViewController {
   dispose(): void {
     if (this.#closed) return;
     this.#closed = true;
-    this.#end(this.#closedError());
+    const closed = this.#closedError();
+    this.#end(closed);
+    this.#failScripts(closed);
     this.#arbiter.end();
     this.#settleAnswers();
     this.#link.events = undefined;
-    this.#release(this.#webView);
+    if (this.#webView !== undefined) this.#release(this.#webView);
   }
 
   /** Requests and fields still waiting for an answer: the WebView that asked is going, so they get none. */

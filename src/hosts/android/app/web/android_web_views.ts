@@ -34,10 +34,12 @@ export function createAndroidWebViews(context: android.content.Context, options:
           create: natives.create,
           destroy: (webView) => {
             natives.destroy(webView);
-            if (live.get(view.id) === view && view.nativeView === webView) live.delete(view.id);
+            // Its last WebView, or the one it shows no more once its renderers ended too often.
+            if (live.get(view.id) === view && (view.nativeView === webView || view.nativeView === undefined)) live.delete(view.id);
           },
         },
         channelOrigins,
+        clock: () => android.os.SystemClock.elapsedRealtime(),
         onReplaced: (id, next, dead) => {
           for (const listener of listeners) listener(id, next, dead);
         },

@@ -39,14 +39,30 @@ export class PendingPermission implements PermissionRequest {
     return this.#settled;
   }
 
+  /** A grant that cannot be made is a denial: the page gets an answer either way. */
   async grant(): Promise<void> {
     if (!this.#take()) return;
-    if (this.askerStillAdmitted()) this.native.grant();
-    else this.native.deny();
+    if (this.askerStillAdmitted()) {
+      try {
+        this.native.grant();
+        return;
+      } catch {
+        // Denied below.
+      }
+    }
+    this.#denyNative();
   }
 
   async deny(): Promise<void> {
-    if (this.#take()) this.native.deny();
+    if (this.#take()) this.#denyNative();
+  }
+
+  #denyNative(): void {
+    try {
+      this.native.deny();
+    } catch {
+      // Answered already: the WebView has what it needs.
+    }
   }
 
   /** The page withdrew the request, or the web view ended: nothing is answered. */
