@@ -33,8 +33,20 @@ export default defineConfig({
         test: {
           name: 'android',
           include: ['test/android/**/*.test.ts'],
+          exclude: ['test/android/chromium/**'],
           setupFiles: ['test/android/fake/install.ts'],
           environment: 'node',
+        },
+      },
+      // The Android host's web views on Android's WebView callbacks, mapped onto a real Chromium's navigation lifecycle.
+      {
+        test: {
+          name: 'android-chromium',
+          include: ['test/android/chromium/**/*.test.ts'],
+          setupFiles: ['test/android/fake/install.ts', 'test/android/chromium/install.ts'],
+          environment: 'node',
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
         },
       },
       // The same suites once per host, each with its host's factory.
@@ -53,6 +65,17 @@ export default defineConfig({
           include: ['test/conformance/**/*.test.ts'],
           setupFiles: ['test/android/fake/install.ts', 'test/conformance/hosts/setup_android.ts'],
           environment: 'node',
+        },
+      },
+      // The Android host on Android's WebView callbacks over a real Chromium.
+      {
+        test: {
+          name: 'conformance-android-chromium',
+          include: ['test/conformance/web_view.test.ts'],
+          setupFiles: ['test/android/fake/install.ts', 'test/android/chromium/install.ts', 'test/conformance/hosts/setup_android_chromium.ts'],
+          environment: 'node',
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
         },
       },
       {

@@ -28,6 +28,8 @@ const checks = [
   lint.lint,
   android['android bundle'],
   { name: 'conformance-preview', command: ['npx', 'vitest', 'run', '--project', 'conformance-preview'], workers: 3 },
+  // The Android host's web views on Android's WebView callbacks over a real Chromium.
+  { name: 'android on chromium', command: ['npx', 'vitest', 'run', '--project', 'android-chromium', '--project', 'conformance-android-chromium'], workers: 3 },
   lint['lint android'],
   android['android types'],
   android['android tests'],

@@ -1,0 +1,83 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+import { createAndroidWebViews, type AndroidWebViews } from '../../../src/hosts/android/app/web/android_web_views.js';
+import type { AndroidWebView } from '../../../src/hosts/android/app/web/android_web_view.js';
+import { Uri } from '../../../src/platform/uri.js';
+import { failLeaksAfterEach } from '../../support/leak_check.js';
+import { Recorder } from '../../support/page_recorder.js';
+import { ChromiumStand, useStand } from './chromium_stand.js';
+import { WebViewOnChromium } from './web_view_on_chromium.js';
+
+export const ownHost = 'own.stand.test';
+/** Of another site, so that a frame of it is a frame of another site too. */
+export const otherHost = 'other.stand-site.test';
+export const own = `https://${ownHost}`;
+export const other = `https://${otherHost}`;
+
+export interface Opened {
+  readonly views: AndroidWebViews;
+  readonly view: AndroidWebView;
+  readonly recorder: Recorder;
+  readonly messages: string[];
+  /** The WebView shown for the view now. */
+  native(): WebViewOnChromium;
+  /** Its page, for a user's or the page's own doing. */
+  page(): Promise<Page>;
+}
+
+let stand: ChromiumStand | undefined;
+const opened: Opened[] = [];
+
+/** The stand of this test file, serving `serve`'s routes; every test's web views end with it, and what they threw into Java fails it. */
+export function useChromiumStand(serve: (stand: ChromiumStand) => void): () => ChromiumStand {
+  beforeAll(async () => {
+    stand = await ChromiumStand.start([ownHost, otherHost]);
+    useStand(stand);
+    serve(stand);
+  });
+  failLeaksAfterEach({
+    release: async () => {
+      for (const each of opened.splice(0)) each.view.dispose();
+      const made = WebViewOnChromium.created.splice(0);
+      // The activity's end, for the WebViews a test made itself.
+      for (const native of made) if (!native.destroyed) native.destroy();
+      await Promise.all(made.map((native) => native.closed()));
+      await stand?.closePages();
+      const thrown = made.flatMap((native) => [...native.thrownIntoJava.map((error) => `threw into Java: ${String(error)}`), ...native.standFaults.map((error) => `the stand failed: ${String(error)}`)]);
+      if (thrown.length > 0) throw new Error(thrown.join('; '));
+    },
+  });
+  afterAll(async () => {
+    useStand(undefined);
+    await stand?.stop();
+    stand = undefined;
+  });
+  return () => {
+    if (stand === undefined) throw new Error('the stand has not started');
+    return stand;
+  };
+}
+
+/** A web view set up as the app sets one up, with the channel `Bridge` and its page events recorded; showing `path` once it has finished. */
+export async function openWebView(options: { channelHosts?: string[]; path?: string } = {}): Promise<Opened> {
+  const views = createAndroidWebViews({} as android.content.Context, { channelHosts: options.channelHosts ?? [ownHost] });
+  const view = views.factory.create() as AndroidWebView;
+  const recorder = new Recorder();
+  const messages: string[] = [];
+  const native = (): WebViewOnChromium => {
+    const shown = views.viewOf(view.id);
+    if (shown === undefined) throw new Error(`web view ${view.id} shows no WebView`);
+    return shown as unknown as WebViewOnChromium;
+  };
+  const result: Opened = { views, view, recorder, messages, native, page: async () => (await native().whenOpen()).page };
+  opened.push(result);
+  await view.setJavaScriptMode('unrestricted');
+  await view.addJavaScriptChannel('Bridge', (message) => messages.push(message));
+  await view.setNavigationDelegate(recorder);
+  if (options.path !== undefined) {
+    await view.loadRequest(Uri.parse(options.path.startsWith('/') ? own + options.path : options.path));
+    await recorder.untilFinished();
+    recorder.clear();
+  }
+  return result;
+}
