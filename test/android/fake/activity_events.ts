@@ -100,7 +100,7 @@ export class FakeActivity extends FakeToolkitActivity {
   startActivityForResult(intent: FakeIntent, requestCode: number): void {
     this.start(intent, requestCode);
   }
-  checkSelfPermission(permission: string): number {
+  override checkSelfPermission(permission: string): number {
     return this.device.permissions.check(permission);
   }
   requestPermissions(permissions: readonly string[], requestCode: number): void {
