@@ -145,6 +145,7 @@ describe('the camera and microphone gate on the Android host', () => {
     await request.answered;
     expect(app.device.permissions.requests.map((asked) => asked.permissions)).toEqual([['android.permission.CAMERA', 'android.permission.RECORD_AUDIO']]);
     expect(request.answer).toEqual({ granted: [camera, microphone] });
+    expect(request.usable).toEqual([camera, microphone]);
   });
 
   it.each([

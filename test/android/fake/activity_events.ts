@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { toDisposable, type Disposable } from '../../../src/platform/disposable.js';
 import type { ActivityEvents, ActivityResult, PermissionsResult } from '../../../src/hosts/android/app/native/activity_events.js';
-import { customTabsClient, FakeTabBrowser, installBrowser } from './browser.js';
+import { FakeBrowsers, installBrowser, type FakePackageManager, type FakeTabBrowser, type InstalledBrowser } from './browser.js';
 import { FakeActivity as FakeToolkitActivity } from './activity.js';
 import { FakeActivityNotFoundException, FakeClipData, FakeContentResolver, FakeFile, FakeIntent, installContent } from './content.js';
 import type { FakeUri } from './net.js';
@@ -86,6 +86,9 @@ export class FakeActivity extends FakeToolkitActivity {
   getCacheDir(): FakeFile {
     return new FakeFile(this.device.cacheRoot);
   }
+  getPackageManager(): FakePackageManager {
+    return this.device.browsers.packageManager;
+  }
   startActivity(intent: FakeIntent): void {
     this.start(intent, undefined);
   }
@@ -97,14 +100,14 @@ export class FakeActivity extends FakeToolkitActivity {
   startActivityForResult(intent: FakeIntent, requestCode: number): void {
     this.start(intent, requestCode);
   }
-  checkSelfPermission(permission: string): number {
+  override checkSelfPermission(permission: string): number {
     return this.device.permissions.check(permission);
   }
   requestPermissions(permissions: readonly string[], requestCode: number): void {
     this.device.permissions.request(permissions, requestCode);
   }
   private start(intent: FakeIntent, requestCode: number | undefined): void {
-    const taken = this.device.browser?.take(intent) || this.device.documentsUi.take(intent, requestCode);
+    const taken = this.device.browsers.take(intent) || this.device.documentsUi.take(intent, requestCode);
     if (!taken) throw new FakeActivityNotFoundException(`No Activity found to handle Intent { act=${intent.getAction()} }`);
   }
 }
@@ -183,11 +186,26 @@ export class FakeActivityEvents implements ActivityEvents {
   }
 }
 
+/** The browsers a device has; by default one, `com.android.chrome`, which shows Custom Tabs. */
+export interface DeviceOptions {
+  /** A single browser with Custom Tabs, the default one; null for a device without any browser. */
+  readonly browser?: string | null;
+  /** The installed browsers instead, in the order Android lists them. */
+  readonly browsers?: readonly InstalledBrowser[];
+  /** The user's default browser among them; the first when not given, null for none chosen. */
+  readonly defaultBrowser?: string | null;
+}
+
+function installedBrowsers(options: DeviceOptions): readonly InstalledBrowser[] {
+  if (options.browsers !== undefined) return options.browsers;
+  const browser = options.browser === undefined ? 'com.android.chrome' : options.browser;
+  return browser === null ? [] : [{ packageName: browser, customTabs: true }];
+}
+
 /**
- * A device running the app: its activity and events, a browser that shows
- * Custom Tabs (none when made with `browser: null`), the document picker, the
- * runtime permissions, and a cache folder of its own under the system's
- * temporary folder, which `remove` deletes.
+ * A device running the app: its activity and events, its browsers (by default one that shows
+ * Custom Tabs), the document picker, the runtime permissions, and a cache folder of its own under
+ * the system's temporary folder, which `remove` deletes.
  */
 export class FakeDevice {
   readonly cacheRoot = mkdtempSync(join(tmpdir(), 'tidegrove-android-cache-'));
@@ -195,13 +213,25 @@ export class FakeDevice {
   readonly activity = new FakeActivity(this);
   readonly documentsUi = new FakeDocumentsUi(this);
   readonly permissions = new FakePermissions(this.events);
-  readonly browser: FakeTabBrowser | undefined;
+  readonly browsers: FakeBrowsers;
 
-  constructor(options: { browser?: string | null } = {}) {
-    const browser = options.browser === undefined ? 'com.android.chrome' : options.browser;
-    this.browser = browser === null ? undefined : new FakeTabBrowser(browser, this.events);
-    if (browser === null) customTabsClient.packageName = null;
+  constructor(options: DeviceOptions = {}) {
+    const installed = installedBrowsers(options);
+    const defaultBrowser = options.defaultBrowser === undefined ? (installed[0]?.packageName ?? null) : options.defaultBrowser;
+    this.browsers = new FakeBrowsers(installed, defaultBrowser, this.events);
     this.events.shown = this.activity;
+  }
+
+  /** The first installed browser, none on a device without one. */
+  get browser(): FakeTabBrowser | undefined {
+    return this.browsers.apps[0];
+  }
+
+  /** The installed browser of that package. */
+  browserOf(packageName: string): FakeTabBrowser {
+    const browser = this.browsers.apps.find((app) => app.packageName === packageName);
+    if (browser === undefined) throw new Error(`no browser ${packageName} is installed`);
+    return browser;
   }
 
   remove(): void {

@@ -37,6 +37,7 @@ export class FakeIntent {
   static readonly ACTION_MAIN = 'android.intent.action.MAIN';
   static readonly ACTION_OPEN_DOCUMENT = 'android.intent.action.OPEN_DOCUMENT';
   static readonly CATEGORY_OPENABLE = 'android.intent.category.OPENABLE';
+  static readonly CATEGORY_BROWSABLE = 'android.intent.category.BROWSABLE';
   static readonly EXTRA_MIME_TYPES = 'android.intent.extra.MIME_TYPES';
   static readonly EXTRA_ALLOW_MULTIPLE = 'android.intent.extra.ALLOW_MULTIPLE';
   static readonly FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY = 0x00100000;
@@ -49,7 +50,12 @@ export class FakeIntent {
   private clips: FakeClipData | null = null;
   private flags = 0;
 
-  constructor(private action: string | null = null) {}
+  constructor(
+    private action: string | null = null,
+    data: FakeUri | null = null,
+  ) {
+    this.data = data;
+  }
 
   /** A view intent for `link`, as Android delivers a tapped link. */
   static view(link: string, flags = 0): FakeIntent {
