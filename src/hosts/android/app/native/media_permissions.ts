@@ -41,19 +41,29 @@ export class RuntimePermissions {
     if (activity === undefined) throw new PlatformException(channelErrorCodes.unavailable, 'No activity is on show to ask for permissions');
     const missing = asked.filter((permission) => activity.checkSelfPermission(permission) !== granted);
     if (missing.length === 0) return Promise.resolve(true);
-    const code = this.codes.take();
+    const code = this.takeCode();
     return new Promise<boolean>((resolve) => {
       const subscription = this.events.onPermissionsResult((result) => {
         if (result.requestCode !== code) return;
         subscription.dispose();
+        this.codes.release(code);
         resolve(grantsAll(missing, result));
       });
       try {
         activity.requestPermissions(javaStrings(missing), code);
       } catch (error) {
         subscription.dispose();
+        this.codes.release(code);
         throw new PlatformException(channelErrorCodes.unavailable, `The permissions could not be asked for: ${(error as Error).message}`);
       }
     });
+  }
+
+  private takeCode(): number {
+    try {
+      return this.codes.take();
+    } catch (error) {
+      throw new PlatformException(channelErrorCodes.unavailable, `The permissions could not be asked for: ${(error as Error).message}`);
+    }
   }
 }
