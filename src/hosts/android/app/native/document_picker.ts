@@ -115,7 +115,7 @@ export class DocumentPicker implements FileChooser {
   }
 
   private async copyAll(uris: readonly string[], bounds: ChoiceBounds): Promise<ChosenFile[]> {
-    const runner = new DocumentJobRunner(this.startThread());
+    const runner = new DocumentJobRunner(this.startCopyingThread());
     this.copying.add(runner);
     let folder: java.io.File | undefined;
     try {
@@ -133,6 +133,14 @@ export class DocumentPicker implements FileChooser {
     } finally {
       this.copying.delete(runner);
       runner.end('The choice is over');
+    }
+  }
+
+  private startCopyingThread(): WorkerPort {
+    try {
+      return this.startThread();
+    } catch (error) {
+      throw new Error(`The chosen files could not be copied: the copying thread did not start: ${(error as Error).message}`);
     }
   }
 
