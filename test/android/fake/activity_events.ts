@@ -5,9 +5,11 @@ import { toDisposable, type Disposable } from '../../../src/platform/disposable.
 import type { ActivityEvents, ActivityResult, PermissionsResult } from '../../../src/hosts/android/app/native/activity_events.js';
 import { FakeBrowsers, installBrowser, type FakePackageManager, type FakeTabBrowser, type InstalledBrowser } from './browser.js';
 import { FakeActivity as FakeToolkitActivity } from './activity.js';
-import { FakeActivityNotFoundException, FakeClipData, FakeContentResolver, FakeFile, FakeIntent, installContent } from './content.js';
+import { FakeActivityNotFoundException, FakeClipData, FakeFile, FakeIntent, installContent } from './content.js';
+import { FakeContentResolver, installDocuments } from './documents.js';
 import type { FakeUri } from './net.js';
 import { FakePermissions } from './permissions.js';
+import { FakeNativeScriptApplication, installWorkers } from './workers.js';
 
 export const resultOk = -1;
 export const resultCanceled = 0;
@@ -68,6 +70,20 @@ export class FakeDocumentsUi {
   }
 }
 
+export class FakeIllegalArgumentException extends Error {
+  override readonly name = 'java.lang.IllegalArgumentException';
+}
+
+/**
+ * NativeScript's activity is an AppCompatActivity, so a FragmentActivity: AndroidX Fragment's
+ * FragmentActivity refuses a request code beyond the low 16 bits ("Can only use lower 16 bits for
+ * requestCode"), for results and permissions alike; Activity's own reference answers only codes >= 0.
+ */
+function checkRequestCode(requestCode: number): void {
+  if (requestCode !== -1 && (requestCode & 0xffff0000) !== 0) throw new FakeIllegalArgumentException('Can only use lower 16 bits for requestCode');
+  if (requestCode < 0) throw new Error(`the request code ${requestCode} gets no answer: Activity answers only codes >= 0`);
+}
+
 /** The app's single-task activity: the toolkit's (its views' context, back dispatcher and windows) and the services'. */
 export class FakeActivity extends FakeToolkitActivity {
   intent: FakeIntent | null = new FakeIntent(FakeIntent.ACTION_MAIN);
@@ -98,12 +114,14 @@ export class FakeActivity extends FakeToolkitActivity {
     queueMicrotask(() => this.device.events.destroy(this));
   }
   startActivityForResult(intent: FakeIntent, requestCode: number): void {
+    checkRequestCode(requestCode);
     this.start(intent, requestCode);
   }
   override checkSelfPermission(permission: string): number {
     return this.device.permissions.check(permission);
   }
   requestPermissions(permissions: readonly string[], requestCode: number): void {
+    checkRequestCode(requestCode);
     this.device.permissions.request(permissions, requestCode);
   }
   private start(intent: FakeIntent, requestCode: number | undefined): void {
@@ -220,6 +238,7 @@ export class FakeDevice {
     const defaultBrowser = options.defaultBrowser === undefined ? (installed[0]?.packageName ?? null) : options.defaultBrowser;
     this.browsers = new FakeBrowsers(installed, defaultBrowser, this.events);
     this.events.shown = this.activity;
+    FakeNativeScriptApplication.instance = { getContentResolver: () => this.activity.contentResolver };
   }
 
   /** The first installed browser, none on a device without one. */
@@ -242,5 +261,7 @@ export class FakeDevice {
 /** The bridge's and services' fakes: Android's content and system classes and AndroidX Browser. */
 export function installNative(): void {
   installContent();
+  installDocuments();
+  installWorkers();
   installBrowser();
 }

@@ -54,19 +54,29 @@ export class RuntimePermissions {
     const already = asked.filter((permission) => activity.checkSelfPermission(permission) === granted);
     const missing = asked.filter((permission) => !already.includes(permission));
     if (missing.length === 0) return Promise.resolve(new Set(already));
-    const code = this.codes.take();
+    const code = this.takeCode();
     return new Promise<ReadonlySet<string>>((resolve) => {
       const subscription = this.events.onPermissionsResult((result) => {
         if (result.requestCode !== code) return;
         subscription.dispose();
+        this.codes.release(code);
         resolve(new Set([...already, ...grantedIn(missing, result)]));
       });
       try {
         activity.requestPermissions(javaStrings(missing), code);
       } catch (error) {
         subscription.dispose();
+        this.codes.release(code);
         throw new PlatformException(channelErrorCodes.unavailable, `The permissions could not be asked for: ${(error as Error).message}`);
       }
     });
+  }
+
+  private takeCode(): number {
+    try {
+      return this.codes.take();
+    } catch (error) {
+      throw new PlatformException(channelErrorCodes.unavailable, `The permissions could not be asked for: ${(error as Error).message}`);
+    }
   }
 }

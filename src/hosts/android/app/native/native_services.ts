@@ -7,6 +7,7 @@ import { requireActivity, type ActivityEvents } from './activity_events.js';
 import { androidBridge } from './android_bridge.js';
 import { customTabLauncher, type TabLauncher } from './custom_tabs.js';
 import { DocumentPicker } from './document_picker.js';
+import { startCopyingThread } from './document_worker.js';
 import { CustomTabBrowser } from './in_app_browser.js';
 import { deliverLinks, type LinkTargets } from './intents.js';
 import { RuntimePermissions } from './media_permissions.js';
@@ -41,7 +42,7 @@ export function createNativeServices(events: ActivityEvents, options: NativeServ
   const tabs = options.tabs ?? customTabLauncher(activity);
   const codes = new RequestCodes();
   const signIn = new CustomTabSignIn(tabs, events);
-  const picker = new DocumentPicker(events, codes, () => events.cacheDir());
+  const picker = new DocumentPicker(events, codes, () => events.cacheDir(), startCopyingThread);
   const runtimePermissions = new RuntimePermissions(events, codes);
   const links = new Set<Disposable>();
   const dispose = () => {
