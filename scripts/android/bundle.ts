@@ -2,7 +2,7 @@ import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'n
 import { join, relative } from 'node:path';
 import type { HostSettings } from '../../src/app/index.js';
 import { allHosts } from '../../src/hosts/build/hosts_file.js';
-import { appEntryProblems, hostSettingsProblems, nativeClassProblems, nodeBuiltinProblems, type BundleFile } from './bundle_checks.js';
+import { appEntryProblems, hostSettingsProblems, nativeClassProblems, nodeBuiltinProblems, workerProblems, type BundleFile } from './bundle_checks.js';
 import { runCommand, StepFailure } from './commands.js';
 import { findNativeClasses, type NativeClassDeclaration } from './native_classes.js';
 import { reachableSources } from './entry_graph.js';
@@ -78,5 +78,6 @@ export function bundleProblems(files: readonly BundleFile[], expected: BundleExp
     ...nativeClassProblems(files, expected.nativeClasses),
     ...hostSettingsProblems(files, expected.hosts),
     ...nodeBuiltinProblems(files),
+    ...workerProblems(files),
   ];
 }

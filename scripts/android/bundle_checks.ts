@@ -74,6 +74,24 @@ export function hostSettingsProblems(files: readonly BundleFile[], hosts: readon
   return problems;
 }
 
+/**
+ * NativeScript's worker loader turns each `new Worker('./script')` into a chunk of its own, started
+ * as `new Worker("~/" + chunkFilename("name"))`. A worker started any other way (its path in a
+ * variable) names a file the bundle does not have, and fails only on the device.
+ */
+export function workerProblems(files: readonly BundleFile[]): string[] {
+  const problems: string[] = [];
+  const names = new Set(files.map((file) => file.name.replace(/\.m?js$/, '')));
+  for (const file of files) {
+    for (const match of file.text.matchAll(/\bnew\s+Worker\s*\(([^)]*\)?)/g)) {
+      const chunk = /^\s*["']~\/["']\s*\+\s*[\w$]+\.u\(\s*["']([^"']+)["']\s*\)/.exec(match[1] ?? '')?.[1];
+      if (chunk === undefined) problems.push(`${file.name} starts a worker the bundler did not make a chunk for: new Worker(${match[1]}`);
+      else if (!names.has(chunk)) problems.push(`${file.name} starts the worker ${chunk}, which is not in the bundle`);
+    }
+  }
+  return problems;
+}
+
 /** The module the app is taken in through, by its name in the bundle (the bundler names modules by path). */
 export function appEntryProblems(files: readonly BundleFile[], appEntry: string): string[] {
   return anyFile(files, new RegExp(`["']${escape(appEntry)}["']`)) ? [] : [`the app's entry ${appEntry} is not in the bundle`];

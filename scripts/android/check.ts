@@ -28,6 +28,7 @@ function describeBundle(expected: BundleExpectations): string {
     classes.length > 0 ? `native classes compiled (${classes.join(', ')}), no decorator left` : "no @NativeClass class in the host",
     `the ${expected.hosts.length} hosts inlined, no hosts file read`,
     'no Node module or process',
+    'every worker a chunk of its own',
   ].join('; ');
 }
 

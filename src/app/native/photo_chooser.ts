@@ -1,4 +1,4 @@
-import type { ChosenFile, FileChooser, FileTypeGroup, LocalFiles } from '../../platform/files.js';
+import { ChoiceBeyondBounds, type ChoiceBounds, type ChosenFile, type FileChooser, type FileTypeGroup, type LocalFiles } from '../../platform/files.js';
 import type { ScreenContext } from '../../platform/ui.js';
 import { Uri } from '../../platform/uri.js';
 import type { FileSelectorRequest, PermissionRequest, WebViewController } from '../../platform/web_view.js';
@@ -11,10 +11,14 @@ export const photoTypes: FileTypeGroup = Object.freeze({
 
 export const maxPhotoCount = 6;
 export const maxPhotoBytes = 8 * 1024 * 1024;
+/** The limits, for a chooser that can hold a choice to them before it brings the photos in. */
+export const photoBounds: ChoiceBounds = Object.freeze({ maxFiles: maxPhotoCount, maxFileBytes: maxPhotoBytes });
 
 export const tooManyPhotosNotice = 'Select up to 6 photos.';
 export const photoTooLargeNotice = 'Each photo must be 8 MB or smaller.';
 export const photoFailedNotice = 'Unable to select photos. Please try again.';
+
+const boundNotices: Readonly<Record<ChoiceBeyondBounds['bound'], string>> = { files: tooManyPhotosNotice, fileBytes: photoTooLargeNotice };
 
 /** What the photo chooser needs of the home screen. */
 export interface PhotoChooserHost {
@@ -45,8 +49,8 @@ export async function configurePhotoPicker(home: PhotoPickerSetUpHost): Promise<
 
 async function choose(home: PhotoChooserHost, request: FileSelectorRequest): Promise<readonly ChosenFile[]> {
   const chooser = home.platform.fileChooser;
-  if (request.mode === 'openMultiple') return chooser.openFiles([photoTypes]);
-  const file = await chooser.openFile([photoTypes]);
+  if (request.mode === 'openMultiple') return chooser.openFiles([photoTypes], photoBounds);
+  const file = await chooser.openFile([photoTypes], photoBounds);
   return file === undefined ? [] : [file];
 }
 
@@ -66,8 +70,8 @@ export async function choosePhotos(home: PhotoChooserHost, request: FileSelector
       }
     }
     return files.map((file) => Uri.fromFilePath(file.path).toString());
-  } catch {
-    home.photoNotice(photoFailedNotice);
+  } catch (error) {
+    home.photoNotice(error instanceof ChoiceBeyondBounds ? boundNotices[error.bound] : photoFailedNotice);
     return [];
   }
 }

@@ -85,13 +85,14 @@ export async function startApp(options: { link?: string; settled?: boolean; brow
 
 /**
  * Lets every WebView's simulation and the app's work on it run until nothing is left under way.
- * Nothing here runs on a real clock: each turn waits for what the WebViews have under way and then
- * for the promise work behind it, and ten turns outlast the longest chain of the flows (a sign-in's
- * tab, its callback, the reopened page).
+ * Nothing here runs on a real clock: each turn waits for what the WebViews have under way, runs
+ * what the main looper holds for now (a worker's answer), and then the promise work behind it; ten
+ * turns outlast the longest chain of the flows (a sign-in's tab, its callback, the reopened page).
  */
 export async function settle(): Promise<void> {
   for (let turn = 0; turn < 10; turn += 1) {
     await Promise.all(FakeWebView.created.map((view) => view.settled()));
+    FakeLooper.main.elapse(0);
     await new Promise((resolve) => setImmediate(resolve));
   }
 }

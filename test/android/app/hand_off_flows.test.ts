@@ -1,10 +1,11 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { communitySignInMessage } from '../../../src/app/web/community_handoff.js';
 import { twitchLoginFailedMessage } from '../../../src/app/web/navigation_policy.js';
 import { mediaPromptText, mediaPromptTitle } from '../../../src/app/native/media_gate.js';
 import { twitchConnectFailedMessage } from '../../../src/app/native/twitch_auth.js';
-import { tooManyPhotosNotice } from '../../../src/app/native/photo_chooser.js';
+import { maxPhotoBytes, photoTooLargeNotice, tooManyPhotosNotice } from '../../../src/app/native/photo_chooser.js';
+import type { FakeDocument } from '../fake/documents.js';
 import { shownSnackbars } from '../fake/material.js';
 import { FakeFileChooserParams, FakePermissionRequest } from '../fake/webkit_parts.js';
 import { demoEndpoints, liveTicket } from '../fake/site.js';
@@ -145,6 +146,7 @@ describe('the camera and microphone gate on the Android host', () => {
     await request.answered;
     expect(app.device.permissions.requests.map((asked) => asked.permissions)).toEqual([['android.permission.CAMERA', 'android.permission.RECORD_AUDIO']]);
     expect(request.answer).toEqual({ granted: [camera, microphone] });
+    expect(request.usable).toEqual([camera, microphone]);
   });
 
   it.each([
@@ -189,20 +191,21 @@ describe('the community hand-off on the Android host', () => {
 
 describe('the photo chooser on the Android host', () => {
   const bytes = (text: string) => new TextEncoder().encode(text);
+  const photos = (count: number): FakeDocument[] => Array.from({ length: count }, (_, i) => ({ name: `photo-${i}.jpg`, bytes: bytes(`photo ${i}`) }));
 
-  async function chooseOn(app: App, count: number) {
+  async function chooseOn(app: App, documents: readonly FakeDocument[]) {
     await tapLink(app.main, 'demo-upload');
     const chosen = app.main.chooseFiles(FakeFileChooserParams.MODE_OPEN_MULTIPLE, ['image/*']);
     await settle();
     const resolver = app.device.activity.contentResolver;
-    app.device.documentsUi.pick(...Array.from({ length: count }, (_, i) => resolver.offer(`photo-${i}`, { name: `photo-${i}.jpg`, bytes: bytes(`photo ${i}`) })));
+    app.device.documentsUi.pick(...documents.map((document, i) => resolver.offer(`photo-${i}`, document)));
     await settle();
     return chosen;
   }
 
   it("hands the upload field the local copies of the photos picked in Android's document picker", async () => {
     const app = await startApp();
-    const chosen = await chooseOn(app, 2);
+    const chosen = await chooseOn(app, photos(2));
     expect(app.device.documentsUi.requests).toHaveLength(1);
     const paths = (await chosen)!.map((uri) => uri.getPath()!);
     expect(paths.map((path) => readFileSync(path, 'utf8'))).toEqual(['photo 0', 'photo 1']);
@@ -210,10 +213,21 @@ describe('the photo chooser on the Android host', () => {
     expect(shownSnackbars(app.device.activity)).toEqual([]);
   });
 
-  it('cancels the field for seven photos and says so in a snack bar', async () => {
+  it('cancels the field for seven photos and says so in a snack bar, without reading any', async () => {
     const app = await startApp();
-    const chosen = await chooseOn(app, 7);
+    const chosen = await chooseOn(app, photos(7));
     expect(await chosen).toBeNull();
     expect(shownSnackbars(app.device.activity)).toEqual([tooManyPhotosNotice]);
+    expect(app.device.activity.contentResolver.cursors).toEqual([]);
+  });
+
+  it('cancels the field for a photo past 8 MB that its provider said was small, keeping no part of it', async () => {
+    const app = await startApp();
+    const large = { name: 'large.jpg', bytes: new Uint8Array(maxPhotoBytes + 100), size: 1000 };
+    const chosen = await chooseOn(app, [...photos(1), large]);
+    expect(await chosen).toBeNull();
+    expect(shownSnackbars(app.device.activity)).toEqual([photoTooLargeNotice]);
+    expect(app.device.activity.contentResolver.streams.map((stream) => stream.given)).toEqual([7, maxPhotoBytes + 1]);
+    expect(readdirSync(app.device.cacheRoot, { recursive: true }).filter((entry) => String(entry).endsWith('.jpg'))).toEqual([]);
   });
 });

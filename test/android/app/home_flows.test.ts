@@ -60,9 +60,13 @@ describe('the home screen on the Android host', () => {
 
     await tapLink(walletView, 'other-host-link');
     expect(walletView.getUrl()).toBe(demoEndpoints.coinWalletUrl);
+    // The wallet gives its pages the camera without a prompt of the app's, but Android asks for its runtime permission first.
     const camera = walletView.askPermission([FakePermissionRequest.RESOURCE_VIDEO_CAPTURE]);
+    await settle();
+    expect(app.device.permissions.requests.map((asked) => asked.permissions)).toEqual([['android.permission.CAMERA']]);
+    app.device.permissions.answer(true);
     await camera.answered;
-    expect(camera.answer).toEqual({ granted: [FakePermissionRequest.RESOURCE_VIDEO_CAPTURE] });
+    expect(camera.usable).toEqual([FakePermissionRequest.RESOURCE_VIDEO_CAPTURE]);
 
     const [close] = viewsIn(topDialog(app).view!, FakeImageButton).filter((button) => button.tooltip === walletCloseTooltip);
     close!.performClick();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appEntryProblems, hostSettingsProblems, nodeBuiltinProblems } from '../../../scripts/android/bundle_checks.js';
+import { appEntryProblems, hostSettingsProblems, nodeBuiltinProblems, workerProblems } from '../../../scripts/android/bundle_checks.js';
 
 const file = (text: string) => [{ name: 'bundle.mjs', text }];
 
@@ -47,5 +47,17 @@ describe("the app's entry", () => {
   it('is found by its module name, and named when it is missing', () => {
     expect(appEntryProblems(file('"../../app/index.ts"(t,e,n){n.d(e,{})}'), '../../app/index.ts')).toEqual([]);
     expect(appEntryProblems(file('"./app/main.ts"(t,e,n){}'), '../../app/index.ts')).toEqual(["the app's entry ../../app/index.ts is not in the bundle"]);
+  });
+});
+
+describe('the workers the host starts', () => {
+  const chunk = { name: 'app_native_copy_worker_ts.mjs', text: 'var e={};' };
+
+  it.each([
+    ['a worker the loader made a chunk for', 'const w=new Worker("~/"+i.u("app_native_copy_worker_ts"));', []],
+    ['a worker whose path is a variable', 'const w=new Worker(path);', ['bundle.mjs starts a worker the bundler did not make a chunk for: new Worker(path)']],
+    ['a worker whose chunk is missing', 'new Worker("~/"+i.u("app_native_gone_ts"))', ['bundle.mjs starts the worker app_native_gone_ts, which is not in the bundle']],
+  ])('%s', (_case, text, problems) => {
+    expect(workerProblems([...file(text), chunk])).toEqual(problems);
   });
 });

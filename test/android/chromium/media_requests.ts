@@ -20,9 +20,10 @@ export class StandPermissionRequest extends FakePermissionRequest {
   constructor(
     resources: readonly string[],
     origin: string,
+    appHolds: (permission: string) => boolean,
     private readonly onAnswer: (granted: readonly string[]) => void,
   ) {
-    super(resources, origin);
+    super(resources, origin, appHolds);
   }
 
   override grant(resources: readonly string[]): void {
@@ -39,6 +40,8 @@ export class StandPermissionRequest extends FakePermissionRequest {
 }
 
 export interface MediaCallbacks {
+  /** Whether the app holds a runtime permission, as the WebView's context answers it. */
+  appHolds(permission: string): boolean;
   /** `WebChromeClient.onPermissionRequest`, or a denial when there is no chrome client. */
   ask(request: StandPermissionRequest): void;
   canceled(request: StandPermissionRequest): void;
@@ -96,10 +99,12 @@ export class MediaRequests {
             .finally(() => sendQuietly(session, 'Runtime.releaseObject', { objectId: settleId }));
         };
         const resources = [...(video?.value === true ? [camera] : []), ...(audio?.value === true ? [microphone] : [])];
-        const request = new StandPermissionRequest(resources, `${context.origin}/`, (granted) => {
+        const request = new StandPermissionRequest(resources, `${context.origin}/`, (permission) => this.callbacks.appHolds(permission), (granted) => {
           this.#waiting.get(executionContextId)?.delete(request);
           void (async () => {
-            const names = granted.flatMap((resource) => (permissionNames[resource] === undefined ? [] : [permissionNames[resource]]));
+            // The app's process opens the camera and microphone: without the runtime permission, the grant gives the page nothing.
+            const usable = granted.filter((resource) => request.usable.includes(resource));
+            const names = usable.flatMap((resource) => (permissionNames[resource] === undefined ? [] : [permissionNames[resource]]));
             const kept = this.#granted.get(context.origin) ?? new Set();
             this.#granted.set(context.origin, kept);
             for (const name of names) {

@@ -2,9 +2,12 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { createAndroidWebViews, type AndroidWebViews } from '../../../src/hosts/android/app/web/android_web_views.js';
 import type { AndroidWebView } from '../../../src/hosts/android/app/web/android_web_view.js';
+import { cameraPermission, microphonePermission, RuntimePermissions } from '../../../src/hosts/android/app/native/media_permissions.js';
+import { RequestCodes } from '../../../src/hosts/android/app/native/request_codes.js';
 import { Uri } from '../../../src/platform/uri.js';
 import { failLeaksAfterEach } from '../../support/leak_check.js';
 import { Recorder } from '../../support/page_recorder.js';
+import { FakeDevice } from '../fake/activity_events.js';
 import { ChromiumStand, useStand } from './chromium_stand.js';
 import { WebViewOnChromium } from './web_view_on_chromium.js';
 
@@ -15,6 +18,8 @@ export const own = `https://${ownHost}`;
 export const other = `https://${otherHost}`;
 
 export interface Opened {
+  /** The device the web view runs on, where the app holds the camera and microphone permissions. */
+  readonly device: FakeDevice;
   readonly views: AndroidWebViews;
   readonly view: AndroidWebView;
   readonly recorder: Recorder;
@@ -37,7 +42,10 @@ export function useChromiumStand(serve: (stand: ChromiumStand) => void): () => C
   });
   failLeaksAfterEach({
     release: async () => {
-      for (const each of opened.splice(0)) each.view.dispose();
+      for (const each of opened.splice(0)) {
+        each.view.dispose();
+        each.device.remove();
+      }
       const made = WebViewOnChromium.created.splice(0);
       // The activity's end, for the WebViews a test made itself.
       for (const native of made) if (!native.destroyed) native.destroy();
@@ -60,7 +68,13 @@ export function useChromiumStand(serve: (stand: ChromiumStand) => void): () => C
 
 /** A web view set up as the app sets one up, with the channel `Bridge` and its page events recorded; showing `path` once it has finished. */
 export async function openWebView(options: { channelHosts?: string[]; path?: string } = {}): Promise<Opened> {
-  const views = createAndroidWebViews({} as android.content.Context, { channelHosts: options.channelHosts ?? [ownHost] });
+  const device = new FakeDevice();
+  for (const permission of [cameraPermission, microphonePermission]) device.permissions.held.add(permission);
+  const permissions = new RuntimePermissions(device.events, new RequestCodes());
+  const views = createAndroidWebViews(device.activity as unknown as android.content.Context, {
+    channelHosts: options.channelHosts ?? [ownHost],
+    askRuntimePermissions: (asked) => permissions.held(asked),
+  });
   const view = views.factory.create() as AndroidWebView;
   const recorder = new Recorder();
   const messages: string[] = [];
@@ -69,7 +83,7 @@ export async function openWebView(options: { channelHosts?: string[]; path?: str
     if (shown === undefined) throw new Error(`web view ${view.id} shows no WebView`);
     return shown as unknown as WebViewOnChromium;
   };
-  const result: Opened = { views, view, recorder, messages, native, page: async () => (await native().whenOpen()).page };
+  const result: Opened = { device, views, view, recorder, messages, native, page: async () => (await native().whenOpen()).page };
   opened.push(result);
   await view.setJavaScriptMode('unrestricted');
   await view.addJavaScriptChannel('Bridge', (message) => messages.push(message));

@@ -5,6 +5,7 @@ import { PageCommands } from '../../../src/hosts/preview/engine/page_commands.js
 import { SerialQueue } from '../../../src/hosts/preview/engine/serial_queue.js';
 import { NodeTimers } from '../../../src/hosts/preview/services.js';
 import { FakeUri } from '../fake/net.js';
+import { permissionGranted } from '../fake/permissions.js';
 import {
   FakeRenderProcessGoneDetail,
   FakeWebChromeClient,
@@ -89,6 +90,7 @@ export class WebViewOnChromium extends FakeView {
       finished: (url) => this.#callHost(() => this.client.onPageFinished(this, url)),
     });
     const media = new MediaRequests(schedule, {
+      appHolds: (permission) => this.context.checkSelfPermission(permission) === permissionGranted,
       ask: (request) => this.#callHost(() => (this.chrome === null ? request.deny() : this.chrome.onPermissionRequest(request))),
       canceled: (request: StandPermissionRequest) => this.#callHost(() => this.chrome?.onPermissionRequestCanceled(request)),
     });

@@ -3,11 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { toDisposable, type Disposable } from '../../../src/platform/disposable.js';
 import type { ActivityEvents, ActivityResult, PermissionsResult } from '../../../src/hosts/android/app/native/activity_events.js';
-import { customTabsClient, FakeTabBrowser, installBrowser } from './browser.js';
+import { FakeBrowsers, installBrowser, type FakePackageManager, type FakeTabBrowser, type InstalledBrowser } from './browser.js';
 import { FakeActivity as FakeToolkitActivity } from './activity.js';
-import { FakeActivityNotFoundException, FakeClipData, FakeContentResolver, FakeFile, FakeIntent, installContent } from './content.js';
+import { FakeActivityNotFoundException, FakeClipData, FakeFile, FakeIntent, installContent } from './content.js';
+import { FakeContentResolver, installDocuments } from './documents.js';
 import type { FakeUri } from './net.js';
 import { FakePermissions } from './permissions.js';
+import { FakeNativeScriptApplication, installWorkers } from './workers.js';
 
 export const resultOk = -1;
 export const resultCanceled = 0;
@@ -68,6 +70,20 @@ export class FakeDocumentsUi {
   }
 }
 
+export class FakeIllegalArgumentException extends Error {
+  override readonly name = 'java.lang.IllegalArgumentException';
+}
+
+/**
+ * NativeScript's activity is an AppCompatActivity, so a FragmentActivity: AndroidX Fragment's
+ * FragmentActivity refuses a request code beyond the low 16 bits ("Can only use lower 16 bits for
+ * requestCode"), for results and permissions alike; Activity's own reference answers only codes >= 0.
+ */
+function checkRequestCode(requestCode: number): void {
+  if (requestCode !== -1 && (requestCode & 0xffff0000) !== 0) throw new FakeIllegalArgumentException('Can only use lower 16 bits for requestCode');
+  if (requestCode < 0) throw new Error(`the request code ${requestCode} gets no answer: Activity answers only codes >= 0`);
+}
+
 /** The app's single-task activity: the toolkit's (its views' context, back dispatcher and windows) and the services'. */
 export class FakeActivity extends FakeToolkitActivity {
   intent: FakeIntent | null = new FakeIntent(FakeIntent.ACTION_MAIN);
@@ -86,6 +102,9 @@ export class FakeActivity extends FakeToolkitActivity {
   getCacheDir(): FakeFile {
     return new FakeFile(this.device.cacheRoot);
   }
+  getPackageManager(): FakePackageManager {
+    return this.device.browsers.packageManager;
+  }
   startActivity(intent: FakeIntent): void {
     this.start(intent, undefined);
   }
@@ -95,16 +114,18 @@ export class FakeActivity extends FakeToolkitActivity {
     queueMicrotask(() => this.device.events.destroy(this));
   }
   startActivityForResult(intent: FakeIntent, requestCode: number): void {
+    checkRequestCode(requestCode);
     this.start(intent, requestCode);
   }
-  checkSelfPermission(permission: string): number {
+  override checkSelfPermission(permission: string): number {
     return this.device.permissions.check(permission);
   }
   requestPermissions(permissions: readonly string[], requestCode: number): void {
+    checkRequestCode(requestCode);
     this.device.permissions.request(permissions, requestCode);
   }
   private start(intent: FakeIntent, requestCode: number | undefined): void {
-    const taken = this.device.browser?.take(intent) || this.device.documentsUi.take(intent, requestCode);
+    const taken = this.device.browsers.take(intent) || this.device.documentsUi.take(intent, requestCode);
     if (!taken) throw new FakeActivityNotFoundException(`No Activity found to handle Intent { act=${intent.getAction()} }`);
   }
 }
@@ -183,11 +204,26 @@ export class FakeActivityEvents implements ActivityEvents {
   }
 }
 
+/** The browsers a device has; by default one, `com.android.chrome`, which shows Custom Tabs. */
+export interface DeviceOptions {
+  /** A single browser with Custom Tabs, the default one; null for a device without any browser. */
+  readonly browser?: string | null;
+  /** The installed browsers instead, in the order Android lists them. */
+  readonly browsers?: readonly InstalledBrowser[];
+  /** The user's default browser among them; the first when not given, null for none chosen. */
+  readonly defaultBrowser?: string | null;
+}
+
+function installedBrowsers(options: DeviceOptions): readonly InstalledBrowser[] {
+  if (options.browsers !== undefined) return options.browsers;
+  const browser = options.browser === undefined ? 'com.android.chrome' : options.browser;
+  return browser === null ? [] : [{ packageName: browser, customTabs: true }];
+}
+
 /**
- * A device running the app: its activity and events, a browser that shows
- * Custom Tabs (none when made with `browser: null`), the document picker, the
- * runtime permissions, and a cache folder of its own under the system's
- * temporary folder, which `remove` deletes.
+ * A device running the app: its activity and events, its browsers (by default one that shows
+ * Custom Tabs), the document picker, the runtime permissions, and a cache folder of its own under
+ * the system's temporary folder, which `remove` deletes.
  */
 export class FakeDevice {
   readonly cacheRoot = mkdtempSync(join(tmpdir(), 'tidegrove-android-cache-'));
@@ -195,13 +231,26 @@ export class FakeDevice {
   readonly activity = new FakeActivity(this);
   readonly documentsUi = new FakeDocumentsUi(this);
   readonly permissions = new FakePermissions(this.events);
-  readonly browser: FakeTabBrowser | undefined;
+  readonly browsers: FakeBrowsers;
 
-  constructor(options: { browser?: string | null } = {}) {
-    const browser = options.browser === undefined ? 'com.android.chrome' : options.browser;
-    this.browser = browser === null ? undefined : new FakeTabBrowser(browser, this.events);
-    if (browser === null) customTabsClient.packageName = null;
+  constructor(options: DeviceOptions = {}) {
+    const installed = installedBrowsers(options);
+    const defaultBrowser = options.defaultBrowser === undefined ? (installed[0]?.packageName ?? null) : options.defaultBrowser;
+    this.browsers = new FakeBrowsers(installed, defaultBrowser, this.events);
     this.events.shown = this.activity;
+    FakeNativeScriptApplication.instance = { getContentResolver: () => this.activity.contentResolver };
+  }
+
+  /** The first installed browser, none on a device without one. */
+  get browser(): FakeTabBrowser | undefined {
+    return this.browsers.apps[0];
+  }
+
+  /** The installed browser of that package. */
+  browserOf(packageName: string): FakeTabBrowser {
+    const browser = this.browsers.apps.find((app) => app.packageName === packageName);
+    if (browser === undefined) throw new Error(`no browser ${packageName} is installed`);
+    return browser;
   }
 
   remove(): void {
@@ -212,5 +261,7 @@ export class FakeDevice {
 /** The bridge's and services' fakes: Android's content and system classes and AndroidX Browser. */
 export function installNative(): void {
   installContent();
+  installDocuments();
+  installWorkers();
   installBrowser();
 }

@@ -37,6 +37,7 @@ export class FakeIntent {
   static readonly ACTION_MAIN = 'android.intent.action.MAIN';
   static readonly ACTION_OPEN_DOCUMENT = 'android.intent.action.OPEN_DOCUMENT';
   static readonly CATEGORY_OPENABLE = 'android.intent.category.OPENABLE';
+  static readonly CATEGORY_BROWSABLE = 'android.intent.category.BROWSABLE';
   static readonly EXTRA_MIME_TYPES = 'android.intent.extra.MIME_TYPES';
   static readonly EXTRA_ALLOW_MULTIPLE = 'android.intent.extra.ALLOW_MULTIPLE';
   static readonly FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY = 0x00100000;
@@ -49,7 +50,12 @@ export class FakeIntent {
   private clips: FakeClipData | null = null;
   private flags = 0;
 
-  constructor(private action: string | null = null) {}
+  constructor(
+    private action: string | null = null,
+    data: FakeUri | null = null,
+  ) {
+    this.data = data;
+  }
 
   /** A view intent for `link`, as Android delivers a tapped link. */
   static view(link: string, flags = 0): FakeIntent {
@@ -109,93 +115,6 @@ export class FakeBundle {
   }
 }
 
-/** A document a provider offers: its display name (null when the provider gives none) and bytes. */
-export interface FakeDocument {
-  readonly name: string | null;
-  readonly bytes: Uint8Array;
-  /** The provider's stream breaks once this many bytes have been read. */
-  readonly breaksAfter?: number;
-}
-
-class FakeInputStream {
-  private offset = 0;
-  closed = false;
-  constructor(private readonly document: FakeDocument) {}
-
-  read(buffer: Int8Array): number {
-    if (this.closed) throw new FakeIOException('Stream Closed');
-    const end = Math.min(this.document.bytes.length, this.offset + buffer.length, this.document.breaksAfter ?? Infinity);
-    if (end === this.offset && this.offset === this.document.breaksAfter) throw new FakeIOException('the provider went away');
-    if (end === this.offset) return -1;
-    const chunk = this.document.bytes.subarray(this.offset, end);
-    buffer.set(new Int8Array(chunk.buffer, chunk.byteOffset, chunk.length));
-    this.offset = end;
-    return chunk.length;
-  }
-
-  close(): void {
-    this.closed = true;
-  }
-}
-
-class FakeCursor {
-  private position = -1;
-  closed = false;
-  constructor(
-    private readonly columns: readonly string[],
-    private readonly row: readonly (string | null)[],
-  ) {}
-  getColumnIndex(name: string): number {
-    return this.columns.indexOf(name);
-  }
-  moveToFirst(): boolean {
-    this.position = 0;
-    return true;
-  }
-  isNull(index: number): boolean {
-    return this.row[index] === null;
-  }
-  getString(index: number): string | null {
-    if (this.position !== 0) throw new Error('CursorIndexOutOfBoundsException: Index -1 requested');
-    return this.row[index] ?? null;
-  }
-  close(): void {
-    this.closed = true;
-  }
-}
-
-/** A content resolver over the documents a test puts in it, by URI text. */
-export class FakeContentResolver {
-  readonly documents = new Map<string, FakeDocument>();
-  readonly streams: FakeInputStream[] = [];
-  readonly cursors: FakeCursor[] = [];
-
-  /** Offers `document` and gives its content URI. */
-  offer(id: string, document: FakeDocument): FakeUri {
-    const uri = FakeUri.parse(`content://com.android.providers.media.documents/document/${encodeURIComponent(id)}`);
-    this.documents.set(uri.toString(), document);
-    return uri;
-  }
-
-  openInputStream(uri: FakeUri): FakeInputStream {
-    const document = this.documents.get(uri.toString());
-    if (document === undefined) throw new FakeIOException(`java.io.FileNotFoundException: No content provider: ${uri.toString()}`);
-    const stream = new FakeInputStream(document);
-    this.streams.push(stream);
-    return stream;
-  }
-
-  query(uri: FakeUri, projection: readonly string[]): FakeCursor | null {
-    const document = this.documents.get(uri.toString());
-    if (document === undefined) return null;
-    const cursor = new FakeCursor(projection, projection.map((column) => (column === FakeOpenableColumns.DISPLAY_NAME ? document.name : null)));
-    this.cursors.push(cursor);
-    return cursor;
-  }
-}
-
-export const FakeOpenableColumns = { DISPLAY_NAME: '_display_name', SIZE: '_size' } as const;
-
 /** `java.io.File` on the real file system. */
 export class FakeFile {
   private readonly path: string;
@@ -230,6 +149,15 @@ export class FakeFile {
     if (this.exists()) return false;
     mkdirSync(this.path, { recursive: true });
     return true;
+  }
+  /** Makes the folder only where nothing is and its parent is a folder: false otherwise, as Java's does. */
+  mkdir(): boolean {
+    try {
+      mkdirSync(this.path);
+      return true;
+    } catch {
+      return false;
+    }
   }
   listFiles(): FakeFile[] | null {
     return this.isDirectory() ? readdirSync(this.path).map((name) => new FakeFile(this, name)) : null;
@@ -274,13 +202,42 @@ export class FakeRunnable {
 /** `java.lang.String` as the element type of a Java array. */
 export class FakeJavaString {}
 
-/** The main looper, on a clock that moves only when a test says so. */
+/**
+ * Android's input dispatch timeout: input the main thread leaves unhandled this long ends in an ANR
+ * (developer.android.com/topic/performance/anrs/diagnose-and-fix-anrs, "Input dispatch timeout").
+ */
+export const inputDispatchTimeoutMs = 5000;
+
+/**
+ * The main looper, on a clock that moves only when a test says so, or while the main thread is held
+ * by a call that waits. The user is taken to touch the screen all the while: a hold that reaches the
+ * input dispatch timeout, within one message of the looper, is recorded as an ANR.
+ */
 export class FakeLooper {
   static readonly main = new FakeLooper();
   now = 0;
   quitting = false;
   private sequence = 0;
+  private held = 0;
   readonly queue: { at: number; order: number; runnable: FakeRunnable }[] = [];
+  /** The holds that would have ended the app in an ANR: when each began and how long it lasted. */
+  readonly unresponsive: { since: number; heldMs: number }[] = [];
+
+  /** The main thread waits `milliseconds` in a call: time passes and nothing else on the looper runs meanwhile. */
+  hold(milliseconds: number): void {
+    if (this.held === 0) setImmediate(() => this.endMessage());
+    const since = this.now - this.held;
+    this.now += milliseconds;
+    const wasResponsive = this.held < inputDispatchTimeoutMs;
+    this.held += milliseconds;
+    if (wasResponsive && this.held >= inputDispatchTimeoutMs) this.unresponsive.push({ since, heldMs: this.held });
+    else if (!wasResponsive) this.unresponsive.at(-1)!.heldMs = this.held;
+  }
+
+  /** The work of one message is done (its promise callbacks with it): the looper takes input again. */
+  private endMessage(): void {
+    this.held = 0;
+  }
 
   static getMainLooper(): FakeLooper {
     return FakeLooper.main;
@@ -294,10 +251,33 @@ export class FakeLooper {
       const next = this.queue[0];
       if (next === undefined || next.at > end) break;
       this.queue.shift();
-      this.now = next.at;
+      this.now = Math.max(this.now, next.at);
+      this.endMessage();
       next.runnable.run();
     }
-    this.now = end;
+    this.now = Math.max(this.now, end);
+  }
+
+  /**
+   * Runs the looper as a device does by itself: the messages in time order, each at its time, with
+   * the promise callbacks of each before the next, until `promise` has settled; its outcome. Fails
+   * when nothing is left to run and it is still waiting.
+   */
+  async runUntilSettled<T>(promise: Promise<T>): Promise<T> {
+    let settled = false;
+    const watched = promise.then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    for (;;) {
+      for (let turn = 0; turn < 5 && !settled; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+      if (settled) break;
+      const next = this.queue.reduce((earliest, entry) => Math.min(earliest, entry.at), Infinity);
+      if (next === Infinity) throw new Error('the main looper has nothing left to run, and the work it waits for has not ended');
+      this.elapse(Math.max(0, next - this.now));
+    }
+    await watched;
+    return promise;
   }
 
   post(runnable: FakeRunnable, delay: number): void {
@@ -336,7 +316,6 @@ export function installContent(): void {
   installNamespace('android.content', { Intent: FakeIntent, ClipData: FakeClipData, ActivityNotFoundException: FakeActivityNotFoundException });
   // The device's clocks are the main looper's: they move only when a test says so.
   installNamespace('android.os', { Bundle: FakeBundle, Handler: FakeHandler, Looper: FakeLooper, SystemClock: { elapsedRealtime: () => FakeLooper.main.now } });
-  installNamespace('android.provider', { OpenableColumns: FakeOpenableColumns });
   installNamespace('android.webkit', {
     MimeTypeMap: { getSingleton: () => ({ getMimeTypeFromExtension: (extension: string) => knownTypes[extension] ?? null }) },
   });

@@ -1,6 +1,7 @@
 import { FakeUri } from './net.js';
 import { originMatches, parseOriginRule, type OriginRule } from './origin_rules.js';
 import { installNamespace } from './runtime.js';
+import { permissionGranted } from './permissions.js';
 import { simulatedSite, type PageSpec } from './site.js';
 import { WebDocument } from './web_document.js';
 import { FakeView, type FakeContext } from './widgets.js';
@@ -197,13 +198,14 @@ export class FakeWebView extends FakeView {
 
   /**
    * The shown document, or its first frame, asks for these resources (`PermissionRequest.RESOURCE_*`);
-   * the request carries the asking frame's origin. Without a chrome client the WebView denies.
+   * the request carries the asking frame's origin. Without a chrome client the WebView denies. The
+   * WebView's context answers which runtime permissions the app holds.
    */
   askPermission(resources: readonly string[], fromFrame = false): FakePermissionRequest {
     this.#alive('onPermissionRequest');
     const asker = fromFrame ? this.document?.frames[0] : this.document;
     if (asker === undefined) throw new Error(fromFrame ? 'the shown document has no frame' : 'no document to ask from');
-    const request = new FakePermissionRequest(resources, `${asker.origin}/`);
+    const request = new FakePermissionRequest(resources, `${asker.origin}/`, (permission) => this.context.checkSelfPermission(permission) === permissionGranted);
     (this.chrome ?? new FakeWebChromeClient()).onPermissionRequest(request);
     return request;
   }

@@ -91,7 +91,20 @@ export class FakeWebResourceError {
   }
 }
 
-/** `PermissionRequest`: answered once, with a grant of resources it asked for or a denial. */
+/** The runtime permission the app must hold for the WebView to open each capture device. */
+const runtimePermissionOf: Readonly<Record<string, string>> = {
+  'android.webkit.resource.VIDEO_CAPTURE': 'android.permission.CAMERA',
+  'android.webkit.resource.AUDIO_CAPTURE': 'android.permission.RECORD_AUDIO',
+};
+
+/**
+ * `PermissionRequest`: answered once, with a grant of resources it asked for or a denial. A grant is
+ * not all the page needs: the WebView opens the camera and microphone in the app's own process, and
+ * CAMERA and RECORD_AUDIO are dangerous permissions that the app holds only once the user allowed
+ * them at run time (developer.android.com, "Request runtime permissions"); without that, the device
+ * stays shut to the app and the page's getUserMedia fails, grant or not. `usable` is what the page
+ * can open once answered: the granted resources whose runtime permission the app held then.
+ */
 export class FakePermissionRequest {
   static readonly RESOURCE_VIDEO_CAPTURE = 'android.webkit.resource.VIDEO_CAPTURE';
   static readonly RESOURCE_AUDIO_CAPTURE = 'android.webkit.resource.AUDIO_CAPTURE';
@@ -99,12 +112,15 @@ export class FakePermissionRequest {
   static readonly RESOURCE_PROTECTED_MEDIA_ID = 'android.webkit.resource.PROTECTED_MEDIA_ID';
 
   answer: { readonly granted: readonly string[] } | 'denied' | undefined;
+  usable: readonly string[] = [];
   readonly answered: Promise<void>;
   #settle!: () => void;
 
   constructor(
     private readonly resources: readonly string[],
     private readonly origin: string,
+    /** Whether the app holds a runtime permission, as its context answers `checkSelfPermission`. */
+    private readonly appHolds: (permission: string) => boolean,
   ) {
     this.answered = new Promise((resolve) => {
       this.#settle = resolve;
@@ -121,6 +137,10 @@ export class FakePermissionRequest {
     const extra = [...resources].filter((resource) => !this.resources.includes(resource));
     if (extra.length > 0) throw new Error(`IllegalArgumentException: granted ${extra.join(', ')}, which the page did not ask for`);
     this.answer = { granted: [...resources] };
+    this.usable = [...resources].filter((resource) => {
+      const permission = runtimePermissionOf[resource];
+      return permission === undefined || this.appHolds(permission);
+    });
     this.#settle();
   }
   deny(): void {

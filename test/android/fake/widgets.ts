@@ -126,6 +126,11 @@ export class FakeContext {
   readonly snackbars: { text: string; shown: boolean; anchor?: FakeView }[] = [];
   constructor(readonly metrics = { density: 2.625, widthPixels: 1080, heightPixels: 2400 }) {}
 
+  /** `PERMISSION_DENIED` (-1) for every runtime permission: a context of an app the user has allowed nothing. */
+  checkSelfPermission(_permission: string): number {
+    return -1;
+  }
+
   getResources() {
     return {
       getDisplayMetrics: () => this.metrics,

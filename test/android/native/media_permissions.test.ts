@@ -68,4 +68,11 @@ describe('the live media request', () => {
     device.permissions.answer(false);
     expect(await answered).toBe(false);
   });
+
+  it('asks more times than there are request codes, each answered code given back', async () => {
+    device.permissions.autoAnswer = false;
+    for (let request = 0; request <= 0x0f00; request += 1) {
+      if ((await callHost(services.channels, liveMediaRequest, { camera: true, microphone: false })) !== false) throw new Error(`request ${request} was not answered no`);
+    }
+  });
 });

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { callHost, channelErrorCodes, twitchAuthenticate } from '../../../src/platform/host_channels.js';
 import { PlatformException } from '../../../src/platform/method_channel.js';
 import { createNativeServices, type NativeServices } from '../../../src/hosts/android/app/native/native_services.js';
-import { FakeDevice } from '../fake/activity_events.js';
+import { FakeDevice, type DeviceOptions } from '../fake/activity_events.js';
 import { FakeIntent } from '../fake/content.js';
 
 const signInUrl = 'https://live.example.test/auth/twitch/start?user_ticket=ab&native=1';
@@ -13,7 +13,7 @@ let device: FakeDevice;
 let services: NativeServices;
 const refused: string[] = [];
 
-function start(options: { browser?: string | null } = {}): void {
+function start(options: DeviceOptions = {}): void {
   device = new FakeDevice(options);
   services = createNativeServices(device.events);
   services.deliverLinks({ openRoute: () => {}, refused: (link, reason) => refused.push(`${link}: ${reason}`) });
@@ -42,7 +42,7 @@ describe('the live sign-in in a Custom Tab', () => {
   it('opens the address in the Custom Tabs browser and answers the callback the activity is sent', async () => {
     start();
     const reply = authenticate();
-    expect(device.browser!.tabs).toEqual([{ url: signInUrl, packageName: 'com.android.chrome', showTitle: true, headers: new Map() }]);
+    expect(device.browser!.tabs).toEqual([{ url: signInUrl, packageName: 'com.android.chrome', customTab: true, showTitle: true, headers: new Map() }]);
     await device.browser!.goTo(callback);
     expect(await reply).toBe(callback);
   });
@@ -149,5 +149,41 @@ describe('the live sign-in in a Custom Tab', () => {
     services.dispose();
     expect(await codeOf(reply)).toBe(channelErrorCodes.canceled);
     expect(device.events.listening).toBe(0);
+  });
+});
+
+describe("the live sign-in on a device whose default browser has no Custom Tabs", () => {
+  const chrome = { packageName: 'com.android.chrome', customTabs: true };
+  const plain = { packageName: 'org.example.browser', customTabs: false };
+  const devices = [
+    { name: 'in a Custom Tab of the other browser', device: { browsers: [plain, chrome], defaultBrowser: plain.packageName }, shownBy: chrome.packageName, customTab: true },
+    { name: "in the browser's own task when no browser shows Custom Tabs", device: { browsers: [plain] }, shownBy: plain.packageName, customTab: false },
+  ];
+
+  it.each(devices)('opens $name and answers the callback', async ({ device: options, shownBy, customTab }) => {
+    start(options);
+    const reply = authenticate();
+    const browser = device.browserOf(shownBy);
+    expect(browser.tabs.map((tab) => [tab.url, tab.customTab])).toEqual([[signInUrl, customTab]]);
+    await browser.goTo(callback);
+    expect(await reply).toBe(callback);
+  });
+
+  it.each(devices)('opened $name, is cancelled when the user comes back without the callback', async ({ device: options, shownBy }) => {
+    start(options);
+    const reply = authenticate();
+    await device.browserOf(shownBy).close();
+    expect(await codeOf(reply)).toBe(channelErrorCodes.canceled);
+  });
+
+  it.each(devices)('opened $name, fails when a forged callback brings the app back, and takes no later callback', async ({ device: options, shownBy }) => {
+    start(options);
+    const reply = authenticate();
+    const browser = device.browserOf(shownBy);
+    await browser.linkFromAnotherApp(`tidegrovetwitch://callback?state=${'b'.repeat(64)}&result=success`);
+    expect(await codeOf(reply)).toBe(channelErrorCodes.unavailable);
+    // A page left open in the browser's own task may still reach the callback: nothing is open to take it.
+    device.events.newIntent(FakeIntent.view(callback));
+    expect(refused.at(-1)).toBe(`${callback}: no sign-in is open`);
   });
 });

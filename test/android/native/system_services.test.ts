@@ -79,7 +79,7 @@ describe('closing the app', () => {
     const { system, fileChooser } = start();
     const chosen = fileChooser.openFile([]);
     device.documentsUi.pick(device.activity.contentResolver.offer('photo', { name: 'photo.jpg', bytes: new Uint8Array([1, 2]) }));
-    const copy = (await chosen)!.path;
+    const copy = (await FakeLooper.main.runUntilSettled(chosen))!.path;
     const listening = device.events.listening;
     await system.closeApp();
     expect(device.activity.finished).toBe(true);

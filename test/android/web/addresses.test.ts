@@ -22,7 +22,7 @@ describe('the origin of an address', () => {
     const opened = await openWebView({ path: '/media' });
     await opened.view.setOnPermissionRequest((request) => request.grant());
     const camera = FakePermissionRequest.RESOURCE_VIDEO_CAPTURE;
-    const [otherPort, page] = ['https://own.site.test:8443/', 'https://own.site.test/'].map((origin) => new FakePermissionRequest([camera], origin));
+    const [otherPort, page] = ['https://own.site.test:8443/', 'https://own.site.test/'].map((origin) => new FakePermissionRequest([camera], origin, () => true));
     for (const request of [otherPort!, page!]) opened.native.chrome?.onPermissionRequest(request);
     await flush();
     expect([otherPort?.answer, page?.answer]).toEqual(['denied', { granted: [camera] }]);

@@ -2,9 +2,12 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { RuntimePermissions } from '../../../src/hosts/android/app/native/media_permissions.js';
+import { RequestCodes } from '../../../src/hosts/android/app/native/request_codes.js';
 import { createAndroidWebViews } from '../../../src/hosts/android/app/web/android_web_views.js';
 import { Uri } from '../../../src/platform/uri.js';
 import type { PermissionResourceKind, WebViewController } from '../../../src/platform/web_view.js';
+import { FakeDevice } from '../../android/fake/activity_events.js';
 import { ChromiumStand, refusedHost, sendHtml, useStand } from '../../android/chromium/chromium_stand.js';
 import { WebViewOnChromium } from '../../android/chromium/web_view_on_chromium.js';
 import { tone } from '../support/tone.js';
@@ -109,13 +112,22 @@ class ChromiumDriven implements DrivenWebView {
   }
 }
 
-/** Web views of the Android host, each WebView a page of a real Chromium behind Android's callbacks, served by a test HTTPS site. */
+/**
+ * Web views of the Android host, each WebView a page of a real Chromium behind Android's callbacks,
+ * served by a test HTTPS site, on a device whose user allows Android's runtime permission dialogs.
+ */
 export async function androidChromiumWebViews(): Promise<WebViewHost> {
   const stand = await ChromiumStand.start([ownHost, otherHost]);
   useStand(stand);
   const held: Held = { released: false, waiting: [] };
   servePages(stand, held);
-  const views = createAndroidWebViews({} as android.content.Context, { channelHosts: [ownHost] });
+  const device = new FakeDevice();
+  device.permissions.autoAnswer = true;
+  const permissions = new RuntimePermissions(device.events, new RequestCodes());
+  const views = createAndroidWebViews(device.activity as unknown as android.content.Context, {
+    channelHosts: [ownHost],
+    askRuntimePermissions: (asked) => permissions.held(asked),
+  });
   const opened: WebViewController[] = [];
   let folder: string | undefined;
   const releaseHeld = (): void => {
@@ -160,6 +172,7 @@ export async function androidChromiumWebViews(): Promise<WebViewHost> {
       releaseHeld();
       useStand(undefined);
       await stand.stop();
+      device.remove();
       if (folder !== undefined) await rm(folder, { recursive: true, force: true });
     },
   };

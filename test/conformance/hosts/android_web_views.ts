@@ -1,6 +1,9 @@
+import { RuntimePermissions } from '../../../src/hosts/android/app/native/media_permissions.js';
+import { RequestCodes } from '../../../src/hosts/android/app/native/request_codes.js';
 import { createAndroidWebViews } from '../../../src/hosts/android/app/web/android_web_views.js';
 import { Uri } from '../../../src/platform/uri.js';
 import type { PermissionResourceKind, WebViewController } from '../../../src/platform/web_view.js';
+import { FakeDevice } from '../../android/fake/activity_events.js';
 import { otherOrigin, ownOrigin, refusedUrl, simulatedSite } from '../../android/fake/site.js';
 import { FakeWebView } from '../../android/fake/webkit.js';
 import { FakePermissionRequest } from '../../android/fake/webkit_parts.js';
@@ -45,7 +48,7 @@ class SimulatedDriven implements DrivenWebView {
   async askMedia(kinds: readonly PermissionResourceKind[]): Promise<'granted' | 'denied'> {
     const request = this.native.askPermission(kinds.map((kind) => resources[kind]));
     await request.answered;
-    return typeof request.answer === 'object' && request.answer.granted.length === kinds.length ? 'granted' : 'denied';
+    return request.usable.length === kinds.length ? 'granted' : 'denied';
   }
 
   async chooseFiles(field: 'one' | 'many'): Promise<string[]> {
@@ -66,9 +69,18 @@ class SimulatedDriven implements DrivenWebView {
   }
 }
 
-/** Web views of the Android host on the fake `android.webkit.WebView`, over the simulated site. */
+/**
+ * Web views of the Android host on the fake `android.webkit.WebView`, over the simulated site, on a
+ * device whose user allows Android's runtime permission dialogs.
+ */
 export async function androidWebViews(): Promise<WebViewHost> {
-  const views = createAndroidWebViews({} as android.content.Context, { channelHosts: [new URL(ownOrigin).hostname] });
+  const device = new FakeDevice();
+  device.permissions.autoAnswer = true;
+  const permissions = new RuntimePermissions(device.events, new RequestCodes());
+  const views = createAndroidWebViews(device.activity as unknown as android.content.Context, {
+    channelHosts: [new URL(ownOrigin).hostname],
+    askRuntimePermissions: (asked) => permissions.held(asked),
+  });
   const opened: { view: WebViewController; native: FakeWebView }[] = [];
   return {
     own: ownOrigin,
@@ -90,7 +102,7 @@ export async function androidWebViews(): Promise<WebViewHost> {
       }
       simulatedSite.reset();
     },
-    close: async () => {},
+    close: async () => device.remove(),
   };
 }
 

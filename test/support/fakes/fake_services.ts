@@ -1,4 +1,4 @@
-import type { ChosenFile, FileChooser, FileTypeGroup, LocalFiles } from '../../../src/platform/files.js';
+import type { ChoiceBounds, ChosenFile, FileChooser, FileTypeGroup, LocalFiles } from '../../../src/platform/files.js';
 import type { InAppBrowserLauncher, InAppBrowserRequest } from '../../../src/platform/in_app_browser.js';
 import { MissingPluginException, type MethodArguments, type MethodChannels } from '../../../src/platform/method_channel.js';
 import type { SecureRandom, SystemNavigator } from '../../../src/platform/system.js';
@@ -16,6 +16,7 @@ export class FakeInAppBrowser implements InAppBrowserLauncher {
 export interface FileChooserCall {
   readonly multiple: boolean;
   readonly typeGroups: readonly FileTypeGroup[];
+  readonly bounds: ChoiceBounds | undefined;
 }
 
 export class FakeFileChooser implements FileChooser {
@@ -23,14 +24,14 @@ export class FakeFileChooser implements FileChooser {
   /** The files the user picks next; undefined cancels. */
   answer: () => Promise<readonly ChosenFile[] | undefined> = async () => undefined;
 
-  async openFile(typeGroups: readonly FileTypeGroup[]): Promise<ChosenFile | undefined> {
-    this.calls.push({ multiple: false, typeGroups });
+  async openFile(typeGroups: readonly FileTypeGroup[], bounds?: ChoiceBounds): Promise<ChosenFile | undefined> {
+    this.calls.push({ multiple: false, typeGroups, bounds });
     const files = await this.answer();
     return files?.[0];
   }
 
-  async openFiles(typeGroups: readonly FileTypeGroup[]): Promise<readonly ChosenFile[]> {
-    this.calls.push({ multiple: true, typeGroups });
+  async openFiles(typeGroups: readonly FileTypeGroup[], bounds?: ChoiceBounds): Promise<readonly ChosenFile[]> {
+    this.calls.push({ multiple: true, typeGroups, bounds });
     return (await this.answer()) ?? [];
   }
 }

@@ -37,7 +37,10 @@ export function composeAndroidPlatform(parts: AndroidPlatformParts): RunningApp 
   const report = parts.report ?? androidLog;
   // AndroidX's typings and the platform's disagree on whether getDisplay() may give null; the activity is the context all the same.
   const context = activity as unknown as android.content.Context;
-  const webViews = createAndroidWebViews(context, { channelHosts: parts.channelHosts });
+  const webViews = createAndroidWebViews(context, {
+    channelHosts: parts.channelHosts,
+    askRuntimePermissions: (permissions) => services.runtimePermissions.held(permissions),
+  });
   const toolkit = createAndroidToolkit({
     activity,
     timers: services.timers,

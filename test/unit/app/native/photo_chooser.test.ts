@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ChosenFile } from '../../../../src/platform/files.js';
+import { ChoiceBeyondBounds, type ChosenFile } from '../../../../src/platform/files.js';
 import type { FileSelectorMode } from '../../../../src/platform/web_view.js';
 import { deferred, flush } from '../../../support/deferred.js';
 import { mountHome, type HomeHarness } from '../../../support/home_harness.js';
@@ -78,6 +78,7 @@ describe('photo chooser: which chooser opens', () => {
     const call = h.platform.fileChooser.calls[0];
     expect(call?.multiple).toBe(multiple);
     expect(call?.typeGroups).toStrictEqual([photoGroup]);
+    expect(call?.bounds).toEqual({ maxFiles: 6, maxFileBytes: limit });
     expect(notices(h)).toEqual([]);
   });
 
@@ -134,6 +135,17 @@ describe('photo chooser: limits', () => {
     const h = await homePicking([{ path: '/sdcard/a.jpg', size: 0 }]);
     expect(await h.web.chooseFiles({ mode: 'open', acceptTypes: [] })).toEqual(['file:///sdcard/a.jpg']);
     expect(h.platform.files.measured).toEqual([]);
+  });
+
+  it.each([
+    ['files', tooMany],
+    ['fileBytes', tooLarge],
+  ] as const)('a chooser that refuses the choice for the bound %s gives its notice', async (bound, notice) => {
+    const h = await homePicking(async () => {
+      throw new ChoiceBeyondBounds(bound, 'beyond the bounds');
+    });
+    expect(await h.web.chooseFiles({ mode: 'openMultiple', acceptTypes: [] })).toEqual([]);
+    expect(notices(h)).toEqual([notice]);
   });
 
   it('each request is judged afresh', async () => {

@@ -5,7 +5,7 @@ export interface TabRequest {
   readonly headers: Readonly<Record<string, string>>;
 }
 
-/** Launched, or no browser on the device can show Custom Tabs. Anything else is thrown. */
+/** Launched, in a Custom Tab or a browser, or no browser on the device can open the address. Anything else is thrown. */
 export type TabOutcome = 'launched' | 'noBrowser';
 
 export type TabLauncher = (request: TabRequest) => TabOutcome;
@@ -29,26 +29,60 @@ export function isActivityNotFound(error: unknown): boolean {
   return native instanceof android.content.ActivityNotFoundException;
 }
 
-/** Opens Custom Tabs over `activity`, in the browser that Android's Custom Tabs client picks. */
+/**
+ * The packages that offer the Custom Tabs service, in the order Android resolves them. From Android 11
+ * the app sees only packages its manifest's `<queries>` names: it names this service's action.
+ */
+function customTabsPackages(context: android.content.Context): java.util.List<string> {
+  const service = new android.content.Intent(androidx.browser.customtabs.CustomTabsService.ACTION_CUSTOM_TABS_CONNECTION);
+  const found = context.getPackageManager().queryIntentServices(service, 0);
+  const packages = new java.util.ArrayList<string>();
+  for (let index = 0; index < found.size(); index += 1) {
+    const name = found.get(index)?.serviceInfo?.packageName;
+    if (name && !packages.contains(name)) packages.add(name);
+  }
+  return packages;
+}
+
+function putHeaders(intent: android.content.Intent, headers: Readonly<Record<string, string>>): void {
+  const entries = Object.entries(headers);
+  if (entries.length === 0) return;
+  const bundle = new android.os.Bundle();
+  for (const [name, value] of entries) bundle.putString(name, value);
+  intent.putExtra(android.provider.Browser.EXTRA_HEADERS, bundle);
+}
+
+/** Starts `launch`; false when Android found no activity for it. */
+function started(launch: () => void): boolean {
+  try {
+    launch();
+    return true;
+  } catch (error) {
+    if (isActivityNotFound(error)) return false;
+    throw error;
+  }
+}
+
+/**
+ * Opens the address over `activity` as a Custom Tab, in the user's default browser when it shows them
+ * and otherwise in another installed browser that does. Where none does (or the one that does
+ * cannot be started), the address opens as a plain link in whichever browser Android picks: the page
+ * is the same, and a link back to the app reaches the activity either way.
+ */
 export function customTabLauncher(activity: () => android.app.Activity): TabLauncher {
   return (request) => {
-    const context = activity();
-    const browser = androidx.browser.customtabs.CustomTabsClient.getPackageName(context, null);
-    if (browser === null) return 'noBrowser';
-    const tab = new androidx.browser.customtabs.CustomTabsIntent.Builder().setShowTitle(request.showTitle).build();
-    tab.intent.setPackage(browser);
-    const entries = Object.entries(request.headers);
-    if (entries.length > 0) {
-      const headers = new android.os.Bundle();
-      for (const [name, value] of entries) headers.putString(name, value);
-      tab.intent.putExtra(android.provider.Browser.EXTRA_HEADERS, headers);
+    const context = activity() as unknown as android.content.Context;
+    const address = android.net.Uri.parse(request.url);
+    const browser = androidx.browser.customtabs.CustomTabsClient.getPackageName(context, customTabsPackages(context));
+    if (browser !== null) {
+      const tab = new androidx.browser.customtabs.CustomTabsIntent.Builder().setShowTitle(request.showTitle).build();
+      tab.intent.setPackage(browser);
+      putHeaders(tab.intent, request.headers);
+      if (started(() => tab.launchUrl(context, address))) return 'launched';
     }
-    try {
-      tab.launchUrl(context, android.net.Uri.parse(request.url));
-    } catch (error) {
-      if (isActivityNotFound(error)) return 'noBrowser';
-      throw error;
-    }
-    return 'launched';
+    const view = new android.content.Intent(android.content.Intent.ACTION_VIEW, address);
+    view.addCategory(android.content.Intent.CATEGORY_BROWSABLE);
+    putHeaders(view, request.headers);
+    return started(() => context.startActivity(view)) ? 'launched' : 'noBrowser';
   };
 }

@@ -3,7 +3,8 @@ import { Uri } from '../../../../platform/uri.js';
 import { headersProblem, type TabLauncher } from './custom_tabs.js';
 
 /**
- * The in-app browser as a Custom Tab. The tab is the browser's own: the
+ * The in-app browser as a Custom Tab, or a plain page of a browser on a device where none shows
+ * them. The tab is the browser's own: the
  * request's JavaScript and DOM storage settings are the browser's to keep,
  * and a Custom Tab has no switch for either.
  */

@@ -1,5 +1,3 @@
-import { javaBytes, javaStrings } from './java_arrays.js';
-
 /** Removes `file` and, for a folder, everything in it; false when something stayed. */
 export function deleteTree(file: java.io.File): boolean {
   const children = file.isDirectory() ? file.listFiles() : null;
@@ -8,49 +6,46 @@ export function deleteTree(file: java.io.File): boolean {
   return (file.delete() || !file.exists()) && clean;
 }
 
-function close(stream: { close(): void } | null): void {
-  try {
-    stream?.close();
-  } catch {
-    // A stream that fails to close has nothing more to give; the copy's own outcome stands.
-  }
-}
+/** How many names a new choice tries before it gives up: more than any cache holds by chance. */
+const maxClaims = 64;
 
-/** Copies the document at `uri` to `target`; its length in bytes. On failure no part of `target` is left. */
-export function copyDocument(resolver: android.content.ContentResolver, uri: android.net.Uri, target: java.io.File): number {
-  let input: java.io.InputStream | null = null;
-  let output: java.io.FileOutputStream | null = null;
-  try {
-    input = resolver.openInputStream(uri);
-    if (input === null) throw new Error('its provider gave nothing to read');
-    output = new java.io.FileOutputStream(target);
-    const buffer = javaBytes(64 * 1024);
-    let total = 0;
-    for (let count = input.read(buffer); count >= 0; count = input.read(buffer)) {
-      output.write(buffer, 0, count);
-      total += count;
+/**
+ * The folders of the copies under `root`, one per choice. A choice's folder is made new when it is
+ * claimed, so no two choices, and no copy an earlier run left, ever share one.
+ */
+export class ChoiceFolders {
+  private claimed = 0;
+
+  constructor(private readonly root: () => java.io.File) {}
+
+  /** A new, empty folder for one choice. */
+  claim(): java.io.File {
+    const root = this.root();
+    root.mkdirs();
+    if (!root.isDirectory()) throw new Error(`The chosen files could not be kept: ${root.getAbsolutePath()} is not a folder`);
+    for (let tries = 0; tries < maxClaims; tries += 1) {
+      this.claimed += 1;
+      const folder = new java.io.File(root, `choice-${this.claimed}`);
+      // mkdir makes the folder only where nothing is: the one atomic claim java.io.File offers.
+      if (folder.mkdir()) return folder;
     }
-    output.close();
-    output = null;
-    return total;
-  } catch (error) {
-    close(output);
-    target.delete();
-    throw error;
-  } finally {
-    close(input);
+    throw new Error(`The chosen files could not be kept: no new folder could be made in ${root.getAbsolutePath()}`);
   }
-}
 
-/** The display name its provider gives the document at `uri`, if any. */
-export function displayName(resolver: android.content.ContentResolver, uri: android.net.Uri): string | null {
-  const column = android.provider.OpenableColumns.DISPLAY_NAME;
-  const cursor = resolver.query(uri, javaStrings([column]), null, null, null);
-  if (cursor === null) return null;
-  try {
-    const index = cursor.getColumnIndex(column);
-    return index >= 0 && cursor.moveToFirst() && !cursor.isNull(index) ? cursor.getString(index) : null;
-  } finally {
-    cursor.close();
+  /** A folder of its own for the `index`th file of a choice. */
+  fileFolder(choice: java.io.File, index: number): java.io.File {
+    const folder = new java.io.File(choice, String(index));
+    if (!folder.mkdir()) throw new Error(`The chosen files could not be kept: ${folder.getAbsolutePath()} could not be made`);
+    return folder;
+  }
+
+  /** Removes one choice's folder, with what it holds. */
+  remove(choice: java.io.File): void {
+    deleteTree(choice);
+  }
+
+  /** Removes every copy, of this run and of earlier ones. */
+  removeAll(): void {
+    deleteTree(this.root());
   }
 }

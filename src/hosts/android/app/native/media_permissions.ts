@@ -13,15 +13,19 @@ export function permissionsFor({ camera, microphone }: HostMethodArguments<typeo
   return [...(camera ? [cameraPermission] : []), ...(microphone ? [microphonePermission] : [])];
 }
 
-/** Whether the answer grants every one of `asked`; an answer the user broke off grants none. */
-export function grantsAll(asked: readonly string[], result: PermissionsResult): boolean {
-  return asked.every((permission) => {
-    const index = Array.from(result.permissions).indexOf(permission);
+/** Which of `asked` the answer granted; an answer the user broke off grants none. */
+export function grantedIn(asked: readonly string[], result: PermissionsResult): string[] {
+  const answered = Array.from(result.permissions);
+  return asked.filter((permission) => {
+    const index = answered.indexOf(permission);
     return index >= 0 && result.grantResults[index] === granted;
   });
 }
 
-/** Android's runtime permissions for the live media method: one system dialog at a time. */
+/**
+ * Android's runtime permissions, for the live media method and the web views' page requests alike:
+ * one system dialog at a time, so requests from both wait their turn.
+ */
 export class RuntimePermissions {
   private queue: Promise<unknown> = Promise.resolve();
 
@@ -30,30 +34,49 @@ export class RuntimePermissions {
     private readonly codes: RequestCodes,
   ) {}
 
-  request(args: HostMethodArguments<typeof liveMediaRequest>): Promise<boolean> {
-    const turn = this.queue.then(() => this.ask(permissionsFor(args)));
+  /** Whether the app holds every permission the live media request needs, after asking for those it lacks. */
+  async request(args: HostMethodArguments<typeof liveMediaRequest>): Promise<boolean> {
+    const asked = permissionsFor(args);
+    const held = await this.held(asked);
+    return asked.every((permission) => held.has(permission));
+  }
+
+  /** Which of `asked` the app holds, after asking the user for those it lacks. */
+  held(asked: readonly string[]): Promise<ReadonlySet<string>> {
+    const turn = this.queue.then(() => this.ask(asked));
     this.queue = turn.catch(() => undefined);
     return turn;
   }
 
-  private ask(asked: readonly string[]): Promise<boolean> {
+  private ask(asked: readonly string[]): Promise<ReadonlySet<string>> {
     const activity = this.events.activity();
     if (activity === undefined) throw new PlatformException(channelErrorCodes.unavailable, 'No activity is on show to ask for permissions');
-    const missing = asked.filter((permission) => activity.checkSelfPermission(permission) !== granted);
-    if (missing.length === 0) return Promise.resolve(true);
-    const code = this.codes.take();
-    return new Promise<boolean>((resolve) => {
+    const already = asked.filter((permission) => activity.checkSelfPermission(permission) === granted);
+    const missing = asked.filter((permission) => !already.includes(permission));
+    if (missing.length === 0) return Promise.resolve(new Set(already));
+    const code = this.takeCode();
+    return new Promise<ReadonlySet<string>>((resolve) => {
       const subscription = this.events.onPermissionsResult((result) => {
         if (result.requestCode !== code) return;
         subscription.dispose();
-        resolve(grantsAll(missing, result));
+        this.codes.release(code);
+        resolve(new Set([...already, ...grantedIn(missing, result)]));
       });
       try {
         activity.requestPermissions(javaStrings(missing), code);
       } catch (error) {
         subscription.dispose();
+        this.codes.release(code);
         throw new PlatformException(channelErrorCodes.unavailable, `The permissions could not be asked for: ${(error as Error).message}`);
       }
     });
+  }
+
+  private takeCode(): number {
+    try {
+      return this.codes.take();
+    } catch (error) {
+      throw new PlatformException(channelErrorCodes.unavailable, `The permissions could not be asked for: ${(error as Error).message}`);
+    }
   }
 }

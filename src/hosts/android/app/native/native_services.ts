@@ -7,6 +7,7 @@ import { requireActivity, type ActivityEvents } from './activity_events.js';
 import { androidBridge } from './android_bridge.js';
 import { customTabLauncher, type TabLauncher } from './custom_tabs.js';
 import { DocumentPicker } from './document_picker.js';
+import { startCopyingThread } from './document_worker.js';
 import { CustomTabBrowser } from './in_app_browser.js';
 import { deliverLinks, type LinkTargets } from './intents.js';
 import { RuntimePermissions } from './media_permissions.js';
@@ -23,6 +24,8 @@ export interface NativeServices {
   readonly timers: Timers;
   readonly random: SecureRandom;
   readonly system: SystemNavigator;
+  /** Android's runtime permissions, which the web views ask for before a page gets the camera or microphone. */
+  readonly runtimePermissions: RuntimePermissions;
   /** Starts handing the activity's links to the app: call once the app runs. */
   deliverLinks(targets: Omit<LinkTargets, 'offerCallback'>): Disposable;
   /** Ends an open sign-in, removes the chosen files' copies and stops listening to the activity: for the process's end. */
@@ -39,7 +42,8 @@ export function createNativeServices(events: ActivityEvents, options: NativeServ
   const tabs = options.tabs ?? customTabLauncher(activity);
   const codes = new RequestCodes();
   const signIn = new CustomTabSignIn(tabs, events);
-  const picker = new DocumentPicker(events, codes, () => events.cacheDir());
+  const picker = new DocumentPicker(events, codes, () => events.cacheDir(), startCopyingThread);
+  const runtimePermissions = new RuntimePermissions(events, codes);
   const links = new Set<Disposable>();
   const dispose = () => {
     for (const link of links) link.dispose();
@@ -48,7 +52,8 @@ export function createNativeServices(events: ActivityEvents, options: NativeServ
     picker.removeAll();
   };
   return {
-    channels: androidBridge(signIn, new RuntimePermissions(events, codes)),
+    channels: androidBridge(signIn, runtimePermissions),
+    runtimePermissions,
     inAppBrowser: new CustomTabBrowser(tabs),
     fileChooser: picker,
     files: new JavaLocalFiles(),

@@ -23,10 +23,11 @@ interface OpenSignIn {
 }
 
 /**
- * The live sign-in in a Custom Tab. The tab sends the browser to the callback
- * address, which Android hands to the single-task activity as a new intent;
- * the activity coming back to the front without one means the user closed the
- * tab. Android delivers the new intent before the activity resumes.
+ * The live sign-in in a Custom Tab, or a plain browser page in the browser's own task where no
+ * browser shows Custom Tabs. The page sends the browser to the callback address, which Android
+ * hands to the single-task activity as a new intent; the activity coming back to the front without
+ * one means the user closed the tab or left the browser. Android delivers the new intent before the
+ * activity resumes.
  */
 export class CustomTabSignIn {
   private open: OpenSignIn | undefined;

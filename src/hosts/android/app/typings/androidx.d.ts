@@ -17,8 +17,15 @@ declare namespace androidx.browser.customtabs {
     }
   }
   class CustomTabsClient extends java.lang.Object {
-    /** The package of a browser that can show Custom Tabs, preferring the user's default; null when none can. */
+    /**
+     * The user's default browser when it shows Custom Tabs, else the first of `packages` that does;
+     * null when none does. With `packages` null only the default is tried.
+     */
     static getPackageName(context: android.content.Context | android.app.Activity, packages: java.util.List<string> | null): string | null;
+  }
+  abstract class CustomTabsService extends android.app.Service {
+    /** The intent action a browser's Custom Tabs service answers. */
+    static readonly ACTION_CUSTOM_TABS_CONNECTION: string;
   }
 }
 

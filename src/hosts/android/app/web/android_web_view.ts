@@ -11,7 +11,8 @@ import { DocumentAdmission } from './document_admission.js';
 import { FileAnswer, fileSelectorRequest } from './file_selection.js';
 import { NavigationArbiter } from './navigation_arbiter.js';
 import { scriptFailure, wrappedScript } from './page_scripts.js';
-import { PendingPermission } from './permission_requests.js';
+import { javaStrings } from '../native/java_arrays.js';
+import { PendingPermission, type RuntimePermissionAsker } from './permission_requests.js';
 import { RendererEnds, rendererEndLimit } from './renderer_ends.js';
 import { SerialQueue } from './serial_queue.js';
 import { EventsLink, chromeClient, webViewClient, type WebViewEvents } from './web_clients.js';
@@ -49,6 +50,8 @@ export interface AndroidWebViewOptions {
   readonly natives: NativeWebViews;
   /** The origin rules JavaScript channels are offered under. */
   readonly channelOrigins: readonly string[];
+  /** Asks for the runtime permissions a page's camera or microphone needs the app to hold. */
+  readonly askRuntimePermissions: RuntimePermissionAsker;
   /** Told when the WebView shown for this controller is replaced, after its renderer ended. */
   readonly onReplaced: (id: string, next: android.webkit.WebView, dead: android.webkit.WebView) => void;
   /** Milliseconds on a monotonic clock, for counting renderer ends. */
@@ -156,9 +159,9 @@ export class AndroidWebView implements WebViewController {
     const asked = request.getResources();
     const resources = Array.from({ length: asked.length }, (_, index) => String(asked[index]));
     const pending = new PendingPermission(
-      // The WebView's own array of what the page asked for, as Java expects it.
-      { resources, grant: () => request.grant(asked), deny: () => request.deny() },
+      { resources, grant: (granted) => request.grant(javaStrings(granted)), deny: () => request.deny() },
       () => !this.#closed && this.#admission.stillAdmitted(asker),
+      this.#options.askRuntimePermissions,
     );
     this.#permissions.set(request, pending);
     void Promise.resolve()

@@ -2,10 +2,13 @@ import type { WebViewFactory } from '../../../../platform/web_view.js';
 import { AndroidWebView } from './android_web_view.js';
 import { nativeWebViews, type NativeWebViews } from './native_web_view.js';
 import { channelOriginRules } from './origin_rules.js';
+import type { RuntimePermissionAsker } from './permission_requests.js';
 
 export interface AndroidWebViewsOptions {
   /** The hosts the app's navigation policy admits (`buildEndpoints(settings).allowedHosts`): JavaScript channels answer pages of these alone, over https. */
   readonly channelHosts: Iterable<string>;
+  /** Asks the user for the runtime permissions behind a page's camera and microphone, which the app must hold for the WebView to open them. */
+  readonly askRuntimePermissions: RuntimePermissionAsker;
   /** Stands in for the activity's WebViews in tests. */
   readonly natives?: NativeWebViews;
 }
@@ -40,6 +43,7 @@ export function createAndroidWebViews(context: android.content.Context, options:
         },
         channelOrigins,
         clock: () => android.os.SystemClock.elapsedRealtime(),
+        askRuntimePermissions: options.askRuntimePermissions,
         onReplaced: (id, next, dead) => {
           for (const listener of listeners) listener(id, next, dead);
         },
