@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Uri } from '../../../src/platform/uri.js';
-import { pause, until } from '../../support/page_recorder.js';
+import { until } from '../../support/page_recorder.js';
 import { openWebView, other, own, ownHost, useChromiumStand, type Opened } from './stand_harness.js';
 
 const stand = useChromiumStand((site) => {
@@ -68,8 +68,8 @@ describe('frames, on Chromium', () => {
     await otherSite?.evaluate("location.href = '/final'");
     await until(() => page.frames().some((frame) => frame.url() === `${other}/final`), 'the frame navigation');
     await inPage(opened, "Bridge.postMessage('genuine')");
+    // Messages come in the order posted: the forged one, heard, would have come first.
     await until(() => opened.messages.length > 0, 'the message');
-    await pause(100);
     expect([opened.messages, opened.recorder.asked]).toEqual([['genuine'], []]);
   });
 });
@@ -78,8 +78,8 @@ describe('the JavaScript channel, on Chromium', () => {
   it('drops an ArrayBuffer without throwing into Java, and the text after it still comes', async () => {
     const opened = await openWebView({ path: '/start' });
     await inPage(opened, "Bridge.postMessage(new Uint8Array([1, 2]).buffer); Bridge.postMessage('text')");
+    // Messages come in the order posted: the ArrayBuffer, heard, would have come first.
     await until(() => opened.messages.length > 0, 'the message');
-    await pause(100);
     expect([opened.messages, opened.native().thrownIntoJava]).toEqual([['text'], []]);
   });
 });

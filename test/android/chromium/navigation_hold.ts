@@ -1,4 +1,4 @@
-import { DisposableStore, type Disposable } from '../../../src/platform/disposable.js';
+import { DisposableStore, toDisposable, type Disposable } from '../../../src/platform/disposable.js';
 import { listen, sendQuietly } from '../../../src/hosts/preview/engine/cdp.js';
 import { wireUrl } from '../../../src/hosts/preview/engine/navigation_gate.js';
 import type { StandPage } from './chromium_stand.js';
@@ -80,7 +80,7 @@ export class NavigationHold {
     };
     held.add(listen(session, 'Network.loadingFailed', ({ requestId }) => ended(requestId)));
     held.add(listen(session, 'Network.loadingFinished', ({ requestId }) => ended(requestId)));
-    held.add({ dispose: () => [...this.#cancelling.keys()].forEach(ended) });
+    held.add(toDisposable(() => [...this.#cancelling.keys()].forEach(ended)));
     held.add(
       listen(session, 'Fetch.requestPaused', (event) => {
         const { requestId } = event;
