@@ -35,6 +35,8 @@ export default defineConfig({
           include: ['test/android/**/*.test.ts'],
           setupFiles: ['test/android/fake/install.ts'],
           environment: 'node',
+          // The fake theme resolves the colours the build generates with it.
+          server: { deps: { inline: ['@material/material-color-utilities'] } },
         },
       },
       // The same suites once per host, each with its host's factory.
@@ -53,6 +55,7 @@ export default defineConfig({
           include: ['test/conformance/**/*.test.ts'],
           setupFiles: ['test/android/fake/install.ts', 'test/conformance/hosts/setup_android.ts'],
           environment: 'node',
+          server: { deps: { inline: ['@material/material-color-utilities'] } },
         },
       },
       {

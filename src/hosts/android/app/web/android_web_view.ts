@@ -16,6 +16,7 @@ import { PendingPermission, type RuntimePermissionAsker } from './permission_req
 import { SerialQueue } from './serial_queue.js';
 import { EventsLink, chromeClient, webViewClient, type WebViewEvents } from './web_clients.js';
 import { prepareWebView, type NativeWebViews } from './native_web_view.js';
+import type { FullScreenHost } from './full_screen.js';
 
 /** What the app may load; `javascript:` would run in whatever page is shown, `file:` and `content:` read the device. */
 const loadableSchemes: ReadonlySet<string> = new Set(['http', 'https', 'about']);
@@ -41,6 +42,8 @@ export interface AndroidWebViewOptions {
   readonly askRuntimePermissions: RuntimePermissionAsker;
   /** Told when the WebView shown for this controller is replaced, after its renderer ended. */
   readonly onReplaced: (id: string, next: android.webkit.WebView, dead: android.webkit.WebView) => void;
+  /** Shows the page's full-screen view; it is told to hide it when the page leaves or the WebView goes. */
+  readonly fullScreen: FullScreenHost;
 }
 
 /**
@@ -111,6 +114,8 @@ export class AndroidWebView implements WebViewController {
         this.#permissions.delete(request);
       },
       fileChooser: (callback, params) => this.#fileChooser(callback, params),
+      showCustomView: (view, callback) => this.#options.fullScreen.enter(this.id, view, () => callback.onCustomViewHidden()),
+      hideCustomView: () => this.#options.fullScreen.leave(this.id),
     };
   }
 
@@ -322,6 +327,7 @@ export class AndroidWebView implements WebViewController {
   }
 
   #release(webView: android.webkit.WebView): void {
+    this.#options.fullScreen.leave(this.id);
     webView.stopLoading();
     for (const name of this.#channels.keys()) androidx.webkit.WebViewCompat.removeWebMessageListener(webView, name);
     webView.setWebChromeClient(null as unknown as android.webkit.WebChromeClient);
