@@ -36,6 +36,8 @@ export default defineConfig({
           exclude: ['test/android/chromium/**'],
           setupFiles: ['test/android/fake/install.ts'],
           environment: 'node',
+          // The fake theme resolves the colours the build generates with it.
+          server: { deps: { inline: ['@material/material-color-utilities'] } },
         },
       },
       // The Android host's web views on Android's WebView callbacks, mapped onto a real Chromium's navigation lifecycle.
@@ -45,6 +47,8 @@ export default defineConfig({
           include: ['test/android/chromium/**/*.test.ts'],
           setupFiles: ['test/android/fake/install.ts', 'test/android/chromium/install.ts'],
           environment: 'node',
+          // The fake theme resolves the colours the build generates with it.
+          server: { deps: { inline: ['@material/material-color-utilities'] } },
           testTimeout: 60_000,
           hookTimeout: 60_000,
         },
@@ -65,6 +69,7 @@ export default defineConfig({
           include: ['test/conformance/**/*.test.ts'],
           setupFiles: ['test/android/fake/install.ts', 'test/conformance/hosts/setup_android.ts'],
           environment: 'node',
+          server: { deps: { inline: ['@material/material-color-utilities'] } },
         },
       },
       // The Android host on Android's WebView callbacks over a real Chromium.
@@ -74,6 +79,7 @@ export default defineConfig({
           include: ['test/conformance/web_view.test.ts'],
           setupFiles: ['test/android/fake/install.ts', 'test/android/chromium/install.ts', 'test/conformance/hosts/setup_android_chromium.ts'],
           environment: 'node',
+          server: { deps: { inline: ['@material/material-color-utilities'] } },
           testTimeout: 60_000,
           hookTimeout: 60_000,
         },

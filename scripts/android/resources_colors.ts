@@ -57,15 +57,15 @@ export const themeColorRoles: readonly (readonly [role: string, attribute: strin
 /** The colour resource of a role. */
 export const colorResource = (role: string): string => `md_theme_${role}`;
 
-/** The app's own colours beside the scheme: the same in light and dark. */
+/** The app's own colours beside the scheme. */
 export interface ExtraColors {
   readonly screen_background: number;
 }
 
-/** The role colours of the tonal-spot scheme of a seed (the variant the app's theme asks for), by role name. */
-export function schemeColors(seed: number, dark: boolean): Map<string, number> {
+/** The role colours of the light tonal-spot scheme of a seed (what the app's theme asks for), by role name. */
+export function schemeColors(seed: number): Map<string, number> {
   // The package's declaration of SchemeTonalSpot names its base class by a path that NodeNext resolution cannot follow.
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seed >>> 0), dark, 0) as unknown as DynamicScheme;
+  const scheme = new SchemeTonalSpot(Hct.fromInt(seed >>> 0), false, 0) as unknown as DynamicScheme;
   const dynamic = new MaterialDynamicColors();
   const byName = new Map([...dynamic.allColors, dynamic.surfaceVariant()].map((color) => [color.name, color]));
   const colors = new Map<string, number>();
@@ -77,12 +77,15 @@ export function schemeColors(seed: number, dark: boolean): Map<string, number> {
   return colors;
 }
 
-/** `values/colors.xml` (light) or `values-night/colors.xml` (dark) for a seed colour. */
-export function colorsXml(seed: number, dark: boolean, extra: ExtraColors): string {
-  const lines = [...schemeColors(seed, dark)].map(
+/**
+ * `values/colors.xml` for a seed colour: the light tonal-spot scheme. The app is light whatever the
+ * system's mode, so there is no night variant: a dark scheme under the light app would darken its
+ * surfaces behind content drawn for a light one.
+ */
+export function colorsXml(seed: number, extra: ExtraColors): string {
+  const lines = [...schemeColors(seed)].map(
     ([role, argb]) => `<color name="${xmlText(colorResource(role))}">${androidColor(argb)}</color>`,
   );
   for (const [name, argb] of Object.entries(extra)) lines.push(`<color name="tidegrove_${name}">${androidColor(argb)}</color>`);
-  const tone = dark ? 'dark' : 'light';
-  return resourcesFile(lines, `Generated from the seed colour ${androidColor(seed)}: the ${tone} tonal-spot scheme.`);
+  return resourcesFile(lines, `Generated from the seed colour ${androidColor(seed)}: the light tonal-spot scheme.`);
 }

@@ -1,4 +1,4 @@
-import { copyFile, mkdir, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readdir, rm, rmdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { appAssets, screenBackground, seedColor } from '../../src/app/index.js';
 import { colorsXml } from './resources_colors.js';
@@ -15,9 +15,38 @@ export interface GeneratorRoots {
 /** The loading image as a drawable: the same file the preview shows, unscaled on every density. */
 export const loadingDrawable = `drawable-nodpi/${packagedName(resourceNames.images, appAssets.loadingImage)}.png`;
 
+/** A generated resource file: its path under `res/` and its text. */
+export interface ValueResource {
+  readonly path: string;
+  readonly content: string;
+}
+
+/** The generated values resources: the light colour scheme and the theme on it. */
+export function valueResources(): ValueResource[] {
+  return [
+    { path: 'values/colors.xml', content: colorsXml(seedColor, { screen_background: screenBackground }) },
+    { path: 'values/themes.xml', content: themeXml(rubikFamilyResource) },
+  ];
+}
+
 /**
- * Writes every generated resource into `resDir` (a `res` folder beside hand-written ones) and returns
- * their paths relative to it.
+ * Files an earlier generator wrote that this one does not: a copy left in the host's `res` folder by
+ * an earlier build would still be packaged (night colours under the light theme).
+ */
+export const retiredResources: readonly string[] = ['values-night/colors.xml'];
+
+async function removeRetired(resDir: string): Promise<void> {
+  for (const path of retiredResources) {
+    await rm(join(resDir, path), { force: true });
+    const folder = join(resDir, dirname(path));
+    const left = await readdir(folder).catch(() => undefined);
+    if (left !== undefined && left.length === 0) await rmdir(folder);
+  }
+}
+
+/**
+ * Writes every generated resource into `resDir` (a `res` folder beside hand-written ones), takes away
+ * the retired ones, and returns the paths written, relative to `resDir`.
  */
 export async function generateResources(resDir: string, roots: GeneratorRoots): Promise<string[]> {
   const written: string[] = [];
@@ -26,10 +55,8 @@ export async function generateResources(resDir: string, roots: GeneratorRoots): 
     await writeFile(join(resDir, path), content);
     written.push(path);
   };
-  const extra = { screen_background: screenBackground };
-  await put('values/colors.xml', colorsXml(seedColor, false, extra));
-  await put('values-night/colors.xml', colorsXml(seedColor, true, extra));
-  await put('values/themes.xml', themeXml(rubikFamilyResource));
+  await removeRetired(resDir);
+  for (const { path, content } of valueResources()) await put(path, content);
 
   const decode = hostWoff2Decoder(join(roots.host, 'package.json'));
   const packagesFrom = join(roots.repository, 'package.json');

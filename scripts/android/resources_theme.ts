@@ -2,11 +2,12 @@ import { colorResource, themeColorRoles } from './resources_colors.js';
 import { resourcesFile, xmlText } from './resources_xml.js';
 
 export const themeName = 'Theme.Tidegrove';
-export const themeParent = 'Theme.Material3.DayNight.NoActionBar';
+export const themeParent = 'Theme.Material3.Light.NoActionBar';
 
 /**
- * The app's theme: Material 3 day/night with the generated roles, the font family, and edge to edge
- * (transparent system bars the app's layout draws under, content behind a display cutout).
+ * The app's theme: Material 3 light, by day and by night, with the generated roles and the font
+ * family; edge to edge (transparent system bars the app's layout draws under, content behind a display
+ * cutout), the bars' icons dark over the light app, and no force-dark recolouring of the views.
  */
 export function themeXml(fontFamilyResource: string): string {
   const items: (readonly [string, string])[] = themeColorRoles.map(([role, attribute]) => [attribute, `@color/${colorResource(role)}`]);
@@ -20,8 +21,9 @@ export function themeXml(fontFamilyResource: string): string {
     ['android:windowLayoutInDisplayCutoutMode', 'shortEdges'],
     ['android:enforceNavigationBarContrast', 'false'],
     ['android:enforceStatusBarContrast', 'false'],
-    ['android:windowLightStatusBar', '?attr/isLightTheme'],
-    ['android:windowLightNavigationBar', '?attr/isLightTheme'],
+    ['android:windowLightStatusBar', 'true'],
+    ['android:windowLightNavigationBar', 'true'],
+    ['android:forceDarkAllowed', 'false'],
   );
   const lines = [
     `<style name="${themeName}" parent="${themeParent}">`,

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { afterEach } from 'vitest';
 import { main } from '../../../src/app/index.js';
 import { composeAndroidPlatform, type RunningApp } from '../../../src/hosts/android/app/compose_platform.js';
@@ -43,20 +44,27 @@ afterEach(async () => {
   if (unheard.length > 0) throw new Error(`the host reported: ${unheard.join('; ')}`);
 });
 
+/** The size of one of the app's PNG assets, from its header. */
+function pngSize(path: string): { width: number; height: number } {
+  const header = readFileSync(new URL(`../../../${path}`, import.meta.url)).subarray(16, 24);
+  return { width: header.readUInt32BE(0), height: header.readUInt32BE(4) };
+}
+
 /** Packages the fonts and images the app names, as the build puts them in the APK. */
 function packageAssets(device: FakeDevice): void {
   const { files } = device.activity.packaged;
   for (const name of [...Object.values(resourceNames.fontFamilies), ...Object.values(resourceNames.iconFonts)]) files.set(`font/${name}`, { font: true });
-  for (const name of Object.values(resourceNames.images)) files.set(`drawable/${name}`, { width: 1200, height: 1200 });
+  for (const [path, name] of Object.entries(resourceNames.images)) files.set(`drawable/${name}`, pngSize(path));
 }
 
 /**
  * Starts the app on the composed Android platform, as the entry does for an activity launched with
- * `link`, on a device whose Custom Tabs browser is `browser` (none for null); with `settled` false
- * it gives the app as drawn before any page came.
+ * `link`, on a device whose Custom Tabs browser is `browser` (none for null), in the system's dark
+ * mode with `night`; with `settled` false it gives the app as drawn before any page came.
  */
-export async function startApp(options: { link?: string; settled?: boolean; browser?: string | null } = {}): Promise<App> {
+export async function startApp(options: { link?: string; settled?: boolean; browser?: string | null; night?: boolean } = {}): Promise<App> {
   const device = new FakeDevice({ browser: options.browser });
+  device.activity.setNightMode(options.night === true);
   packageAssets(device);
   if (options.link !== undefined) device.activity.intent = FakeIntent.view(options.link);
   const services = createNativeServices(device.events);
@@ -71,8 +79,7 @@ export async function startApp(options: { link?: string; settled?: boolean; brow
   });
   // The activity's content frame, where NativeScript puts the root view.
   const made = FakeWebView.created.length;
-  const content = new FakeFrameLayout(device.activity);
-  content.addView(running.toolkit.root as never);
+  device.activity.content.addView(running.toolkit.root as never);
   main(running.platform, hosts);
   running.startLinks();
   const mainView = FakeWebView.created[made];

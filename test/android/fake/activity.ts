@@ -1,11 +1,13 @@
 import { installMaterial } from './material.js';
 import { installNamespace } from './runtime.js';
-import { FakeContext, FakeView, installWidgets, javaInterface } from './widgets.js';
+import { FakeContext, FakeFrameLayout, FakeLayoutParams, FakeView, installWidgets, javaInterface } from './widgets.js';
+import { dispatchInsets, FakeWindowInsetsCompat, insetTypeFunctions, setInsetsListener, type InsetsByKind } from './window_insets.js';
 
 /**
- * AndroidX Activity's back dispatcher and an activity that has one, with the window-inset calls of
- * AndroidX Core, as documented: the most recently added enabled callback takes a press; with none
- * enabled, the activity's own handling runs (it finishes).
+ * AndroidX Activity's back dispatcher and an activity that has one, with the window calls of AndroidX
+ * Core, as documented: the most recently added enabled callback takes a press; with none enabled,
+ * the activity's own handling runs (it finishes). Its window's content frame holds what the activity
+ * shows, `addContentView` adds a view over it, and the window's insets reach the views through it.
  */
 
 export abstract class FakeOnBackPressedCallback {
@@ -66,11 +68,30 @@ class NativeScriptBackCallback extends FakeOnBackPressedCallback {
   }
 }
 
+/** `WindowInsetsControllerCompat` of the activity's window: which system bars the app has hidden, and how they come back. */
+export class FakeInsetsController {
+  static readonly BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE = 2;
+  hidden = 0;
+  behavior = 1;
+  hide(types: number): void {
+    this.hidden |= types;
+  }
+  show(types: number): void {
+    this.hidden &= ~types;
+  }
+  setSystemBarsBehavior(behavior: number): void {
+    this.behavior = behavior;
+  }
+}
+
 export class FakeActivity extends FakeContext {
   /** Who handled back presses, in order: `nativescript`, then `finished` when the activity ended. */
   readonly heard: string[] = [];
   finished = false;
   decorFitsSystemWindows = true;
+  /** The window's content frame (`android.R.id.content`), where the activity's views go, edge to edge. */
+  readonly content = new FakeFrameLayout(this);
+  readonly insetsController = new FakeInsetsController();
   private readonly dispatcher = new FakeOnBackPressedDispatcher(() => this.finish());
 
   constructor(metrics?: ConstructorParameters<typeof FakeContext>[0]) {
@@ -81,8 +102,13 @@ export class FakeActivity extends FakeContext {
   getOnBackPressedDispatcher(): FakeOnBackPressedDispatcher {
     return this.dispatcher;
   }
-  getWindow(): { activity: FakeActivity } {
-    return { activity: this };
+  getWindow(): { activity: FakeActivity; getDecorView(): FakeView } {
+    return { activity: this, getDecorView: () => this.content };
+  }
+  /** Adds a view over the activity's content, with these layout parameters. */
+  addContentView(view: FakeView, params: FakeLayoutParams): void {
+    view.setLayoutParams(params);
+    this.content.addView(view);
   }
   finish(): void {
     this.finished = true;
@@ -94,21 +120,20 @@ export class FakeActivity extends FakeContext {
     if (dialog !== undefined) dialog.onBackPressed();
     else this.dispatcher.onBackPressed();
   }
+  /**
+   * The window lays out its system windows (the bars, a cutout, the keyboard, in physical pixels) and
+   * hands their insets down the views; the bars the app hid cover nothing.
+   */
+  applyInsets(byKind: InsetsByKind): void {
+    const shown: InsetsByKind = { ...byKind };
+    if ((this.insetsController.hidden & insetTypeFunctions.systemBars()) !== 0) {
+      delete shown.statusBars;
+      delete shown.navigationBars;
+      delete shown.captionBar;
+    }
+    dispatchInsets(this.content, new FakeWindowInsetsCompat(shown));
+  }
 }
-
-interface InsetsListener {
-  onApplyWindowInsets(view: FakeView, insets: unknown): unknown;
-}
-
-/** Dispatches window insets to a root view, as the window does when its system bars are laid out. */
-export function applySystemBars(root: FakeView, bars: { left: number; top: number; right: number; bottom: number }): void {
-  const listener = insetListeners.get(root);
-  if (listener === undefined) throw new Error('no window insets listener on that view');
-  listener.onApplyWindowInsets(root, { getInsets: (type: number) => (type === systemBarsType ? bars : { left: 0, top: 0, right: 0, bottom: 0 }) });
-}
-
-const systemBarsType = 7;
-const insetListeners = new WeakMap<FakeView, InsetsListener>();
 
 /** Every fake the toolkit's views call: widgets, Material Components, the activity. */
 export function installToolkitFakes(): void {
@@ -124,11 +149,11 @@ function installActivity(): void {
       setDecorFitsSystemWindows: (window: { activity: FakeActivity }, fits: boolean) => {
         window.activity.decorFitsSystemWindows = fits;
       },
+      getInsetsController: (window: { activity: FakeActivity }) => window.activity.insetsController,
     },
-    ViewCompat: {
-      setOnApplyWindowInsetsListener: (view: FakeView, listener: InsetsListener) => insetListeners.set(view, listener),
-    },
+    ViewCompat: { setOnApplyWindowInsetsListener: setInsetsListener },
     OnApplyWindowInsetsListener: javaInterface(),
-    WindowInsetsCompat: { Type: { systemBars: () => systemBarsType } },
+    WindowInsetsCompat: Object.assign(FakeWindowInsetsCompat, { Type: insetTypeFunctions }),
+    WindowInsetsControllerCompat: FakeInsetsController,
   });
 }

@@ -1,5 +1,6 @@
 import { installNamespace } from './runtime.js';
 import { FakeContext, type FakeDialogWindow, FakeFrameLayout, FakeTextView, FakeView, javaInterface } from './widgets.js';
+import { setInsetsListener, type FakeWindowInsetsCompat } from './window_insets.js';
 
 /**
  * Material Components for Android (and AppCompat's alert dialog) as far as the toolkit calls them,
@@ -20,13 +21,22 @@ export class FakeToolbar extends FakeView {
   }
 }
 
+/**
+ * Material 3's button: made with the theme's `borderlessButtonStyle` (a dialog's buttons are made so
+ * too), a text button, its label in the theme's primary colour on nothing; made without a style,
+ * Material's default filled button, its label in on-primary on a primary container.
+ */
 export class FakeMaterialButton extends FakeTextView {
+  readonly style: 'text' | 'filled';
   constructor(
     context: FakeContext,
     _attributes?: unknown,
     readonly styleAttribute?: number,
   ) {
     super(context);
+    this.style = styleAttribute === context.resourceIds.id('attr', 'borderlessButtonStyle') ? 'text' : 'filled';
+    this.textColor = context.theme.color(this.style === 'text' ? 'colorPrimary' : 'colorOnPrimary');
+    if (this.style === 'filled') this.background = context.theme.color('colorPrimary');
   }
 }
 
@@ -84,6 +94,13 @@ class FakeMenu {
 type SelectedListener = { onNavigationItemSelected(item: FakeMenuItem): boolean };
 type ReselectedListener = { onNavigationItemReselected(item: FakeMenuItem): void };
 
+/**
+ * Material 3's bottom navigation bar: its container in the theme's surface-container colour (its
+ * style's background), and padded by the system window insets at the bottom and sides as they reach
+ * it (its `paddingBottomSystemWindowInsets`, `paddingLeftSystemWindowInsets` and
+ * `paddingRightSystemWindowInsets`, on by default), through the window insets listener it sets on
+ * itself.
+ */
 export class FakeBottomNavigationView extends FakeFrameLayout {
   static readonly LABEL_VISIBILITY_UNLABELED = 2;
   readonly menu = new FakeMenu();
@@ -92,6 +109,19 @@ export class FakeBottomNavigationView extends FakeFrameLayout {
   selectedId = 0;
   private selected: SelectedListener | null = null;
   private reselected: ReselectedListener | null = null;
+
+  constructor(context: FakeContext) {
+    super(context);
+    this.background = context.theme.color('colorSurfaceContainer');
+    const initial = [...this.padding];
+    setInsetsListener(this, {
+      onApplyWindowInsets: (view: FakeView, insets: FakeWindowInsetsCompat) => {
+        const [left = 0, top = 0, right = 0, bottom = 0] = initial;
+        view.setPadding(left + insets.getSystemWindowInsetLeft(), top, right + insets.getSystemWindowInsetRight(), bottom + insets.getSystemWindowInsetBottom());
+        return insets;
+      },
+    });
+  }
 
   getMenu(): FakeMenu {
     return this.menu;
@@ -186,6 +216,11 @@ export class FakeAlertDialog implements FakeDialogWindow {
   get buttonLabels(): string[] {
     return this.parts.buttons.map((button) => button.label);
   }
+  /** Each button's place, by its label: Material lays out the positive one last. */
+  get buttonSlots(): Record<string, 'positive' | 'negative' | 'neutral'> {
+    const slots = { [-1]: 'positive', [-2]: 'negative', [-3]: 'neutral' } as const;
+    return Object.fromEntries(this.parts.buttons.map(({ which, label }) => [label, slots[which as -1 | -2 | -3]]));
+  }
   setTitle(title: string): void {
     this.title = title;
   }
@@ -206,7 +241,7 @@ export class FakeAlertDialog implements FakeDialogWindow {
   show(): void {
     if (this.showing) return;
     for (const { which, label } of this.parts.buttons) {
-      const button = new FakeMaterialButton(this.context);
+      const button = new FakeMaterialButton(this.context, null, this.context.resourceIds.id('attr', 'borderlessButtonStyle'));
       button.setText(label);
       // Android's own listener: it closes the dialog.
       button.setOnClickListener({ onClick: () => this.dismiss() });

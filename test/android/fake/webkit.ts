@@ -12,6 +12,7 @@ import {
   FakeRenderProcessGoneDetail,
   FakeValueCallback,
   FakeWebChromeClient,
+  type FakeCustomViewCallback,
   FakeWebMessageCompat,
   FakeWebMessageListener,
   FakeWebResourceError,
@@ -63,6 +64,8 @@ export class FakeWebView extends FakeView {
   appKilled = false;
   /** What the host's clients and listeners threw into Java. */
   readonly thrownIntoJava: unknown[] = [];
+  /** The view the page's full-screen element is drawn in while it is full screen; the WebView shows nothing meanwhile. */
+  fullScreenView: FakeView | undefined;
   readonly #work = new Set<Promise<void>>();
   #token = 0;
 
@@ -94,6 +97,17 @@ export class FakeWebView extends FakeView {
   /** Waits for everything the simulation has under way. */
   async settled(): Promise<void> {
     while (this.#work.size > 0) await Promise.allSettled([...this.#work]);
+  }
+
+  /**
+   * The `prefers-color-scheme` the WebView gives its pages: for an app targeting Android 13 or later,
+   * light when the app's theme sets `isLightTheme` true or not at all, else dark
+   * (`WebSettings.setAlgorithmicDarkeningAllowed`).
+   */
+  prefersColorScheme(): 'light' | 'dark' {
+    const theme = (this.context as Partial<FakeContext>).theme;
+    const isLight = theme?.attribute('isLightTheme');
+    return isLight === undefined || isLight.data !== 0 ? 'light' : 'dark';
   }
 
   getSettings(): FakeWebSettings {
@@ -208,6 +222,40 @@ export class FakeWebView extends FakeView {
     const request = new FakePermissionRequest(resources, `${asker.origin}/`, (permission) => this.context.checkSelfPermission(permission) === permissionGranted);
     (this.chrome ?? new FakeWebChromeClient()).onPermissionRequest(request);
     return request;
+  }
+
+  /**
+   * The page asks to show an element full screen (a video's full-screen button, after the user's
+   * tap): the WebView hands the client a view to show it in and a callback to end it, unless the
+   * client does not override `onShowCustomView`, when the page hears that full screen is not
+   * supported. Whichever way full screen ends, the WebView then calls `onHideCustomView`.
+   */
+  requestFullScreen(): boolean {
+    this.#alive('requestFullscreen');
+    const chrome = this.chrome;
+    if (chrome === null || chrome.onShowCustomView === FakeWebChromeClient.prototype.onShowCustomView || this.fullScreenView !== undefined) return false;
+    const view = new FakeView(this.context);
+    this.fullScreenView = view;
+    const callback: FakeCustomViewCallback = {
+      onCustomViewHidden: () => {
+        if (this.destroyed) throw new Error('CustomViewCallback.onCustomViewHidden called after the WebView was destroyed');
+        if (this.fullScreenView === view) this.#leaveFullScreen();
+      },
+    };
+    chrome.onShowCustomView(view, callback);
+    return this.fullScreenView === view;
+  }
+
+  /** The page leaves full screen by itself (its own button, or the video ended). */
+  exitFullScreen(): void {
+    this.#alive('exitFullscreen');
+    this.#leaveFullScreen();
+  }
+
+  #leaveFullScreen(): void {
+    if (this.fullScreenView === undefined) return;
+    this.fullScreenView = undefined;
+    this.chrome?.onHideCustomView();
   }
 
   /** The page withdraws its request before it was answered. */

@@ -198,9 +198,19 @@ export class FakeWebViewClient {
   }
 }
 
-/** `WebChromeClient`'s defaults: permission requests denied, no file chooser. */
+/** `WebChromeClient.CustomViewCallback`: the host tells the page that its full-screen view was dismissed. */
+export interface FakeCustomViewCallback {
+  onCustomViewHidden(): void;
+}
+
+/**
+ * `WebChromeClient`'s defaults: permission requests denied, no file chooser, no full screen (a client
+ * that does not override `onShowCustomView` has the WebView tell the page it does not support it).
+ */
 export class FakeWebChromeClient {
   static readonly FileChooserParams = FakeFileChooserParams;
+  onShowCustomView(_view: unknown, _callback: FakeCustomViewCallback): void {}
+  onHideCustomView(): void {}
   onProgressChanged(_view: unknown, _progress: number): void {}
   onPermissionRequest(request: FakePermissionRequest): void {
     request.deny();

@@ -1,4 +1,5 @@
 import { installNamespace } from './runtime.js';
+import { FakeTheme, ResourceIds, TYPE_FIRST_COLOR_INT, TYPE_INT_COLOR_ARGB8, TYPE_LAST_COLOR_INT, UI_MODE_NIGHT_MASK, UI_MODE_NIGHT_NO, UI_MODE_NIGHT_YES } from './theme.js';
 
 /**
  * `android.view`, `android.widget`, `android.graphics` and `android.content` as far as the toolkit
@@ -19,12 +20,20 @@ export function javaInterface<T extends object>() {
 export const MATCH_PARENT = -1;
 export const WRAP_CONTENT = -2;
 
+/** A size of layout parameters is a Java int: pixels, or MATCH_PARENT or WRAP_CONTENT. */
+function layoutSize(size: number): number {
+  if (!Number.isInteger(size) || (size < 0 && size !== MATCH_PARENT && size !== WRAP_CONTENT)) throw new Error(`a layout size is pixels, MATCH_PARENT or WRAP_CONTENT, not ${String(size)}`);
+  return size;
+}
+
 export class FakeLayoutParams {
   gravity = -1;
-  constructor(
-    public width: number,
-    public height: number,
-  ) {}
+  width: number;
+  height: number;
+  constructor(width: number, height: number) {
+    this.width = layoutSize(width);
+    this.height = layoutSize(height);
+  }
 }
 
 export class FakeFrameLayoutParams extends FakeLayoutParams {
@@ -119,12 +128,54 @@ const FakeBitmapFactory = {
   },
 };
 
-/** An activity's context: its resources, its windows (dialogs) and the snack bars shown in it. */
+/** The display's metrics; `scaledDensity` is the density times the user's font scale. */
+export interface FakeDisplayMetrics {
+  readonly density: number;
+  readonly scaledDensity?: number;
+  readonly widthPixels: number;
+  readonly heightPixels: number;
+}
+
+/** `TypedValue`: the complex units and `applyDimension`, which turns a size in a unit into pixels as the views hold it. */
+export const FakeTypedValue = Object.assign(
+  class {
+    type = 0;
+    data = 0;
+    resourceId = 0;
+  },
+  {
+    COMPLEX_UNIT_PX: 0,
+    COMPLEX_UNIT_DIP: 1,
+    COMPLEX_UNIT_SP: 2,
+    TYPE_INT_COLOR_ARGB8,
+    TYPE_FIRST_COLOR_INT,
+    TYPE_LAST_COLOR_INT,
+    applyDimension(unit: number, value: number, metrics: FakeDisplayMetrics): number {
+      if (unit === 0) return value;
+      if (unit === 1) return value * metrics.density;
+      if (unit === 2) return value * (metrics.scaledDensity ?? metrics.density);
+      throw new Error(`the fake knows no complex unit ${unit}`);
+    },
+  },
+);
+
+/**
+ * An activity's context: its resources (with the app's theme, resolved for the configuration's day or
+ * night), its windows (dialogs) and the snack bars shown in it.
+ */
 export class FakeContext {
   readonly packaged = new FakePackagedResources();
   readonly dialogs: FakeDialogWindow[] = [];
   readonly snackbars: { text: string; shown: boolean; anchor?: FakeView }[] = [];
-  constructor(readonly metrics = { density: 2.625, widthPixels: 1080, heightPixels: 2400 }) {}
+  readonly resourceIds = new ResourceIds();
+  readonly configuration = { uiMode: UI_MODE_NIGHT_NO, fontScale: 1 };
+  readonly theme = new FakeTheme(this.resourceIds, () => (this.configuration.uiMode & UI_MODE_NIGHT_MASK) === UI_MODE_NIGHT_YES);
+  constructor(readonly metrics: FakeDisplayMetrics = { density: 2.625, widthPixels: 1080, heightPixels: 2400 }) {}
+
+  /** The system switches to dark mode (or back): the configuration's night bits. */
+  setNightMode(night: boolean): void {
+    this.configuration.uiMode = (this.configuration.uiMode & ~UI_MODE_NIGHT_MASK) | (night ? UI_MODE_NIGHT_YES : UI_MODE_NIGHT_NO);
+  }
 
   /** `PERMISSION_DENIED` (-1) for every runtime permission: a context of an app the user has allowed nothing. */
   checkSelfPermission(_permission: string): number {
@@ -134,13 +185,20 @@ export class FakeContext {
   getResources() {
     return {
       getDisplayMetrics: () => this.metrics,
+      getConfiguration: () => this.configuration,
       getIdentifier: (name: string, type: string, packageName: string) => {
-        if (type === 'attr' && name === 'borderlessButtonStyle') return 0x7f04_0001;
-        return packageName === this.getPackageName() ? this.packaged.identifier(name, type) : 0;
+        if (packageName !== this.getPackageName()) return 0;
+        return type === 'attr' ? this.resourceIds.id('attr', name) : this.packaged.identifier(name, type);
       },
       openRawResource: (id: number) => this.packaged.open(id),
       getFont: (id: number) => this.packaged.font(id),
     };
+  }
+  getTheme(): FakeTheme {
+    return this.theme;
+  }
+  getColor(id: number): number {
+    return this.theme.colorResource(id);
   }
   getPackageName(): string {
     return 'org.tidegrove.app';
@@ -258,15 +316,29 @@ export class FakeTypeface {
   }
 }
 
+/** A text view: its text size in pixels (as `getTextSize` gives it) and its colour, by default the theme's primary text colour. */
 export class FakeTextView extends FakeView {
   text = '';
   textSize: number | undefined;
+  textColor: number;
   typeface: FakeTypeface | undefined;
+  constructor(context: FakeContext) {
+    super(context);
+    this.textColor = context.theme.color('android:textColorPrimary');
+  }
   setText(text: string): void {
     this.text = text;
   }
-  setTextSize(_unit: number, size: number): void {
-    this.textSize = size;
+  setTextSize(unit: number, size: number): void {
+    this.textSize = FakeTypedValue.applyDimension(unit, size, this.context.getResources().getDisplayMetrics());
+  }
+  getTextSize(): number {
+    if (this.textSize === undefined) throw new Error('the fake has no default text size: the toolkit sets each');
+    return this.textSize;
+  }
+  setTextColor(color: number): void {
+    if (!Number.isInteger(color) || color !== (color | 0)) throw new Error(`a colour is a Java int, not ${color}`);
+    this.textColor = color;
   }
   setTypeface(typeface: FakeTypeface): void {
     this.typeface = typeface;
@@ -274,7 +346,14 @@ export class FakeTextView extends FakeView {
 }
 
 export class FakeBitmap {
-  readonly drawn: { text: string; typeface: string | undefined; fill: string | undefined }[] = [];
+  readonly drawn: {
+    text: string;
+    typeface: string | undefined;
+    fill: string | undefined;
+    color: number;
+    /** Where the glyph's line lies: its horizontal centre, and its ascent and descent. */
+    box: { x: number; top: number; bottom: number };
+  }[] = [];
   constructor(
     readonly width: number,
     readonly height: number,
@@ -339,7 +418,11 @@ class FakePaint {
   typeface: FakeTypeface | undefined;
   fontVariation: string | undefined;
   textSize = 0;
-  setColor(): void {}
+  // Android's default paint colour.
+  color = 0xff000000 | 0;
+  setColor(color: number): void {
+    this.color = color;
+  }
   setTextSize(size: number): void {
     this.textSize = size;
   }
@@ -358,8 +441,10 @@ class FakePaint {
 
 class FakeCanvas {
   constructor(private readonly bitmap: FakeBitmap) {}
-  drawText(text: string, _x: number, _y: number, paint: FakePaint): void {
-    this.bitmap.drawn.push({ text, typeface: paint.typeface?.name, fill: paint.fontVariation });
+  /** Draws `text` centred on `x` (the paint's centre alignment) with its baseline at `y`. */
+  drawText(text: string, x: number, y: number, paint: FakePaint): void {
+    const { ascent, descent } = paint.getFontMetrics();
+    this.bitmap.drawn.push({ text, typeface: paint.typeface?.name, fill: paint.fontVariation, color: paint.color, box: { x, top: y + ascent, bottom: y + descent } });
   }
 }
 
@@ -385,10 +470,11 @@ export function installWidgets(): void {
     ImageView: FakeImageView,
     ImageButton: FakeImageButton,
   });
-  installNamespace('android.util', { TypedValue: { COMPLEX_UNIT_SP: 2 } });
+  installNamespace('android.util', { TypedValue: FakeTypedValue });
   installNamespace('android.graphics', { Typeface: FakeTypeface, Bitmap: FakeBitmap, Paint: FakePaint, Canvas: FakeCanvas, BitmapFactory: FakeBitmapFactory, Color: { TRANSPARENT: 0 } });
   installNamespace('android.graphics.drawable', { BitmapDrawable: FakeBitmapDrawable, GradientDrawable: FakeGradientDrawable });
   installNamespace('android.R', { attr: { borderlessButtonStyle: 0x0101_048b } });
+  installNamespace('android.content.res', { Configuration: { UI_MODE_NIGHT_MASK, UI_MODE_NIGHT_NO, UI_MODE_NIGHT_YES } });
   installNamespace('android.content', {
     DialogInterface: {
       BUTTON_POSITIVE: -1,

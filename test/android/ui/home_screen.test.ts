@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { buildHomeLayout, loadingImageLabel, type HomeView } from '../../../src/app/home/home_layout.js';
 import { appTitle } from '../../../src/app/app_settings.js';
-import { applySystemBars } from '../fake/activity.js';
 import { FakeBottomNavigationView, FakeLinearProgressIndicator, FakeToolbar } from '../fake/material.js';
 import { FakeBitmapDrawable, FakeImageView, FakeTextView, FakeViewGroup, type FakeView } from '../fake/widgets.js';
+import type { InsetsByKind } from '../fake/window_insets.js';
 import { single, startToolkit, TreeScreen, viewsOfType } from './toolkit_harness.js';
 
 const size = { width: 411, height: 914 };
@@ -18,7 +18,7 @@ const view = (fields: Partial<HomeView> = {}): HomeView => ({
 
 function showHome(fields: Partial<HomeView> = {}) {
   const screen = new TreeScreen(buildHomeLayout(view(fields), size));
-  const started = startToolkit(screen, { webViews: ['main'] });
+  const started = startToolkit(screen, { webViews: ['main', 'browser'] });
   const redraw = (next: Partial<HomeView>) => screen.show(buildHomeLayout(view(next), size));
   return { ...started, screen, redraw };
 }
@@ -31,20 +31,28 @@ function ancestors(view: FakeView): FakeViewGroup[] {
 }
 
 describe('the home screen', () => {
-  it('draws the app bar, a labelless bar of the five destinations drawn from the icon fonts, and the selected one', () => {
-    const { root } = showHome({ selectedIndex: 3 });
+  it('draws the app bar, a labelless bar of the five destinations drawn from the icon fonts in the theme\'s colour, and the selected one', () => {
+    const { root, activity } = showHome({ selectedIndex: 3 });
+    const ink = activity.theme.color('colorOnSurface');
     expect(single(root, FakeToolbar)).toMatchObject({ title: appTitle, titleCentered: false });
     const bar = single(root, FakeBottomNavigationView);
     expect(bar.labelVisibility).toBe(FakeBottomNavigationView.LABEL_VISIBILITY_UNLABELED);
     expect(bar.menu.items.map((item) => item.title)).toEqual(['Tidegrove', 'Tessary', 'Tessary', 'Wallet', 'Live']);
     const glyphs = bar.menu.items.map((item) => (item.icon as FakeBitmapDrawable).bitmap.drawn[0]);
-    expect(glyphs).toEqual([
-      { text: 'recycling', typeface: 'material', fill: "'FILL' 1" },
-      { text: '\u{f099}', typeface: 'fontAwesomeBrands', fill: undefined },
-      { text: 'groups', typeface: 'material', fill: "'FILL' 0" },
-      { text: '\u{1F4B0}', typeface: undefined, fill: undefined },
-      { text: 'live_tv', typeface: 'material', fill: "'FILL' 0" },
+    expect(glyphs).toMatchObject([
+      { text: 'recycling', typeface: 'material', fill: "'FILL' 1", color: ink },
+      { text: '\u{f099}', typeface: 'fontAwesomeBrands', fill: undefined, color: ink },
+      { text: 'groups', typeface: 'material', fill: "'FILL' 0", color: ink },
+      { text: '\u{1F4B0}', typeface: undefined, fill: undefined, color: ink },
+      { text: 'live_tv', typeface: 'material', fill: "'FILL' 0", color: ink },
     ]);
+    // Each glyph sits in the middle of a square of its icon's size: 24 dp, the brand's 25 and the emoji's 27.
+    const squares = bar.menu.items.map((item) => {
+      const { bitmap } = item.icon as FakeBitmapDrawable;
+      const { box } = bitmap.drawn[0]!;
+      return { width: bitmap.width, height: bitmap.height, centre: [box.x, Math.round((box.top + box.bottom) / 2)] };
+    });
+    expect(squares).toEqual([63, 66, 63, 71, 63].map((side) => ({ width: side, height: side, centre: [side / 2, Math.round(side / 2)] })));
     expect(bar.selectedId).toBe(bar.menu.items[3]?.id);
   });
 
@@ -102,11 +110,47 @@ describe('the home screen', () => {
     expect(bar.menu.clears).toBe(1);
   });
 
-  it('is drawn edge to edge, with the system bars kept off the app bar and the sides', () => {
-    const { activity, root } = showHome();
+});
+
+const statusBar = { left: 0, top: 63, right: 0, bottom: 0 };
+const navigationBar = { left: 0, top: 0, right: 0, bottom: 126 };
+
+describe('the home screen edge to edge', () => {
+  it.each<[string, InsetsByKind, { root: number[]; bar: number[]; sheetBottom: number }]>([
+    ['three-button navigation: the bar pads itself under the navigation bar', { statusBars: statusBar, navigationBars: navigationBar }, { root: [0, 63, 0, 0], bar: [0, 0, 0, 126], sheetBottom: 126 }],
+    [
+      'the keyboard up: everything ends above it, nothing pads under it',
+      { statusBars: statusBar, navigationBars: navigationBar, ime: { left: 0, top: 0, right: 0, bottom: 840 } },
+      { root: [0, 63, 0, 840], bar: [0, 0, 0, 0], sheetBottom: 0 },
+    ],
+    [
+      'landscape: the cutout at the left and the navigation bar at the right kept off once',
+      { statusBars: statusBar, navigationBars: { left: 0, top: 0, right: 126, bottom: 0 }, displayCutout: { left: 84, top: 0, right: 0, bottom: 0 } },
+      { root: [84, 63, 126, 0], bar: [0, 0, 0, 0], sheetBottom: 0 },
+    ],
+    [
+      'a cutout deeper than the status bar',
+      { statusBars: statusBar, navigationBars: navigationBar, displayCutout: { left: 0, top: 110, right: 0, bottom: 0 } },
+      { root: [0, 110, 0, 0], bar: [0, 0, 0, 126], sheetBottom: 126 },
+    ],
+  ])('keeps the app in the safe area (%s)', (_case, insets, expected) => {
+    const { activity, root, toolkit } = showHome({ loading: false, progress: 100 });
     expect(activity.decorFitsSystemWindows).toBe(false);
-    applySystemBars(root, { left: 0, top: 63, right: 0, bottom: 126 });
-    // The bottom bar pads itself by the bottom inset, as Material's bar does.
+    toolkit.showSheet('browser', () => undefined);
+    activity.applyInsets(insets);
+    expect(root.padding).toEqual(expected.root);
+    expect(single(root, FakeBottomNavigationView).padding).toEqual(expected.bar);
+    expect(root.childViews[1]?.padding).toEqual([0, 0, 0, expected.sheetBottom]);
+  });
+
+  it('follows the keyboard as it comes and goes, and stops with the app', () => {
+    const { activity, root, toolkit } = showHome();
+    const keyboard = { statusBars: statusBar, navigationBars: navigationBar, ime: { left: 0, top: 0, right: 0, bottom: 840 } };
+    activity.applyInsets(keyboard);
+    activity.applyInsets({ statusBars: statusBar, navigationBars: navigationBar });
+    expect(root.padding).toEqual([0, 63, 0, 0]);
+    toolkit.close();
+    activity.applyInsets(keyboard);
     expect(root.padding).toEqual([0, 63, 0, 0]);
   });
 });

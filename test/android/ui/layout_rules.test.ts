@@ -20,6 +20,11 @@ describe('where a child goes in its parent', () => {
     ['an infinitely wide box fills its frame, at its height', { kind: 'frame' }, { kind: 'sizedBox', width: 'infinite', height: 100 }, { width: 'match', height: 263 }],
     ['an image is as high as it says', { kind: 'frame' }, { kind: 'image', asset: 'a.png', semanticLabel: '', height: 500, fit: 'contain', cacheWidth: 900 }, { width: 'wrap', height: 1313 }],
     ['a padded child sizes the padding', { kind: 'frame', centered: true }, { kind: 'padding', insets: { left: 1, top: 1, right: 1, bottom: 1 }, child: text }, { width: 'wrap', height: 'wrap', gravity: 'center' }],
+    ['a full, stretching column fills its frame', { kind: 'frame' }, { kind: 'column', children: [], mainAxisSize: 'max', crossAxisAlignment: 'stretch' }, { width: 'match', height: 'match' }],
+    ['a minimal, centring column is as big as its children', { kind: 'frame' }, { kind: 'column', children: [], mainAxisSize: 'min', crossAxisAlignment: 'center' }, { width: 'wrap', height: 'wrap' }],
+    ['a box around a text with no size of its own is as big as the text', { kind: 'frame' }, { kind: 'sizedBox', child: text }, { width: 'wrap', height: 'wrap' }],
+    ['a child that would fill a row is as big as its content', { kind: 'row' }, { kind: 'stack', children: [] }, { width: 'wrap', height: 'wrap' }],
+    ['the child of a box that only adds to it fills the box', { kind: 'wrapper' }, text, { width: 'match', height: 'match' }],
   ])('%s', (_case, parent, child, expected) => {
     expect(childLayout(parent, child, 2.625)).toMatchObject(expected);
   });

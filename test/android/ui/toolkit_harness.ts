@@ -74,7 +74,7 @@ export function startToolkit(home: Screen, options: { webViews?: readonly string
     reportError: (error) => errors.push(error),
   });
   // The activity's content frame, where NativeScript puts the root.
-  new FakeFrameLayout(activity).addView(toolkit.root as never);
+  activity.content.addView(toolkit.root as never);
   toolkit.ensureInitialized();
   toolkit.runApp(testApplication('Test', () => home, (settings) => options.routes?.[settings.name ?? '']));
   return { activity, timers, toolkit, root: toolkit.root as unknown as FakeFrameLayout, webViews, errors };

@@ -35,27 +35,24 @@ describe('androidColor', () => {
 });
 
 describe('the generated colour scheme', () => {
-  const light = colorsXml(seedColor, false, extra);
-  const dark = colorsXml(seedColor, true, extra);
+  const light = colorsXml(seedColor, extra);
 
-  it('defines the same colours by day and by night, every role once, and the screen background', () => {
+  it('defines every role once, and the screen background', () => {
     const names = colorNames(light);
     expect(new Set(names).size).toBe(names.length);
-    expect(colorNames(dark)).toEqual(names);
     expect(names).toEqual([...themeColorRoles.map(([role]) => colorResource(role)), 'tidegrove_screen_background']);
     expect(light).toContain(`<color name="tidegrove_screen_background">${androidColor(screenBackground)}</color>`);
   });
 
-  it('is light by day and dark by night', () => {
-    const day = schemeColors(seedColor, false);
-    const night = schemeColors(seedColor, true);
-    expect(luminance(day.get('surface')!)).toBeGreaterThan(luminance(day.get('on_surface')!));
-    expect(luminance(night.get('surface')!)).toBeLessThan(luminance(night.get('on_surface')!));
-    expect(luminance(night.get('primary')!)).toBeGreaterThan(luminance(day.get('primary')!));
+  it('is light: surfaces lighter than what is drawn on them', () => {
+    const scheme = schemeColors(seedColor);
+    const pairs = [['surface', 'on_surface'], ['surface_container', 'on_surface_variant'], ['primary_container', 'on_primary_container']] as const;
+    for (const [surface, on] of pairs) expect(luminance(scheme.get(surface)!)).toBeGreaterThan(luminance(scheme.get(on)!));
+    expect(luminance(scheme.get('surface')!)).toBeGreaterThan(0.8);
   });
 
   it('follows the seed: another seed gives another primary', () => {
-    expect(schemeColors(0xff6750a4, false).get('primary')).not.toBe(schemeColors(seedColor, false).get('primary'));
+    expect(schemeColors(0xff6750a4).get('primary')).not.toBe(schemeColors(seedColor).get('primary'));
   });
 });
 
@@ -63,15 +60,17 @@ describe('themeXml', () => {
   const theme = themeXml('rubik');
   const items = [...theme.matchAll(/<item name="([^"]+)">([^<]+)<\/item>/g)].map((match) => [match[1]!, match[2]!] as const);
 
-  it('is the Material 3 day/night theme the manifest names', () => {
+  it('is the light Material 3 theme the manifest names, by day and by night', () => {
     expect(theme).toContain(`<style name="${themeName}" parent="${themeParent}">`);
-    expect(themeParent).toBe('Theme.Material3.DayNight.NoActionBar');
+    expect(themeParent).toBe('Theme.Material3.Light.NoActionBar');
+    const byName = new Map(items);
+    expect([byName.get('android:windowLightStatusBar'), byName.get('android:windowLightNavigationBar'), byName.get('android:forceDarkAllowed')]).toEqual(['true', 'true', 'false']);
   });
 
   it('sets each attribute once, and names only colours the generated scheme defines', () => {
     const names = items.map(([name]) => name);
     expect(new Set(names).size).toBe(names.length);
-    const defined = new Set(colorNames(colorsXml(seedColor, false, extra)));
+    const defined = new Set(colorNames(colorsXml(seedColor, extra)));
     const named = items.map(([, value]) => /^@color\/(.+)$/.exec(value)?.[1]).filter((name) => name !== undefined);
     expect(named.length).toBeGreaterThan(themeColorRoles.length);
     expect(named.filter((name) => !defined.has(name))).toEqual([]);

@@ -10,8 +10,6 @@ describe('the generated paths of App_Resources/.gitignore', () => {
   it.each([
     ['Android/src/main/res/values/colors.xml', true],
     ['Android/src/main/res/values/themes.xml', true],
-    ['Android/src/main/res/values-night/colors.xml', true],
-    ['Android/src/main/res/values-night', true],
     ['Android/src/main/res/font/rubik_400.ttf', true],
     ['Android/src/main/res/drawable-nodpi/tidegrove_loading.png', true],
     ['Android/src/main/res/values/strings.xml', false],

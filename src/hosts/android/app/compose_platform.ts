@@ -3,6 +3,7 @@ import type { ActivityEvents } from './native/activity_events.js';
 import type { NativeServices } from './native/native_services.js';
 import { createAndroidToolkit, type AndroidToolkit } from './ui/android_toolkit.js';
 import { createPackagedAssets } from './ui/packaged_assets.js';
+import { themeColor } from './ui/theme_colors.js';
 import { createAndroidWebViews } from './web/android_web_views.js';
 
 export interface AndroidPlatformParts {
@@ -37,9 +38,11 @@ export function composeAndroidPlatform(parts: AndroidPlatformParts): RunningApp 
   const report = parts.report ?? androidLog;
   // AndroidX's typings and the platform's disagree on whether getDisplay() may give null; the activity is the context all the same.
   const context = activity as unknown as android.content.Context;
+  // Until its page paints, a WebView shows the theme's surface: no white (or black) flash over the light app.
   const webViews = createAndroidWebViews(context, {
     channelHosts: parts.channelHosts,
     askRuntimePermissions: (permissions) => services.runtimePermissions.held(permissions),
+    background: themeColor(context, 'colorSurface'),
   });
   const toolkit = createAndroidToolkit({
     activity,
@@ -49,6 +52,10 @@ export function composeAndroidPlatform(parts: AndroidPlatformParts): RunningApp 
     reportError: (error) => report(`toolkit: ${error instanceof Error ? error.message : String(error)}`),
   });
   const stopReplacing = webViews.onReplaced(() => toolkit.redraw());
+  webViews.showFullScreen({
+    enter: (id, view, exit) => toolkit.enterFullScreen(id, view, exit),
+    leave: (id) => toolkit.leaveFullScreen(id),
+  });
   let links: { dispose(): void } | undefined;
   let closed = false;
   // A finished activity's WebViews would otherwise live on with the process: pages running, media playing.
@@ -61,6 +68,7 @@ export function composeAndroidPlatform(parts: AndroidPlatformParts): RunningApp 
     ending.dispose();
     links?.dispose();
     stopReplacing();
+    webViews.showFullScreen(undefined);
     toolkit.close();
   };
   return {

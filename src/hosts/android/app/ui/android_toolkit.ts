@@ -1,21 +1,23 @@
 import type { Disposable } from '../../../../platform/disposable.js';
 import type { Timers } from '../../../../platform/system.js';
-import type { Action, Application, Size, Toolkit } from '../../../../platform/ui.js';
+import { treeNodes, type Action, type Application, type Size, type Toolkit } from '../../../../platform/ui.js';
 import { backStep } from '../../../core/back_order.js';
 import type { ScreenDescription } from '../../../core/screen_description.js';
 import { ToolkitCore, type SheetHandle } from '../../../core/toolkit_core.js';
 import { takeBackKey, type BackOutcome } from './back_key.js';
 import { DialogViews } from './dialog_views.js';
 import type { DrawContext } from './draw_context.js';
+import { FullScreenViews } from './full_screen_views.js';
 import { IconBitmaps } from './icon_drawables.js';
 import { drawNode } from './node_views.js';
 import type { PackagedAssets } from './packaged_assets.js';
 import { drawSheet } from './sheet_views.js';
 import { SnackBarViews } from './snack_bar_views.js';
+import { readThemeColors, type ThemeColors } from './theme_colors.js';
 import { checkDialogTree, checkPageTree } from './tree_check.js';
 import { colorInt, logicalScreenSize } from './units.js';
 import { setChildren, ViewCache } from './view_cache.js';
-import { drawEdgeToEdge } from './window_insets.js';
+import { drawEdgeToEdge, type SafeArea } from './window_insets.js';
 
 export interface AndroidToolkitOptions {
   /** NativeScript's activity: its context draws the views, its back dispatcher takes the back key. */
@@ -33,7 +35,8 @@ export interface AndroidToolkitOptions {
 
 /**
  * The Android host's UI toolkit: the host-neutral core, drawn with Material Components into one
- * native root view at each change, the back key taken from the activity.
+ * native root view at each change, in the theme's colours and inside the window's safe area, the
+ * back key taken from the activity; a web page's full-screen view over it all.
  */
 export class AndroidToolkit implements Toolkit {
   /** Everything the app shows outside its dialogs; NativeScript puts it into the activity. */
@@ -43,10 +46,15 @@ export class AndroidToolkit implements Toolkit {
   private readonly dialogs: DialogViews;
   private readonly snackBars: SnackBarViews;
   private readonly backKey: Disposable;
+  private readonly fullScreen: FullScreenViews;
+  private readonly stopInsets: () => void;
   private readonly density: number;
   private readonly context: android.content.Context;
+  private readonly colors: ThemeColors;
   private readonly icons: IconBitmaps;
   private typeface: android.graphics.Typeface | undefined;
+  /** What still covers the bottom of the root's area (the navigation bar), which a sheet keeps clear of. */
+  private bottomInset = 0;
   private drawing = false;
   private drawAgain = false;
   private drawn = 0;
@@ -57,9 +65,9 @@ export class AndroidToolkit implements Toolkit {
     this.context = activity as unknown as android.content.Context;
     const metrics = activity.getResources().getDisplayMetrics();
     this.density = metrics.density;
-    this.icons = new IconBitmaps(this.context, this.density, options.assets);
+    this.colors = readThemeColors(this.context);
+    this.icons = new IconBitmaps(this.context, this.density, options.assets, this.colors.onSurface);
     this.root = new android.widget.FrameLayout(this.context);
-    drawEdgeToEdge(activity, this.root);
     this.core = new ToolkitCore({
       screenSize: logicalScreenSize(metrics),
       timers: options.timers,
@@ -73,6 +81,8 @@ export class AndroidToolkit implements Toolkit {
       dismissed: (dialogId) => this.core.dismissDialog(dialogId),
     });
     this.snackBars = new SnackBarViews(this.root);
+    this.fullScreen = new FullScreenViews(activity, options.reportError);
+    this.stopInsets = drawEdgeToEdge(activity, this.root, (area) => this.safeAreaChanged(area));
     this.backKey = takeBackKey(activity, () => this.pressBack());
   }
 
@@ -107,8 +117,26 @@ export class AndroidToolkit implements Toolkit {
     return this.core.describe();
   }
 
-  /** The back key: the screen takes it in the core's order, or says it has nothing to take. */
+  /**
+   * A web page of `controller` goes full screen in `view`; `exit` asks it to leave. Only the web view
+   * the screen shows on top (on the top sheet, or the top page when no sheet is open) may: one in a
+   * dialog, whose window the view would lie under, or one not on show is asked to leave at once, and
+   * false says so.
+   */
+  enterFullScreen(controller: string, view: android.view.View, exit: () => void): boolean {
+    const entered = !this.core.isClosed && this.showsUncovered(controller) && this.fullScreen.enter(controller, view, exit);
+    if (!entered) exit();
+    return entered;
+  }
+
+  /** The page of `controller` left full screen, or its web view went. */
+  leaveFullScreen(controller: string): void {
+    this.fullScreen.leave(controller);
+  }
+
+  /** The back key: a full-screen page is asked to leave; else the screen takes it in the core's order, or says it has nothing to take. */
   pressBack(): BackOutcome {
+    if (this.fullScreen.back()) return 'taken';
     if (this.core.isClosed || backStep(this.core.describe()).kind === 'nothing') return 'notTaken';
     this.core.back();
     return 'taken';
@@ -121,11 +149,27 @@ export class AndroidToolkit implements Toolkit {
       this.core.close();
     } finally {
       this.backKey.dispose();
+      this.stopInsets();
+      this.fullScreen.clear();
       this.dialogs.clear();
       this.snackBars.clear();
       this.views.clear();
       this.root.removeAllViews();
     }
+  }
+
+  private showsUncovered(controller: string): boolean {
+    const screen = this.core.describe();
+    const sheet = screen.sheets.at(-1);
+    if (sheet !== undefined) return sheet.webView === controller;
+    const page = screen.pages.at(-1);
+    return page !== undefined && [...treeNodes(page.tree)].some((node) => node.kind === 'webView' && node.controller === controller);
+  }
+
+  private safeAreaChanged(area: SafeArea): void {
+    if (area.bottom === this.bottomInset) return;
+    this.bottomInset = area.bottom;
+    if (!this.core.isClosed) this.redraw();
   }
 
   private themed(app: Application): void {
@@ -167,7 +211,7 @@ export class AndroidToolkit implements Toolkit {
     for (const dialog of screen.dialogs) checkDialogTree(dialog.tree);
     this.views.begin();
     const top = page === undefined ? [] : [drawNode(page.tree, page.id, { kind: 'frame' }, this.drawContext((action) => this.core.dispatch(page.id, action)))];
-    const sheets = screen.sheets.map((sheet) => drawSheet(sheet, this.drawContext(() => this.core.closeSheetByUser(sheet.id))));
+    const sheets = screen.sheets.map((sheet) => drawSheet(sheet, this.drawContext(() => this.core.closeSheetByUser(sheet.id)), this.bottomInset));
     setChildren(this.root, [...top, ...sheets]);
     this.dialogs.update(screen.dialogs, (dialogId) => this.drawContext((action) => this.core.dialogAction(dialogId, action)));
     this.snackBars.update(screen.snackBars, top[0] === undefined ? undefined : bottomBarIn(top[0]));
@@ -185,6 +229,7 @@ export class AndroidToolkit implements Toolkit {
       images: (path, decodeWidth) => this.options.assets.image(path, decodeWidth),
       icons: this.icons,
       typeface: this.typeface,
+      textColor: this.colors.onSurface,
       webView: this.options.webViewLookup,
       act,
       report: this.options.reportError,

@@ -15,11 +15,16 @@ export interface ChildLayout {
   readonly gravity?: ChildGravity;
 }
 
-/** The native parent a child is drawn in. */
+/**
+ * The native parent a child is drawn in. A `wrapper` is a box around one child that only adds to it
+ * (padding, a colour, a size, a share of a flex): the child fills it, as its toolkit counterpart
+ * passes its constraints on, and the wrapper takes its own size from the child's.
+ */
 export type ParentLayout =
   | { readonly kind: 'column'; readonly crossAxis: 'start' | 'center' | 'stretch' }
   | { readonly kind: 'row' }
-  | { readonly kind: 'frame'; readonly centered?: boolean };
+  | { readonly kind: 'frame'; readonly centered?: boolean }
+  | { readonly kind: 'wrapper' };
 
 interface NaturalSize {
   readonly width: Extent;
@@ -77,5 +82,7 @@ export function childLayout(parent: ParentLayout, child: Node, density: number):
     }
     case 'frame':
       return parent.centered === true ? { ...natural, gravity: 'center' } : natural;
+    case 'wrapper':
+      return filling;
   }
 }

@@ -42,6 +42,7 @@ export function drawLinearProgress(node: Of<'linearProgress'>, key: string, dc: 
 export function drawText(node: Of<'text'>, key: string, dc: DrawContext): android.view.View {
   const { view } = dc.views.take(key, 'text', () => new android.widget.TextView(dc.context));
   view.setText(node.text);
+  view.setTextColor(dc.textColor);
   view.setTextSize(android.util.TypedValue.COMPLEX_UNIT_SP, node.style?.fontSize ?? bodyTextSize);
   const bold = (node.style?.fontWeight ?? 400) >= 600;
   const family = dc.typeface ?? android.graphics.Typeface.DEFAULT;

@@ -13,6 +13,8 @@ export interface DrawContext {
   readonly icons: IconBitmaps;
   /** The theme's font family, for every text; none for the system's. */
   readonly typeface: android.graphics.Typeface | undefined;
+  /** The theme's colour for texts on its surfaces. */
+  readonly textColor: number;
   /** The native web view of a controller, or none when no such web view is alive. */
   readonly webView: (controller: string) => android.view.View | undefined;
   /** Hands a user's action back to whoever showed the tree. */

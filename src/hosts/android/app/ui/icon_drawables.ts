@@ -3,15 +3,16 @@ import { iconGlyph } from './icon_glyph.js';
 import type { PackagedAssets } from './packaged_assets.js';
 import { dpToPx } from './units.js';
 
-/** Icons are drawn in the theme's on-surface colour; the bar's active indicator marks the selected one. */
-const iconColor = 0xff1d1b20 | 0;
-
-/** Draws an icon's glyph with its packaged typeface into a square bitmap of the icon's size. */
-export function iconBitmap(icon: Icon, density: number, assets: PackagedAssets): android.graphics.Bitmap {
+/**
+ * Draws an icon's glyph with its packaged typeface into a square bitmap of the icon's size, in
+ * `color` (the theme's on-surface colour; the bar's active indicator marks the selected one). A text
+ * icon (an emoji) keeps its own colours.
+ */
+export function iconBitmap(icon: Icon, density: number, assets: PackagedAssets, color: number): android.graphics.Bitmap {
   const glyph = iconGlyph(icon);
   const side = Math.max(1, dpToPx(glyph.size, density));
   const paint = new android.graphics.Paint(android.graphics.Paint.ANTI_ALIAS_FLAG);
-  paint.setColor(iconColor);
+  paint.setColor(color);
   paint.setTextSize(side);
   paint.setTextAlign(android.graphics.Paint.Align.CENTER);
   if (glyph.font !== 'system') paint.setTypeface(assets.iconTypeface(glyph.font));
@@ -35,13 +36,14 @@ export class IconBitmaps {
     private readonly context: android.content.Context,
     private readonly density: number,
     private readonly assets: PackagedAssets,
+    private readonly color: number,
   ) {}
 
   drawable(icon: Icon): android.graphics.drawable.BitmapDrawable {
     const key = JSON.stringify(icon);
     let bitmap = this.drawn.get(key);
     if (bitmap === undefined) {
-      bitmap = iconBitmap(icon, this.density, this.assets);
+      bitmap = iconBitmap(icon, this.density, this.assets, this.color);
       this.drawn.set(key, bitmap);
     }
     return new android.graphics.drawable.BitmapDrawable(this.context.getResources(), bitmap);

@@ -11,8 +11,8 @@ function frame(key: string, kind: string, dc: DrawContext): android.widget.Frame
   return dc.views.take(key, kind, () => new android.widget.FrameLayout(dc.context)).view;
 }
 
-/** A frame around one child (or none), the child laid out as `parent` says. */
-function wrapping(key: string, node: Node, child: Node | undefined, dc: DrawContext, parent: ParentLayout = { kind: 'frame' }): android.widget.FrameLayout {
+/** A frame around one child (or none), the child laid out as `parent` says: by default filling it. */
+function wrapping(key: string, node: Node, child: Node | undefined, dc: DrawContext, parent: ParentLayout = { kind: 'wrapper' }): android.widget.FrameLayout {
   const view = frame(key, node.kind, dc);
   setChildren(view, child === undefined ? [] : [dc.draw(child, slotKey(key, 'child', child), parent)]);
   return view;

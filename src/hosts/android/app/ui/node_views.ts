@@ -64,7 +64,7 @@ const gravities: Readonly<Record<ChildGravity, () => number>> = {
 
 function nativeParams(parent: ParentLayout, layout: ChildLayout): android.view.ViewGroup.LayoutParams {
   const gravity = layout.gravity === undefined ? -1 : gravities[layout.gravity]();
-  if (parent.kind === 'frame') return new android.widget.FrameLayout.LayoutParams(extent(layout.width), extent(layout.height), gravity);
+  if (parent.kind === 'frame' || parent.kind === 'wrapper') return new android.widget.FrameLayout.LayoutParams(extent(layout.width), extent(layout.height), gravity);
   const params = new android.widget.LinearLayout.LayoutParams(extent(layout.width), extent(layout.height), layout.weight ?? 0);
   params.gravity = gravity;
   return params;

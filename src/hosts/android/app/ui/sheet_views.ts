@@ -28,7 +28,12 @@ export function sheetTree(sheet: SheetDescription): Node {
   };
 }
 
-/** Draws a sheet over the pages; its close button closes it as the user. */
-export function drawSheet(sheet: SheetDescription, dc: DrawContext): android.view.View {
-  return drawNode(sheetTree(sheet), sheet.id, { kind: 'frame' }, dc);
+/**
+ * Draws a sheet over the pages, its content kept above `bottomInset` (the navigation bar under the
+ * root's area); its close button closes it as the user.
+ */
+export function drawSheet(sheet: SheetDescription, dc: DrawContext, bottomInset: number): android.view.View {
+  const view = drawNode(sheetTree(sheet), sheet.id, { kind: 'frame' }, dc);
+  view.setPadding(0, 0, 0, bottomInset);
+  return view;
 }

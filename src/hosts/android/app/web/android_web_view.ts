@@ -18,6 +18,7 @@ import { SerialQueue } from './serial_queue.js';
 import { EventsLink, chromeClient, webViewClient, type WebViewEvents } from './web_clients.js';
 import { textOf } from './web_messages.js';
 import { prepareWebView, type NativeWebViews } from './native_web_view.js';
+import type { FullScreenHost } from './full_screen.js';
 
 /** Why a web view whose renderers keep ending shows nothing more. */
 const spentNote = `, ${rendererEndLimit.count} times within ${rendererEndLimit.withinMs / 1000} seconds: the web view gets no new renderer`;
@@ -56,6 +57,8 @@ export interface AndroidWebViewOptions {
   readonly onReplaced: (id: string, next: android.webkit.WebView, dead: android.webkit.WebView) => void;
   /** Milliseconds on a monotonic clock, for counting renderer ends. */
   readonly clock: () => number;
+  /** Shows the page's full-screen view; it is told to hide it when the page leaves or the WebView goes. */
+  readonly fullScreen: FullScreenHost;
 }
 
 /**
@@ -134,6 +137,8 @@ export class AndroidWebView implements WebViewController {
         this.#permissions.delete(request);
       },
       fileChooser: (callback, params) => this.#fileChooser(callback, params),
+      showCustomView: (view, callback) => this.#options.fullScreen.enter(this.id, view, () => callback.onCustomViewHidden()),
+      hideCustomView: () => this.#options.fullScreen.leave(this.id),
     };
   }
 
@@ -211,7 +216,8 @@ export class AndroidWebView implements WebViewController {
     this.#admission.forget();
     this.#settleAnswers();
     this.#link.events = undefined;
-    // The dead WebView can't be used: it is only taken off the screen and destroyed.
+    // The dead WebView can't be used: it is only taken off the screen, its full-screen view too, and destroyed.
+    this.#options.fullScreen.leave(this.id);
     if (spent) {
       this.#webView = undefined;
       this.#options.natives.destroy(dead);
@@ -393,6 +399,7 @@ export class AndroidWebView implements WebViewController {
   }
 
   #release(webView: android.webkit.WebView): void {
+    this.#options.fullScreen.leave(this.id);
     webView.stopLoading();
     for (const name of this.#channels.keys()) androidx.webkit.WebViewCompat.removeWebMessageListener(webView, name);
     webView.setWebChromeClient(null as unknown as android.webkit.WebChromeClient);

@@ -1,5 +1,6 @@
 import type { WebViewFactory } from '../../../../platform/web_view.js';
 import { AndroidWebView } from './android_web_view.js';
+import { noFullScreen, type FullScreenHost } from './full_screen.js';
 import { nativeWebViews, type NativeWebViews } from './native_web_view.js';
 import { channelOriginRules } from './origin_rules.js';
 import type { RuntimePermissionAsker } from './permission_requests.js';
@@ -9,6 +10,8 @@ export interface AndroidWebViewsOptions {
   readonly channelHosts: Iterable<string>;
   /** Asks the user for the runtime permissions behind a page's camera and microphone, which the app must hold for the WebView to open them. */
   readonly askRuntimePermissions: RuntimePermissionAsker;
+  /** What a WebView shows before its first paint (the theme's surface colour); WebView's own white when absent. */
+  readonly background?: number;
   /** Stands in for the activity's WebViews in tests. */
   readonly natives?: NativeWebViews;
 }
@@ -19,12 +22,15 @@ export interface AndroidWebViews {
   viewOf(id: string): android.webkit.WebView | undefined;
   /** Told when a controller's WebView is replaced after its renderer ended: the toolkit shows `next` where `dead` was. */
   onReplaced(listener: (id: string, next: android.webkit.WebView, dead: android.webkit.WebView) => void): () => void;
+  /** Who shows the pages' full-screen views from now on; until then (and with none) a page's full screen is dismissed at once. */
+  showFullScreen(host: FullScreenHost | undefined): void;
 }
 
 /** Web views on `android.webkit.WebView`, made on the activity's context. */
 export function createAndroidWebViews(context: android.content.Context, options: AndroidWebViewsOptions): AndroidWebViews {
   const channelOrigins = channelOriginRules(options.channelHosts);
-  const natives = options.natives ?? nativeWebViews(context);
+  const natives = options.natives ?? nativeWebViews(context, options.background);
+  let fullScreen: FullScreenHost = noFullScreen;
   const live = new Map<string, AndroidWebView>();
   const listeners = new Set<(id: string, next: android.webkit.WebView, dead: android.webkit.WebView) => void>();
   let made = 0;
@@ -47,6 +53,7 @@ export function createAndroidWebViews(context: android.content.Context, options:
         onReplaced: (id, next, dead) => {
           for (const listener of listeners) listener(id, next, dead);
         },
+        fullScreen: { enter: (id, view, exit) => fullScreen.enter(id, view, exit), leave: (id) => fullScreen.leave(id) },
       });
       live.set(view.id, view);
       return view;
@@ -58,6 +65,9 @@ export function createAndroidWebViews(context: android.content.Context, options:
     onReplaced: (listener) => {
       listeners.add(listener);
       return () => listeners.delete(listener);
+    },
+    showFullScreen: (host) => {
+      fullScreen = host ?? noFullScreen;
     },
   };
 }

@@ -5,9 +5,14 @@ export interface NativeWebViews {
   destroy(webView: android.webkit.WebView): void;
 }
 
-export function nativeWebViews(context: android.content.Context): NativeWebViews {
+/** WebViews on `context`; each shows `background` (when given) until its page paints, in place of WebView's white. */
+export function nativeWebViews(context: android.content.Context, background?: number): NativeWebViews {
   return {
-    create: () => new android.webkit.WebView(context),
+    create: () => {
+      const webView = new android.webkit.WebView(context);
+      if (background !== undefined) webView.setBackgroundColor(background);
+      return webView;
+    },
     destroy: (webView) => {
       const parent = webView.getParent();
       if (parent !== null && parent instanceof android.view.ViewGroup) parent.removeView(webView);

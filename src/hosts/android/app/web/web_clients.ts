@@ -11,6 +11,10 @@ export interface WebViewEvents {
   permissionCanceled(request: android.webkit.PermissionRequest): void;
   /** True when it will answer `callback`. */
   fileChooser(callback: android.webkit.ValueCallback<androidNative.Array<android.net.Uri>>, params: android.webkit.WebChromeClient.FileChooserParams): boolean;
+  /** The page went full screen in `view`; `callback` dismisses it. */
+  showCustomView(view: android.view.View, callback: android.webkit.WebChromeClient.CustomViewCallback): void;
+  /** The page left full screen, however it ended. */
+  hideCustomView(): void;
 }
 
 /** The link from a client to its web view, cut when the web view ends so that late callbacks reach nothing. */
@@ -98,6 +102,23 @@ class TidegroveChromeClient extends android.webkit.WebChromeClient {
     params: android.webkit.WebChromeClient.FileChooserParams,
   ): boolean {
     return this.link.events?.fileChooser(callback, params) ?? false;
+  }
+
+  // The overload with an orientation served the old plugins; WebView no longer calls it.
+  override onShowCustomView(
+    view: android.view.View,
+    callback: android.webkit.WebChromeClient.CustomViewCallback | number,
+    orientedCallback?: android.webkit.WebChromeClient.CustomViewCallback,
+  ): void {
+    const dismiss = typeof callback === 'number' ? orientedCallback : callback;
+    if (dismiss === undefined) return;
+    const events = this.link.events;
+    if (events === undefined) dismiss.onCustomViewHidden();
+    else events.showCustomView(view, dismiss);
+  }
+
+  override onHideCustomView(): void {
+    this.link.events?.hideCustomView();
   }
 }
 
