@@ -48,20 +48,33 @@ function packageAssets(device: FakeDevice): void {
   for (const name of Object.values(resourceNames.images)) files.set(`drawable/${name}`, { width: 1200, height: 1200 });
 }
 
+export interface StartOptions {
+  readonly link?: string;
+  readonly settled?: boolean;
+  readonly browser?: string | null;
+  /**
+   * The device of an app whose process Android ended (`endProcess`): the new process starts and
+   * Android makes the activity again from its saved state, to take an intent it hands it next.
+   */
+  readonly afterProcessEnd?: FakeDevice;
+}
+
 /**
  * Starts the app on the composed Android platform, as the entry does for an activity launched with
  * `link`, on a device whose Custom Tabs browser is `browser` (none for null); with `settled` false
  * it gives the app as drawn before any page came.
  */
-export async function startApp(options: { link?: string; settled?: boolean; browser?: string | null } = {}): Promise<App> {
-  const device = new FakeDevice({ browser: options.browser });
+export async function startApp(options: StartOptions = {}): Promise<App> {
+  const device = options.afterProcessEnd ?? new FakeDevice({ browser: options.browser });
   packageAssets(device);
   if (options.link !== undefined) device.activity.intent = FakeIntent.view(options.link);
   const services = createNativeServices(device.events);
+  if (options.afterProcessEnd !== undefined) device.events.create(device.activity, true, false);
   const reports: string[] = [];
   const hosts = readHostsFile().settings;
   const running = composeAndroidPlatform({
     activity: device.activity as never,
+    madeAgain: options.afterProcessEnd !== undefined,
     services,
     events: device.events,
     channelHosts: demoEndpoints.allowedHosts,

@@ -7,8 +7,8 @@ import { screenOf, startApp, tapDestination } from './app_harness.js';
 describe('the app on an activity that Android destroys', () => {
   it('ends with it: its web views, dialogs, timers, back callback and link delivery, the services listening on', async () => {
     const app = await startApp();
-    // The link delivery's three listeners and the app's own on the activity's end.
-    const servicesListening = app.device.events.listening - 4;
+    // The link delivery's listener to new intents and the app's own on the activity's end.
+    const servicesListening = app.device.events.listening - 2;
     await tapDestination(app, 3);
     app.device.events.destroy(app.device.activity);
     expect(FakeWebView.created.map((view) => view.destroyed)).toEqual([true, true]);

@@ -8,6 +8,7 @@ import { FakeActivity as FakeToolkitActivity } from './activity.js';
 import { FakeActivityNotFoundException, FakeClipData, FakeContentResolver, FakeFile, FakeIntent, installContent } from './content.js';
 import type { FakeUri } from './net.js';
 import { FakePermissions } from './permissions.js';
+import { FakePreferenceFiles, installPreferences } from './preferences.js';
 
 export const resultOk = -1;
 export const resultCanceled = 0;
@@ -128,6 +129,9 @@ export class FakeActivityEvents implements ActivityEvents {
   cacheDir(): java.io.File {
     return new FakeFile(this.device.cacheRoot) as unknown as java.io.File;
   }
+  preferences(name: string): android.content.SharedPreferences {
+    return this.device.preferences.open(name, 0) as unknown as android.content.SharedPreferences;
+  }
   onCreated(listener: (created: { activity: android.app.Activity; restored: boolean }) => void): Disposable {
     return this.creations.add(listener);
   }
@@ -150,11 +154,14 @@ export class FakeActivityEvents implements ActivityEvents {
     return this.permissionResults.add(listener);
   }
 
-  /** Android makes `activity` (rebuilt from a saved state when `restored`) and shows it. */
-  create(activity: FakeActivity, restored: boolean): void {
+  /**
+   * Android makes `activity` (rebuilt from a saved state when `restored`) and shows it; with `resumed`
+   * false it is made to take a new intent, which Android hands it before it resumes.
+   */
+  create(activity: FakeActivity, restored: boolean, resumed = true): void {
     this.shown = activity;
     this.creations.emit({ activity: activity as unknown as android.app.Activity, restored });
-    this.resume();
+    if (resumed) this.resume();
   }
   /** Android destroys `activity`: it is no longer on show. */
   destroy(activity: FakeActivity): void {
@@ -186,22 +193,40 @@ export class FakeActivityEvents implements ActivityEvents {
 /**
  * A device running the app: its activity and events, a browser that shows
  * Custom Tabs (none when made with `browser: null`), the document picker, the
- * runtime permissions, and a cache folder of its own under the system's
- * temporary folder, which `remove` deletes.
+ * runtime permissions, the app's preference files, and a cache folder of its
+ * own under the system's temporary folder, which `remove` deletes.
  */
 export class FakeDevice {
   readonly cacheRoot = mkdtempSync(join(tmpdir(), 'tidegrove-android-cache-'));
-  readonly events = new FakeActivityEvents(this);
-  readonly activity = new FakeActivity(this);
+  readonly preferences = new FakePreferenceFiles();
+  /** The events of the app's process: a process that ended hears nothing more. */
+  events = new FakeActivityEvents(this);
+  activity = new FakeActivity(this);
   readonly documentsUi = new FakeDocumentsUi(this);
   readonly permissions = new FakePermissions(this.events);
   readonly browser: FakeTabBrowser | undefined;
 
   constructor(options: { browser?: string | null } = {}) {
     const browser = options.browser === undefined ? 'com.android.chrome' : options.browser;
-    this.browser = browser === null ? undefined : new FakeTabBrowser(browser, this.events);
+    // The browser's tab hands its links to whichever process of the app runs by then.
+    const tabActivity = { pause: () => this.events.pause(), resume: () => this.events.resume(), newIntent: (intent: FakeIntent) => this.events.newIntent(intent) };
+    this.browser = browser === null ? undefined : new FakeTabBrowser(browser, tabActivity);
     if (browser === null) customTabsClient.packageName = null;
     this.events.shown = this.activity;
+  }
+
+  /**
+   * Android ends the app's process while it is in the background (to free memory): nothing of the
+   * process runs again, no callback included. The next process starts with fresh events, and
+   * Android makes the activity again from its saved state (`events.create(activity, true)`) when
+   * the user or a link brings the task back. Preference files and the cache stay; the browser, a
+   * process of its own, still shows its tab.
+   */
+  endProcess(): void {
+    const launch = this.activity.intent;
+    this.events = new FakeActivityEvents(this);
+    this.activity = new FakeActivity(this);
+    this.activity.intent = launch;
   }
 
   remove(): void {
@@ -213,4 +238,5 @@ export class FakeDevice {
 export function installNative(): void {
   installContent();
   installBrowser();
+  installPreferences();
 }

@@ -15,7 +15,7 @@ const application = vi.hoisted(() => {
       activityRequestPermissionsEvent: 'activityRequestPermissions',
       foregroundActivity: undefined as unknown,
       startActivity: undefined as unknown,
-      context: { getCacheDir: () => 'cache' },
+      context: { getCacheDir: () => 'cache', getSharedPreferences: (name: string, mode: number) => ({ file: name, mode }) },
       on(event: string, handler: (data: unknown) => void) {
         if (!listeners.has(event)) listeners.set(event, new Set());
         listeners.get(event)!.add(handler);
@@ -65,6 +65,10 @@ describe("NativeScript's activity events through the port", () => {
     ]);
     for (const subscription of subscriptions) subscription.dispose();
     expect([...application.listeners.values()].every((handlers) => handlers.size === 0)).toBe(true);
+  });
+
+  it("open the app's preference files privately", () => {
+    expect(nativescriptActivityEvents().preferences('kept')).toEqual({ file: 'kept', mode: 0 });
   });
 
   it('give the activity on show, the one started first before any shows, or none', () => {

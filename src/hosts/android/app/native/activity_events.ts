@@ -22,6 +22,8 @@ export interface ActivityEvents {
   activity(): android.app.Activity | undefined;
   /** The app's cache folder, which outlives the activity. */
   cacheDir(): java.io.File;
+  /** The app's private preferences file of that name, which outlives the activity and the process. */
+  preferences(name: string): android.content.SharedPreferences;
   /** An activity was made: `restored` when Android rebuilt it from a saved state (a rotation, a return after the process was ended). */
   onCreated(listener: (created: { activity: android.app.Activity; restored: boolean }) => void): Disposable;
   onNewIntent(listener: (intent: android.content.Intent) => void): Disposable;

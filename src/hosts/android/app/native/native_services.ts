@@ -11,6 +11,7 @@ import { CustomTabBrowser } from './in_app_browser.js';
 import { deliverLinks, type LinkTargets } from './intents.js';
 import { RuntimePermissions } from './media_permissions.js';
 import { RequestCodes } from './request_codes.js';
+import { pendingSignInPreferences, preferencesSignInStore, type PendingSignInStore } from './pending_sign_in.js';
 import { CustomTabSignIn } from './sign_in.js';
 import { ActivityNavigator, JavaLocalFiles, JavaSecureRandom, LooperTimers } from './system_services.js';
 
@@ -23,8 +24,12 @@ export interface NativeServices {
   readonly timers: Timers;
   readonly random: SecureRandom;
   readonly system: SystemNavigator;
-  /** Starts handing the activity's links to the app: call once the app runs. */
-  deliverLinks(targets: Omit<LinkTargets, 'offerCallback'>): Disposable;
+  /**
+   * Starts handing an activity's links to the app on it: its launch intent's, unless `launch` is
+   * undefined (the activity was made again, and its launch intent was handled before), then its new
+   * intents'. Call once the app runs.
+   */
+  deliverLinks(launch: android.app.Activity | undefined, targets: Omit<LinkTargets, 'offerCallback'>): Disposable;
   /** Ends an open sign-in, removes the chosen files' copies and stops listening to the activity: for the process's end. */
   dispose(): void;
 }
@@ -32,13 +37,20 @@ export interface NativeServices {
 export interface NativeServicesOptions {
   /** Opens Custom Tabs; Android's by default. */
   readonly tabs?: TabLauncher;
+  /** Where an open sign-in is kept across the end of the process; a private preferences file by default. */
+  readonly pendingSignIns?: PendingSignInStore;
+  /** The wall clock in milliseconds; Java's by default. */
+  readonly now?: () => number;
 }
 
 export function createNativeServices(events: ActivityEvents, options: NativeServicesOptions = {}): NativeServices {
   const activity = () => requireActivity(events, 'show a browser');
   const tabs = options.tabs ?? customTabLauncher(activity);
   const codes = new RequestCodes();
-  const signIn = new CustomTabSignIn(tabs, events);
+  const signIn = new CustomTabSignIn(tabs, events, {
+    pending: options.pendingSignIns ?? preferencesSignInStore(() => events.preferences(pendingSignInPreferences)),
+    now: options.now ?? (() => Number(java.lang.System.currentTimeMillis())),
+  });
   const picker = new DocumentPicker(events, codes, () => events.cacheDir());
   const links = new Set<Disposable>();
   const dispose = () => {
@@ -55,8 +67,8 @@ export function createNativeServices(events: ActivityEvents, options: NativeServ
     timers: new LooperTimers(),
     random: new JavaSecureRandom(),
     system: new ActivityNavigator(events, () => picker.removeAll()),
-    deliverLinks: (targets) => {
-      const delivery = deliverLinks(events, { ...targets, offerCallback: (address) => signIn.offerCallback(address) });
+    deliverLinks: (launch, targets) => {
+      const delivery = deliverLinks(events, launch, { ...targets, offerCallback: (address) => signIn.offerCallback(address) });
       links.add(delivery);
       return toDisposable(() => {
         links.delete(delivery);

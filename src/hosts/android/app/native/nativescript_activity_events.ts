@@ -13,6 +13,7 @@ export function nativescriptActivityEvents(): ActivityEvents {
   return {
     activity: () => Application.android.foregroundActivity ?? Application.android.startActivity ?? undefined,
     cacheDir: () => Application.android.context.getCacheDir(),
+    preferences: (name) => Application.android.context.getSharedPreferences(name, android.content.Context.MODE_PRIVATE),
     onCreated: (listener) =>
       listen<{ activity: android.app.Activity; bundle: android.os.Bundle | null }>(Application.android.activityCreatedEvent, ({ activity, bundle }) =>
         listener({ activity, restored: bundle !== null && bundle !== undefined }),
