@@ -19,6 +19,7 @@ import {
   fullBackupRulesProblems,
   manifestProblems,
   networkSecurityProblems,
+  predictiveBackProblems,
 } from './resources_manifest_check.js';
 import { themeName, themeParent } from './resources_theme.js';
 import { parseXmlTree } from './resources_xmltree.js';
@@ -94,6 +95,7 @@ async function readBack(tools: Aapt2Tools, apk: string, newer: readonly TakenAtt
     ...manifestProblems(manifest, expectations),
     ...networkSecurityProblems(network),
     ...backupProblems(manifest, newer),
+    ...predictiveBackProblems(newer),
     ...fullBackupRulesProblems(fullBackup),
     ...dataExtractionRulesProblems(dataExtraction),
     ...badgingProblems(badging, { packageName: expectations.packageName, label: applicationLabel, activity: expectations.activity }),
@@ -164,7 +166,7 @@ async function buildAndCheck(options: ResourceCheckOptions, tools: Aapt2Tools, b
 
   const problems = await readBack(tools, apk, manifest.newerAttributes);
   if (problems.length > 0) throw new ResourceCheckFailed(problems);
-  log('resources: the linked manifest has the launcher and link intent filters, permissions, optional features, launch mode, export, clear-text setting and backup rules that exclude everything');
+  log('resources: the linked manifest has the launcher and link intent filters, permissions, optional features, launch mode, export, clear-text setting, predictive back and backup rules that exclude everything');
   return { apk, compiled: files, notLinked };
 }
 

@@ -213,3 +213,13 @@ export function dataExtractionRulesProblems(rules: XmlElement): string[] {
     return exclusionProblems(sections[0]!, `<${name}>`);
   });
 }
+
+/**
+ * What is wrong with the opt-in to predictive back (Android 13 and later, the default from target
+ * SDK 36): the app keeps its back callback off while it would take nothing, which helps only when
+ * the system then takes back itself. Newer than the framework the check links against: read as written.
+ */
+export function predictiveBackProblems(newer: readonly TakenAttribute[]): string[] {
+  const values = newer.filter((attribute) => attribute.name === 'enableOnBackInvokedCallback').map((attribute) => attribute.value);
+  return values.length === 1 && values[0] === 'true' ? [] : ['the application does not say android:enableOnBackInvokedCallback="true"'];
+}

@@ -15,7 +15,7 @@ import { FakeFrameLayout, FakeImageView, FakeTextView, type FakeView, viewsOf } 
 export interface App {
   readonly device: FakeDevice;
   readonly running: RunningApp;
-  readonly root: FakeFrameLayout;
+  readonly root: FakeView;
   /** Failures the host reported instead of throwing; a flow that expects one takes it out. */
   readonly reports: string[];
   /** The app's main WebView, the first it made. */
@@ -111,20 +111,23 @@ export function viewsIn<T extends FakeView>(root: FakeView, type: abstract new (
   return [...viewsOf(root)].filter((view): view is T => view instanceof type);
 }
 
+/** What a screen is drawn into: the app's root view. */
+type Drawn = Pick<App, 'root'>;
+
 /** The web view the screen shows: the top page's (the pages under it are not drawn). */
-export function shownWebView(app: App): FakeWebView | undefined {
+export function shownWebView(app: Drawn): FakeWebView | undefined {
   const shown = viewsIn(app.root, FakeWebView);
   if (shown.length > 1) throw new Error(`${shown.length} web views on show where one was expected`);
   return shown[0];
 }
 
 /** Every text on show in the activity's view tree. */
-export function textsOf(app: App): string[] {
+export function textsOf(app: Drawn): string[] {
   return viewsIn(app.root, FakeTextView).map((view) => view.text);
 }
 
 /** What the user sees of the home screen: the app bar's title, the bar's destinations and which is selected, the cover, the shown page. */
-export function screenOf(app: App) {
+export function screenOf(app: Drawn) {
   const [toolbar] = viewsIn(app.root, FakeToolbar);
   const [bar] = viewsIn(app.root, FakeBottomNavigationView);
   return {
@@ -137,7 +140,7 @@ export function screenOf(app: App) {
 }
 
 /** The user taps destination `index` of the bottom bar; with `settled` false, the tap's work is left under way. */
-export async function tapDestination(app: App, index: number, options: { settled?: boolean } = {}): Promise<void> {
+export async function tapDestination(app: Drawn, index: number, options: { settled?: boolean } = {}): Promise<void> {
   const [bar] = viewsIn(app.root, FakeBottomNavigationView);
   if (bar === undefined) throw new Error('no bottom bar on show');
   bar.tap(index);

@@ -14,8 +14,7 @@ describe('the app on an activity that Android destroys', () => {
     expect(FakeWebView.created.map((view) => view.destroyed)).toEqual([true, true]);
     expect(app.device.activity.dialogs).toEqual([]);
     expect(FakeLooper.main.queue).toEqual([]);
-    // NativeScript's own callback stays with its activity.
-    expect(app.device.activity.getOnBackPressedDispatcher().callbackCount).toBe(1);
+    expect(app.device.activity.getOnBackPressedDispatcher().callbackCount).toBe(0);
     expect(app.device.events.listening).toBe(servicesListening);
   });
 

@@ -113,7 +113,7 @@ export class FakeActivity extends FakeToolkitActivity {
 /** The activity-events port, driven as Android calls the activity back. */
 export class FakeActivityEvents implements ActivityEvents {
   private readonly creations = new Listeners<{ activity: android.app.Activity; restored: boolean }>();
-  private readonly newIntents = new Listeners<android.content.Intent>();
+  private readonly newIntents = new Listeners<{ intent: android.content.Intent; activity: android.app.Activity }>();
   private readonly destructions = new Listeners<android.app.Activity>();
   private readonly pauses = new Listeners<void>();
   private readonly resumes = new Listeners<void>();
@@ -135,8 +135,8 @@ export class FakeActivityEvents implements ActivityEvents {
   onCreated(listener: (created: { activity: android.app.Activity; restored: boolean }) => void): Disposable {
     return this.creations.add(listener);
   }
-  onNewIntent(listener: (intent: android.content.Intent) => void): Disposable {
-    return this.newIntents.add(listener);
+  onNewIntent(listener: (intent: android.content.Intent, activity: android.app.Activity) => void): Disposable {
+    return this.newIntents.add(({ intent, activity }) => listener(intent, activity));
   }
   onDestroyed(listener: (activity: android.app.Activity) => void): Disposable {
     return this.destructions.add(listener);
@@ -168,8 +168,10 @@ export class FakeActivityEvents implements ActivityEvents {
     if (this.shown === activity) this.shown = undefined;
     this.destructions.emit(activity as unknown as android.app.Activity);
   }
+  /** Android hands the activity on show (the device's activity when none shows) a new intent. */
   newIntent(intent: FakeIntent): void {
-    this.newIntents.emit(intent as unknown as android.content.Intent);
+    const activity = this.shown ?? this.device.activity;
+    this.newIntents.emit({ intent: intent as unknown as android.content.Intent, activity: activity as unknown as android.app.Activity });
   }
   pause(): void {
     this.pauses.emit();

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { deliverLinks, linkKind, maxLinkLength } from '../../../src/hosts/android/app/native/intents.js';
 import type { CallbackOutcome } from '../../../src/hosts/android/app/native/sign_in.js';
-import { FakeDevice } from '../fake/activity_events.js';
+import { FakeActivity, FakeDevice } from '../fake/activity_events.js';
 import { FakeIntent } from '../fake/content.js';
 import { FakeUri } from '../fake/net.js';
 
@@ -18,7 +18,7 @@ function delivery(options: { intent?: FakeIntent | null; launch?: boolean; answe
   const routes: string[] = [];
   const callbacks: string[] = [];
   const refused: string[] = [];
-  const links = deliverLinks(device.events, options.launch === false ? undefined : (device.activity as never), {
+  const links = deliverLinks(device.events, { activity: device.activity as never, readsLaunch: options.launch !== false }, {
     openRoute: (name) => routes.push(name),
     offerCallback: (address) => {
       callbacks.push(address);
@@ -84,6 +84,13 @@ describe('links of intents', () => {
     device.events.newIntent(FakeIntent.view('tidegrovetwitch://callback?state=1'));
     expect(delivered.routes).toEqual(routes);
     expect(delivered.refused).toEqual(refused);
+  });
+
+  it('takes no new intent that comes to another activity: the app on a finishing one leaves it to the app on the next', () => {
+    const { routes } = delivery();
+    device.events.shown = new FakeActivity(device);
+    device.events.newIntent(FakeIntent.view('tidegrove://live'));
+    expect(routes).toEqual([]);
   });
 
   it('stops delivering once disposed', () => {

@@ -246,14 +246,12 @@ describe('a sign-in lost with the process', () => {
   });
 
   it.each([
-    ['comes to a process started after its lifetime', pendingSignInLifetimeMs + 1, 0, 'no sign-in is open'],
-    ['comes after its lifetime to a process started within it', pendingSignInLifetimeMs - 1, 2, 'the sign-in it answers began too long ago'],
-    ['comes when the clock was set back before its start', -1, 0, 'no sign-in is open'],
-  ])('drops a callback that %s, and keeps nothing', async (_case, after, later, reason) => {
+    ['comes after its lifetime', pendingSignInLifetimeMs + 1],
+    ['comes when the clock was set back before its start', -1],
+  ])('drops a callback that %s, and keeps nothing', async (_case, after) => {
     await signInLostWithTheProcess(after);
-    wallClock.now += later;
     await device.browser!.goTo(callback);
-    expect(refused).toEqual([`${callback}: ${reason}`]);
+    expect(refused).toEqual([`${callback}: the sign-in it answers began too long ago`]);
     expect(routes).toEqual([]);
     expect(kept()).toEqual({});
   });
@@ -288,9 +286,9 @@ describe('a sign-in lost with the process', () => {
     const file = device.preferences.open(pendingSignInPreferences, 0);
     for (const [key, value] of Object.entries(record)) file.putRaw(key, value);
     start({ device });
-    expect(kept()).toEqual({});
     device.events.newIntent(FakeIntent.view(callback));
     expect(refused).toEqual([`${callback}: no sign-in is open`]);
+    expect(kept()).toEqual({});
   });
 
   it.each([

@@ -10,9 +10,15 @@ describe('prepareLinkManifest', () => {
   it("takes out the host manifest's theme references and the attributes newer than the framework, and nothing else", () => {
     const linked = prepareLinkManifest(manifest, 'Theme.Tidegrove');
     expect(linked.themeAttributes).toBe(2);
-    expect(linked.newerAttributes).toEqual([{ name: 'dataExtractionRules', value: '@xml/data_extraction_rules' }]);
+    expect(linked.newerAttributes).toEqual([
+      { name: 'dataExtractionRules', value: '@xml/data_extraction_rules' },
+      { name: 'enableOnBackInvokedCallback', value: 'true' },
+    ]);
     expect(linked.text).not.toContain('android:theme');
-    const expected = manifest.replace(/\s+android:theme="@style\/Theme.Tidegrove"/g, '').replace(/\s+android:dataExtractionRules="[^"]*"/, '');
+    const expected = manifest
+      .replace(/\s+android:theme="@style\/Theme.Tidegrove"/g, '')
+      .replace(/\s+android:dataExtractionRules="[^"]*"/, '')
+      .replace(/\s+android:enableOnBackInvokedCallback="[^"]*"/, '');
     expect(linked.text.replace(/\s+/g, '')).toBe(expected.replace(/\s+/g, ''));
   });
 

@@ -9,6 +9,7 @@ import {
   fullBackupRulesProblems,
   manifestProblems,
   networkSecurityProblems,
+  predictiveBackProblems,
 } from '../../../scripts/android/resources_manifest_check.js';
 import { parseXmlTree } from '../../../scripts/android/resources_xmltree.js';
 
@@ -188,5 +189,15 @@ describe('backup rules', () => {
     ]],
   ])('for older Android: %s', (_case, text, expected) => {
     expect(fullBackupRulesProblems(parseXmlTree(text))).toEqual(expected);
+  });
+});
+
+describe('predictiveBackProblems', () => {
+  it.each([
+    ['opted in', [{ name: 'enableOnBackInvokedCallback', value: 'true' }], []],
+    ['opted out', [{ name: 'enableOnBackInvokedCallback', value: 'false' }], ['the application does not say android:enableOnBackInvokedCallback="true"']],
+    ['not said', [], ['the application does not say android:enableOnBackInvokedCallback="true"']],
+  ])('%s', (_case, newer, expected) => {
+    expect(predictiveBackProblems(newer)).toEqual(expected);
   });
 });

@@ -77,7 +77,7 @@ export function composeAndroidPlatform(parts: AndroidPlatformParts): RunningApp 
     },
     startLinks: () => {
       if (closed) return;
-      links ??= services.deliverLinks(parts.madeAgain === true ? undefined : activity, {
+      links ??= services.deliverLinks({ activity, readsLaunch: parts.madeAgain !== true }, {
         openRoute: (name) => toolkit.openRoute(name),
         refused: (link, why) => report(`link ${link}: ${why}`),
       });

@@ -45,12 +45,19 @@ export interface LinkTargets {
   readonly refused?: (link: string, reason: string) => void;
 }
 
+/** The activity whose links an app takes, and whether its launch intent is still to be read. */
+export interface LinkSource {
+  readonly activity: android.app.Activity;
+  /** False for an activity made again, whose launch intent the app before it took. */
+  readonly readsLaunch: boolean;
+}
+
 /**
- * The links of one activity's intents: its launch intent's once (unless `launch` is undefined), then
- * each new intent's. Live links become the app's route names; sign-in callbacks go to the sign-in
- * only; everything else is refused.
+ * The links of one activity's intents: its launch intent's once (when it `readsLaunch`), then each
+ * new intent's that comes to it (to any activity, with no source). Live links become the app's route
+ * names; sign-in callbacks go to the sign-in only; everything else is refused.
  */
-export function deliverLinks(events: ActivityEvents, launch: android.app.Activity | undefined, targets: LinkTargets): Disposable {
+export function deliverLinks(events: ActivityEvents, source: LinkSource | undefined, targets: LinkTargets): Disposable {
   const deliver = (intent: android.content.Intent | null | undefined) => {
     const found = linkOf(intent);
     if (found.kind === 'none') return;
@@ -70,8 +77,9 @@ export function deliverLinks(events: ActivityEvents, launch: android.app.Activit
     } else targets.refused?.(link, 'the app opens no such link');
   };
   const store = new DisposableStore();
-  store.add(events.onNewIntent(deliver));
-  const intent = launch?.getIntent();
+  // An app on a finishing activity hears nothing meant for the one that takes its place.
+  store.add(events.onNewIntent((intent, to) => source === undefined || to === source.activity ? deliver(intent) : undefined));
+  const intent = source?.readsLaunch === true ? source.activity.getIntent() : undefined;
   // A task brought back from the recent apps list replays the intent that first started it.
   if (intent !== null && intent !== undefined && (intent.getFlags() & launchedFromHistory) === 0) deliver(intent);
   return store;

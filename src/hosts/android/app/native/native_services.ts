@@ -8,7 +8,7 @@ import { androidBridge } from './android_bridge.js';
 import { customTabLauncher, type TabLauncher } from './custom_tabs.js';
 import { DocumentPicker } from './document_picker.js';
 import { CustomTabBrowser } from './in_app_browser.js';
-import { deliverLinks, type LinkTargets } from './intents.js';
+import { deliverLinks, type LinkSource, type LinkTargets } from './intents.js';
 import { RuntimePermissions } from './media_permissions.js';
 import { RequestCodes } from './request_codes.js';
 import { pendingSignInPreferences, preferencesSignInStore, type PendingSignInStore } from './pending_sign_in.js';
@@ -25,11 +25,10 @@ export interface NativeServices {
   readonly random: SecureRandom;
   readonly system: SystemNavigator;
   /**
-   * Starts handing an activity's links to the app on it: its launch intent's, unless `launch` is
-   * undefined (the activity was made again, and its launch intent was handled before), then its new
-   * intents'. Call once the app runs.
+   * Starts handing an activity's links to the app on it (see `LinkSource`): its launch intent's, then
+   * its new intents'. Call once the app runs.
    */
-  deliverLinks(launch: android.app.Activity | undefined, targets: Omit<LinkTargets, 'offerCallback'>): Disposable;
+  deliverLinks(source: LinkSource | undefined, targets: Omit<LinkTargets, 'offerCallback'>): Disposable;
   /** Ends an open sign-in, removes the chosen files' copies and stops listening to the activity: for the process's end. */
   dispose(): void;
 }
@@ -67,8 +66,8 @@ export function createNativeServices(events: ActivityEvents, options: NativeServ
     timers: new LooperTimers(),
     random: new JavaSecureRandom(),
     system: new ActivityNavigator(events, () => picker.removeAll()),
-    deliverLinks: (launch, targets) => {
-      const delivery = deliverLinks(events, launch, { ...targets, offerCallback: (address) => signIn.offerCallback(address) });
+    deliverLinks: (source, targets) => {
+      const delivery = deliverLinks(events, source, { ...targets, offerCallback: (address) => signIn.offerCallback(address) });
       links.add(delivery);
       return toDisposable(() => {
         links.delete(delivery);

@@ -50,8 +50,11 @@ export interface SignInOptions {
  */
 export class CustomTabSignIn {
   private open: OpenSignIn | undefined;
-  /** A sign-in kept from the process before this one, whose callback may still come. */
-  private carried: PendingSignIn | undefined;
+  /**
+   * A sign-in kept from the process before this one, whose callback may still come; read when first
+   * needed, since the services are made before the application's context is there.
+   */
+  private carried: PendingSignIn | undefined | 'unread' = 'unread';
   private readonly subscriptions = new DisposableStore();
 
   constructor(
@@ -59,7 +62,6 @@ export class CustomTabSignIn {
     events: ActivityEvents,
     private readonly options: SignInOptions,
   ) {
-    this.carried = this.readCarried();
     this.subscriptions.add(
       events.onPaused(() => {
         if (this.open !== undefined) this.open.paused = true;
@@ -151,7 +153,8 @@ export class CustomTabSignIn {
   }
 
   private offerCarried(state: string | undefined): CallbackOutcome {
-    const carried = this.carried;
+    const carried = this.carried === 'unread' ? this.options.pending.read() : this.carried;
+    this.carried = carried;
     if (carried === undefined) return { kind: 'dropped', reason: 'no sign-in is open' };
     if (!isFresh(carried, this.options.now())) {
       this.forgetCarried();
@@ -160,14 +163,6 @@ export class CustomTabSignIn {
     if (state !== carried.state) return { kind: 'dropped', reason: 'it answers no open sign-in' };
     this.forgetCarried();
     return { kind: 'answeredAfterRestart' };
-  }
-
-  private readCarried(): PendingSignIn | undefined {
-    const kept = this.options.pending.read();
-    if (kept === undefined) return undefined;
-    if (isFresh(kept, this.options.now())) return kept;
-    this.options.pending.remove();
-    return undefined;
   }
 
   private forgetCarried(): void {

@@ -1,10 +1,9 @@
-import type { Disposable } from '../../../../platform/disposable.js';
 import type { Timers } from '../../../../platform/system.js';
 import type { Action, Application, Size, Toolkit } from '../../../../platform/ui.js';
 import { backStep } from '../../../core/back_order.js';
 import type { ScreenDescription } from '../../../core/screen_description.js';
 import { ToolkitCore, type SheetHandle } from '../../../core/toolkit_core.js';
-import { takeBackKey, type BackOutcome } from './back_key.js';
+import { takeBackKey, type BackKey, type BackOutcome } from './back_key.js';
 import { DialogViews } from './dialog_views.js';
 import type { DrawContext } from './draw_context.js';
 import { IconBitmaps } from './icon_drawables.js';
@@ -42,7 +41,7 @@ export class AndroidToolkit implements Toolkit {
   private readonly views = new ViewCache();
   private readonly dialogs: DialogViews;
   private readonly snackBars: SnackBarViews;
-  private readonly backKey: Disposable;
+  private readonly backKey: BackKey;
   private readonly density: number;
   private readonly context: android.content.Context;
   private readonly icons: IconBitmaps;
@@ -109,9 +108,14 @@ export class AndroidToolkit implements Toolkit {
 
   /** The back key: the screen takes it in the core's order, or says it has nothing to take. */
   pressBack(): BackOutcome {
-    if (this.core.isClosed || backStep(this.core.describe()).kind === 'nothing') return 'notTaken';
+    if (!this.takesBack()) return 'notTaken';
     this.core.back();
     return 'taken';
+  }
+
+  /** Whether a press of the back key would be taken: a dialog, a sheet, a back guard or a page to pop. */
+  private takesBack(): boolean {
+    return !this.core.isClosed && backStep(this.core.describe()).kind !== 'nothing';
   }
 
   /** Ends the app: the core settles everything on the screen, and every native view goes. */
@@ -157,6 +161,8 @@ export class AndroidToolkit implements Toolkit {
       this.options.reportError(error);
     } finally {
       this.drawing = false;
+      // Every change of what the back key would take comes through here: the callback follows it.
+      this.backKey.takes(this.takesBack());
     }
   }
 
