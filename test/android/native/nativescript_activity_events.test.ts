@@ -79,12 +79,17 @@ describe("NativeScript's activity events through the port", () => {
     expect(events.preferences('kept')).toEqual({ file: 'kept', mode: 0 });
   });
 
-  it('give the activity on show, the one started first before any shows, or none', () => {
+  it('give the activity on show, the one started first before any shows, or none, and never one that is finishing', () => {
+    const activity = (name: string, finishing = false) => ({ name, isFinishing: () => finishing });
     const events = nativescriptActivityEvents();
     expect(events.activity()).toBeUndefined();
-    application.android.startActivity = 'started';
-    expect(events.activity()).toBe('started');
-    application.android.foregroundActivity = 'foreground';
-    expect(events.activity()).toBe('foreground');
+    application.android.startActivity = activity('started');
+    expect(events.activity()).toMatchObject({ name: 'started' });
+    application.android.foregroundActivity = activity('foreground');
+    expect(events.activity()).toMatchObject({ name: 'foreground' });
+    application.android.foregroundActivity = activity('closing', true);
+    expect(events.activity()).toMatchObject({ name: 'started' });
+    application.android.startActivity = activity('closing', true);
+    expect(events.activity()).toBeUndefined();
   });
 });

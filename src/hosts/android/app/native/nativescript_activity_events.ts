@@ -11,7 +11,9 @@ function listen<T>(event: string, listener: (data: T) => void): Disposable {
 /** The activity's events as NativeScript's application reports them. */
 export function nativescriptActivityEvents(): ActivityEvents {
   return {
-    activity: () => Application.android.foregroundActivity ?? Application.android.startActivity ?? undefined,
+    // NativeScript names the last activity resumed, or the first made, until it is destroyed; one that
+    // is finishing then may still be named while the activity that takes its place is being made.
+    activity: () => [Application.android.foregroundActivity, Application.android.startActivity].find((activity) => activity?.isFinishing() === false),
     // The application's own context: the host's services are made before NativeScript's application
     // is started (Application.run), when Application.android.context is not there yet.
     cacheDir: () => Utils.android.getApplicationContext().getCacheDir(),
