@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
+import { nativescriptDefines, nativescriptModules } from './test/android/nativescript_modules.js';
 
 // Every browser test file runs its own Chromium; half the cores keeps a loaded machine responsive.
 // `npm test` runs several projects at once and gives each its share of the cores through the variable.
@@ -28,16 +29,18 @@ export default defineConfig({
           server: { deps: { inline: ['@material/material-color-utilities'] } },
         },
       },
-      // The Android host's own logic, on Node against fakes of Android's classes.
+      // The Android host's own logic, on Node against fakes of Android's classes; NativeScript's core runs as it is.
       {
+        plugins: [nativescriptModules()],
+        define: nativescriptDefines,
         test: {
           name: 'android',
           include: ['test/android/**/*.test.ts'],
           exclude: ['test/android/chromium/**'],
           setupFiles: ['test/android/fake/install.ts'],
           environment: 'node',
-          // The fake theme resolves the colours the build generates with it.
-          server: { deps: { inline: ['@material/material-color-utilities'] } },
+          // The fake theme resolves the colours the build generates with it; NativeScript's core runs as its bundler resolves it.
+          server: { deps: { inline: ['@material/material-color-utilities', /@nativescript[\\/]core/] } },
         },
       },
       // The Android host's web views on Android's WebView callbacks, mapped onto a real Chromium's navigation lifecycle.

@@ -9,9 +9,18 @@ import { fileURLToPath } from 'node:url';
 import { findAapt2Tools, runAapt2, type Aapt2Tools } from './resources_aapt2.js';
 import { appResourcesDir, generateAppResources, generateResources } from './resources_generate.js';
 import { ignoredPaths, isIgnored } from './resources_generated_paths.js';
-import { prepareLinkManifest, sdkLevels } from './resources_link_inputs.js';
+import { newerManifestAttributes, prepareLinkManifest, sdkLevels, type TakenAttribute } from './resources_link_inputs.js';
 import { applicationLabel, manifestExpectations as expectations } from './resources_expectations.js';
-import { badgingProblems, manifestProblems, networkSecurityProblems } from './resources_manifest_check.js';
+import {
+  backupProblems,
+  backupRuleFiles,
+  badgingProblems,
+  dataExtractionRulesProblems,
+  fullBackupRulesProblems,
+  manifestProblems,
+  networkSecurityProblems,
+  predictiveBackProblems,
+} from './resources_manifest_check.js';
 import { themeName, themeParent } from './resources_theme.js';
 import { parseXmlTree } from './resources_xmltree.js';
 
@@ -75,13 +84,20 @@ async function compileAll(tools: Aapt2Tools, resDir: string, flatDir: string, fi
   return flats;
 }
 
-async function readBack(tools: Aapt2Tools, apk: string): Promise<string[]> {
-  const manifest = parseXmlTree((await runAapt2(tools, ['dump', 'xmltree', apk, '--file', 'AndroidManifest.xml'])).stdout);
-  const network = parseXmlTree((await runAapt2(tools, ['dump', 'xmltree', apk, '--file', 'res/xml/network_security_config.xml'])).stdout);
+async function readBack(tools: Aapt2Tools, apk: string, newer: readonly TakenAttribute[]): Promise<string[]> {
+  const tree = async (file: string) => parseXmlTree((await runAapt2(tools, ['dump', 'xmltree', apk, '--file', file])).stdout);
+  const manifest = await tree('AndroidManifest.xml');
+  const network = await tree('res/xml/network_security_config.xml');
+  const fullBackup = await tree(`res/xml/${backupRuleFiles.fullBackupContent}.xml`);
+  const dataExtraction = await tree(`res/xml/${backupRuleFiles.dataExtractionRules}.xml`);
   const badging = (await runAapt2(tools, ['dump', 'badging', apk])).stdout;
   return [
     ...manifestProblems(manifest, expectations),
     ...networkSecurityProblems(network),
+    ...backupProblems(manifest, newer),
+    ...predictiveBackProblems(newer),
+    ...fullBackupRulesProblems(fullBackup),
+    ...dataExtractionRulesProblems(dataExtraction),
     ...badgingProblems(badging, { packageName: expectations.packageName, label: applicationLabel, activity: expectations.activity }),
   ];
 }
@@ -144,10 +160,13 @@ async function buildAndCheck(options: ResourceCheckOptions, tools: Aapt2Tools, b
       `which name ${themeName}; the framework alone cannot resolve it`,
   );
   log('resources: <queries> is newer than this aapt2 (Android 10): its warning is expected, and the element is read back');
+  for (const { name, value } of manifest.newerAttributes) {
+    log(`resources: the manifest was linked without android:${name}="${value}" (API level ${newerManifestAttributes.get(name)}), which this framework does not know; it is read as written`);
+  }
 
-  const problems = await readBack(tools, apk);
+  const problems = await readBack(tools, apk, manifest.newerAttributes);
   if (problems.length > 0) throw new ResourceCheckFailed(problems);
-  log('resources: the linked manifest has the launcher and link intent filters, permissions, optional features, launch mode, export and clear-text setting');
+  log('resources: the linked manifest has the launcher and link intent filters, permissions, optional features, launch mode, export, clear-text setting, predictive back and backup rules that exclude everything');
   return { apk, compiled: files, notLinked };
 }
 

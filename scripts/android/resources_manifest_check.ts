@@ -1,3 +1,4 @@
+import type { TakenAttribute } from './resources_link_inputs.js';
 import { descendants, stringAttribute, type XmlElement } from './resources_xmltree.js';
 
 /** What the linked manifest must say. */
@@ -162,4 +163,63 @@ export function badgingProblems(badging: string, expected: { readonly packageNam
   const launchable = /^launchable-activity: name='([^']*)'/m.exec(badging)?.[1];
   if (launchable !== expected.activity) problems.push(`the launchable activity is ${launchable ?? '(none)'}, not ${expected.activity}`);
   return problems;
+}
+
+/** The XML resources of the app's backup rules, by the attribute that names each. */
+export const backupRuleFiles = { fullBackupContent: 'backup_rules', dataExtractionRules: 'data_extraction_rules' } as const;
+
+/** Every domain of an app's data that backup rules name. */
+export const dataDomains = ['root', 'file', 'database', 'sharedpref', 'external', 'device_root', 'device_file', 'device_database', 'device_sharedpref'] as const;
+
+/**
+ * What is wrong with the app's backup settings: it allows no backup, names its rules for Android 11 and
+ * earlier (linked), and its rules for Android 12 and later (newer than the framework the check links
+ * against, so read from the manifest as written).
+ */
+export function backupProblems(manifest: XmlElement, newer: readonly TakenAttribute[]): string[] {
+  const application = manifest.children.find((child) => child.name === 'application');
+  if (application === undefined) return ['the manifest has no <application>'];
+  const problems: string[] = [];
+  if (booleanAttribute(application, 'allowBackup') !== false) problems.push('the application does not say android:allowBackup="false"');
+  if (application.attributes.get('fullBackupContent')?.kind !== 'reference') problems.push('the application names no android:fullBackupContent rules');
+  const rules = newer.filter((attribute) => attribute.name === 'dataExtractionRules').map((attribute) => attribute.value);
+  const expected = `@xml/${backupRuleFiles.dataExtractionRules}`;
+  if (rules.length !== 1 || rules[0] !== expected) problems.push(`the application's android:dataExtractionRules is ${rules.length === 0 ? 'missing' : rules.join(', ')}, not ${expected}`);
+  return problems;
+}
+
+function exclusionProblems(section: XmlElement, where: string): string[] {
+  const problems: string[] = [];
+  if (section.children.some((child) => child.name === 'include')) problems.push(`${where}: an <include> lets what it names out`);
+  const excluded = section.children.filter((child) => child.name === 'exclude' && stringAttribute(child, 'path') === '.').map((child) => stringAttribute(child, 'domain'));
+  const missing = dataDomains.filter((domain) => !excluded.includes(domain));
+  if (missing.length > 0) problems.push(`${where}: not excluded whole: ${missing.join(', ')}`);
+  return problems;
+}
+
+/** What is wrong with `<full-backup-content>` rules: anything they let through. */
+export function fullBackupRulesProblems(rules: XmlElement): string[] {
+  if (rules.name !== 'full-backup-content') return [`the full backup rules' root is <${rules.name}>, not <full-backup-content>`];
+  return exclusionProblems(rules, 'the full backup rules');
+}
+
+/** What is wrong with `<data-extraction-rules>`: anything a cloud backup or a device transfer could take. */
+export function dataExtractionRulesProblems(rules: XmlElement): string[] {
+  if (rules.name !== 'data-extraction-rules') return [`the data extraction rules' root is <${rules.name}>, not <data-extraction-rules>`];
+  return ['cloud-backup', 'device-transfer'].flatMap((name) => {
+    const sections = rules.children.filter((child) => child.name === name);
+    // A missing section leaves that kind of extraction to its default, which takes everything.
+    if (sections.length !== 1) return [`the data extraction rules have ${sections.length} <${name}> sections, not one`];
+    return exclusionProblems(sections[0]!, `<${name}>`);
+  });
+}
+
+/**
+ * What is wrong with the opt-in to predictive back (Android 13 and later, the default from target
+ * SDK 36): the app keeps its back callback off while it would take nothing, which helps only when
+ * the system then takes back itself. Newer than the framework the check links against: read as written.
+ */
+export function predictiveBackProblems(newer: readonly TakenAttribute[]): string[] {
+  const values = newer.filter((attribute) => attribute.name === 'enableOnBackInvokedCallback').map((attribute) => attribute.value);
+  return values.length === 1 && values[0] === 'true' ? [] : ['the application does not say android:enableOnBackInvokedCallback="true"'];
 }

@@ -16,7 +16,7 @@ import { FakeFrameLayout, FakeImageView, FakeTextView, type FakeView, viewsOf } 
 export interface App {
   readonly device: FakeDevice;
   readonly running: RunningApp;
-  readonly root: FakeFrameLayout;
+  readonly root: FakeView;
   /** Failures the host reported instead of throwing; a flow that expects one takes it out. */
   readonly reports: string[];
   /** The app's main WebView, the first it made. */
@@ -57,21 +57,36 @@ function packageAssets(device: FakeDevice): void {
   for (const [path, name] of Object.entries(resourceNames.images)) files.set(`drawable/${name}`, pngSize(path));
 }
 
+export interface StartOptions {
+  readonly link?: string;
+  readonly settled?: boolean;
+  readonly browser?: string | null;
+  /** Whether the system is in dark mode. */
+  readonly night?: boolean;
+  /**
+   * The device of an app whose process Android ended (`endProcess`): the new process starts and
+   * Android makes the activity again from its saved state, to take an intent it hands it next.
+   */
+  readonly afterProcessEnd?: FakeDevice;
+}
+
 /**
  * Starts the app on the composed Android platform, as the entry does for an activity launched with
  * `link`, on a device whose Custom Tabs browser is `browser` (none for null), in the system's dark
  * mode with `night`; with `settled` false it gives the app as drawn before any page came.
  */
-export async function startApp(options: { link?: string; settled?: boolean; browser?: string | null; night?: boolean } = {}): Promise<App> {
-  const device = new FakeDevice({ browser: options.browser });
+export async function startApp(options: StartOptions = {}): Promise<App> {
+  const device = options.afterProcessEnd ?? new FakeDevice({ browser: options.browser });
   device.activity.setNightMode(options.night === true);
   packageAssets(device);
   if (options.link !== undefined) device.activity.intent = FakeIntent.view(options.link);
   const services = createNativeServices(device.events);
+  if (options.afterProcessEnd !== undefined) device.events.create(device.activity, true, false);
   const reports: string[] = [];
   const hosts = readHostsFile().settings;
   const running = composeAndroidPlatform({
     activity: device.activity as never,
+    madeAgain: options.afterProcessEnd !== undefined,
     services,
     events: device.events,
     channelHosts: demoEndpoints.allowedHosts,
@@ -108,20 +123,23 @@ export function viewsIn<T extends FakeView>(root: FakeView, type: abstract new (
   return [...viewsOf(root)].filter((view): view is T => view instanceof type);
 }
 
+/** What a screen is drawn into: the app's root view. */
+type Drawn = Pick<App, 'root'>;
+
 /** The web view the screen shows: the top page's (the pages under it are not drawn). */
-export function shownWebView(app: App): FakeWebView | undefined {
+export function shownWebView(app: Drawn): FakeWebView | undefined {
   const shown = viewsIn(app.root, FakeWebView);
   if (shown.length > 1) throw new Error(`${shown.length} web views on show where one was expected`);
   return shown[0];
 }
 
 /** Every text on show in the activity's view tree. */
-export function textsOf(app: App): string[] {
+export function textsOf(app: Drawn): string[] {
   return viewsIn(app.root, FakeTextView).map((view) => view.text);
 }
 
 /** What the user sees of the home screen: the app bar's title, the bar's destinations and which is selected, the cover, the shown page. */
-export function screenOf(app: App) {
+export function screenOf(app: Drawn) {
   const [toolbar] = viewsIn(app.root, FakeToolbar);
   const [bar] = viewsIn(app.root, FakeBottomNavigationView);
   return {
@@ -134,7 +152,7 @@ export function screenOf(app: App) {
 }
 
 /** The user taps destination `index` of the bottom bar; with `settled` false, the tap's work is left under way. */
-export async function tapDestination(app: App, index: number, options: { settled?: boolean } = {}): Promise<void> {
+export async function tapDestination(app: Drawn, index: number, options: { settled?: boolean } = {}): Promise<void> {
   const [bar] = viewsIn(app.root, FakeBottomNavigationView);
   if (bar === undefined) throw new Error('no bottom bar on show');
   bar.tap(index);

@@ -99,6 +99,18 @@ describe('the live sign-in on the Android host', () => {
     expect(textsOf(app)).toEqual([twitchConnectFailedMessage, 'Retry']);
   });
 
+  it('opens the live section of the app made again when the callback comes after Android ended the process', async () => {
+    const before = await startApp();
+    const { browser, state } = await startSignIn(before);
+    before.device.endProcess();
+    const app = await startApp({ afterProcessEnd: before.device });
+    expect(screenOf(app)).toMatchObject({ selected: 0 });
+    await browser.goTo(`tidegrovetwitch://callback?state=${state}&result=success`);
+    await settle();
+    expect(screenOf(app)).toMatchObject({ selected: 4, covered: false, address: demoEndpoints.liveUrl });
+    expect(app.reports).toEqual([]);
+  });
+
   it('takes a closed tab as a cancel that shows nothing, and the next sign-in opens with a state of its own', async () => {
     const app = await startApp();
     const first = await startSignIn(app);

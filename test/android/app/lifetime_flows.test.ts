@@ -7,15 +7,14 @@ import { screenOf, startApp, tapDestination } from './app_harness.js';
 describe('the app on an activity that Android destroys', () => {
   it('ends with it: its web views, dialogs, timers, back callback and link delivery, the services listening on', async () => {
     const app = await startApp();
-    // The link delivery's three listeners and the app's own on the activity's end.
-    const servicesListening = app.device.events.listening - 4;
+    // The link delivery's listener to new intents and the app's own on the activity's end.
+    const servicesListening = app.device.events.listening - 2;
     await tapDestination(app, 3);
     app.device.events.destroy(app.device.activity);
     expect(FakeWebView.created.map((view) => view.destroyed)).toEqual([true, true]);
     expect(app.device.activity.dialogs).toEqual([]);
     expect(FakeLooper.main.queue).toEqual([]);
-    // NativeScript's own callback stays with its activity.
-    expect(app.device.activity.getOnBackPressedDispatcher().callbackCount).toBe(1);
+    expect(app.device.activity.getOnBackPressedDispatcher().callbackCount).toBe(0);
     expect(app.device.events.listening).toBe(servicesListening);
   });
 

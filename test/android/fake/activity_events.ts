@@ -10,6 +10,7 @@ import { FakeContentResolver, installDocuments } from './documents.js';
 import type { FakeUri } from './net.js';
 import { FakePermissions } from './permissions.js';
 import { FakeNativeScriptApplication, installWorkers } from './workers.js';
+import { FakePreferenceFiles, installPreferences } from './preferences.js';
 
 export const resultOk = -1;
 export const resultCanceled = 0;
@@ -133,7 +134,7 @@ export class FakeActivity extends FakeToolkitActivity {
 /** The activity-events port, driven as Android calls the activity back. */
 export class FakeActivityEvents implements ActivityEvents {
   private readonly creations = new Listeners<{ activity: android.app.Activity; restored: boolean }>();
-  private readonly newIntents = new Listeners<android.content.Intent>();
+  private readonly newIntents = new Listeners<{ intent: android.content.Intent; activity: android.app.Activity }>();
   private readonly destructions = new Listeners<android.app.Activity>();
   private readonly pauses = new Listeners<void>();
   private readonly resumes = new Listeners<void>();
@@ -149,11 +150,14 @@ export class FakeActivityEvents implements ActivityEvents {
   cacheDir(): java.io.File {
     return new FakeFile(this.device.cacheRoot) as unknown as java.io.File;
   }
+  preferences(name: string): android.content.SharedPreferences {
+    return this.device.preferences.open(name, 0) as unknown as android.content.SharedPreferences;
+  }
   onCreated(listener: (created: { activity: android.app.Activity; restored: boolean }) => void): Disposable {
     return this.creations.add(listener);
   }
-  onNewIntent(listener: (intent: android.content.Intent) => void): Disposable {
-    return this.newIntents.add(listener);
+  onNewIntent(listener: (intent: android.content.Intent, activity: android.app.Activity) => void): Disposable {
+    return this.newIntents.add(({ intent, activity }) => listener(intent, activity));
   }
   onDestroyed(listener: (activity: android.app.Activity) => void): Disposable {
     return this.destructions.add(listener);
@@ -171,19 +175,24 @@ export class FakeActivityEvents implements ActivityEvents {
     return this.permissionResults.add(listener);
   }
 
-  /** Android makes `activity` (rebuilt from a saved state when `restored`) and shows it. */
-  create(activity: FakeActivity, restored: boolean): void {
+  /**
+   * Android makes `activity` (rebuilt from a saved state when `restored`) and shows it; with `resumed`
+   * false it is made to take a new intent, which Android hands it before it resumes.
+   */
+  create(activity: FakeActivity, restored: boolean, resumed = true): void {
     this.shown = activity;
     this.creations.emit({ activity: activity as unknown as android.app.Activity, restored });
-    this.resume();
+    if (resumed) this.resume();
   }
   /** Android destroys `activity`: it is no longer on show. */
   destroy(activity: FakeActivity): void {
     if (this.shown === activity) this.shown = undefined;
     this.destructions.emit(activity as unknown as android.app.Activity);
   }
+  /** Android hands the activity on show (the device's activity when none shows) a new intent. */
   newIntent(intent: FakeIntent): void {
-    this.newIntents.emit(intent as unknown as android.content.Intent);
+    const activity = this.shown ?? this.device.activity;
+    this.newIntents.emit({ intent: intent as unknown as android.content.Intent, activity: activity as unknown as android.app.Activity });
   }
   pause(): void {
     this.pauses.emit();
@@ -222,13 +231,15 @@ function installedBrowsers(options: DeviceOptions): readonly InstalledBrowser[] 
 
 /**
  * A device running the app: its activity and events, its browsers (by default one that shows
- * Custom Tabs), the document picker, the runtime permissions, and a cache folder of its own under
- * the system's temporary folder, which `remove` deletes.
+ * Custom Tabs), the document picker, the runtime permissions, the app's preference files, and a
+ * cache folder of its own under the system's temporary folder, which `remove` deletes.
  */
 export class FakeDevice {
   readonly cacheRoot = mkdtempSync(join(tmpdir(), 'tidegrove-android-cache-'));
-  readonly events = new FakeActivityEvents(this);
-  readonly activity = new FakeActivity(this);
+  readonly preferences = new FakePreferenceFiles();
+  /** The events of the app's process: a process that ended hears nothing more. */
+  events = new FakeActivityEvents(this);
+  activity = new FakeActivity(this);
   readonly documentsUi = new FakeDocumentsUi(this);
   readonly permissions = new FakePermissions(this.events);
   readonly browsers: FakeBrowsers;
@@ -236,7 +247,9 @@ export class FakeDevice {
   constructor(options: DeviceOptions = {}) {
     const installed = installedBrowsers(options);
     const defaultBrowser = options.defaultBrowser === undefined ? (installed[0]?.packageName ?? null) : options.defaultBrowser;
-    this.browsers = new FakeBrowsers(installed, defaultBrowser, this.events);
+    // The browsers' tabs hand their links to whichever process of the app runs by then.
+    const tabActivity = { pause: () => this.events.pause(), resume: () => this.events.resume(), newIntent: (intent: FakeIntent) => this.events.newIntent(intent) };
+    this.browsers = new FakeBrowsers(installed, defaultBrowser, tabActivity);
     this.events.shown = this.activity;
     FakeNativeScriptApplication.instance = { getContentResolver: () => this.activity.contentResolver };
   }
@@ -253,6 +266,20 @@ export class FakeDevice {
     return browser;
   }
 
+  /**
+   * Android ends the app's process while it is in the background (to free memory): nothing of the
+   * process runs again, no callback included. The next process starts with fresh events, and
+   * Android makes the activity again from its saved state (`events.create(activity, true)`) when
+   * the user or a link brings the task back. Preference files and the cache stay; the browser, a
+   * process of its own, still shows its tab.
+   */
+  endProcess(): void {
+    const launch = this.activity.intent;
+    this.events = new FakeActivityEvents(this);
+    this.activity = new FakeActivity(this);
+    this.activity.intent = launch;
+  }
+
   remove(): void {
     rmSync(this.cacheRoot, { recursive: true, force: true });
   }
@@ -264,4 +291,5 @@ export function installNative(): void {
   installDocuments();
   installWorkers();
   installBrowser();
+  installPreferences();
 }

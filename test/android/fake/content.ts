@@ -106,12 +106,27 @@ export class FakeIntent {
   getFlags(): number {
     return this.flags;
   }
+  /** The extras as a bundle, or null when there are none (as Android gives them). */
+  getExtras(): FakeBundle | null {
+    if (this.extras.size === 0) return null;
+    throw new Error('the fake gives no bundle of an intent\'s extras');
+  }
 }
 
 export class FakeBundle {
   readonly values = new Map<string, string>();
+  readonly ints = new Map<string, number>();
   putString(key: string, value: string): void {
     this.values.set(key, value);
+  }
+  getString(key: string): string | null {
+    return this.values.get(key) ?? null;
+  }
+  putInt(key: string, value: number): void {
+    this.ints.set(key, value);
+  }
+  getInt(key: string, defaultValue = 0): number {
+    return this.ints.get(key) ?? defaultValue;
   }
 }
 

@@ -26,9 +26,35 @@ export function installRuntime(): void {
     JavaProxy: decorator,
     __native: (self: unknown) => self,
   });
+  // The runtime's WeakRef has `get()` beside the standard `deref()`; NativeScript's core calls it.
+  Object.defineProperty(WeakRef.prototype, 'get', {
+    value(this: WeakRef<object>) {
+      return this.deref();
+    },
+    configurable: true,
+  });
   // The runtime makes Java arrays with `Array.create(type, length)`: a byte array holds signed bytes,
   // any other starts as nulls.
   Object.assign(Array, {
     create: (type: unknown, length: number) => (type === 'byte' ? new Int8Array(length) : new Array<unknown>(length).fill(null)),
   });
+}
+
+/**
+ * The runtime's `JavaClass.extend([name,] implementation)` for a fake Java class: a subclass whose
+ * methods are the implementation's, whose `init` runs once an instance is made.
+ */
+export function extendJavaClass<T extends abstract new (...args: never[]) => object>(base: T, nameOrImplementation: string | object, implementation?: object): T {
+  const methods = (typeof nameOrImplementation === 'string' ? implementation : nameOrImplementation) as Record<string, unknown> & { init?: () => void };
+  const Base = base as unknown as new (...args: unknown[]) => object;
+  const Extended = class extends Base {
+    constructor(...args: unknown[]) {
+      super(...args);
+      methods.init?.call(this);
+    }
+  };
+  for (const [name, method] of Object.entries(methods)) {
+    if (name !== 'init') Object.defineProperty(Extended.prototype, name, { value: method, writable: true, configurable: true });
+  }
+  return Extended as unknown as T;
 }

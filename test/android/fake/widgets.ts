@@ -233,6 +233,9 @@ export class FakeView {
   setPadding(left: number, top: number, right: number, bottom: number): void {
     this.padding = [left, top, right, bottom];
   }
+  isPaddingRelative(): boolean {
+    return false;
+  }
   setBackgroundColor(color: number): void {
     if (!Number.isInteger(color) || color !== (color | 0)) throw new Error(`a colour is a Java int, not ${color}`);
     this.background = color;
@@ -242,6 +245,9 @@ export class FakeView {
   }
   setContentDescription(text: string): void {
     this.contentDescription = text;
+  }
+  getContentDescription(): string | null {
+    return this.contentDescription ?? null;
   }
   setTooltipText(text: string): void {
     this.tooltip = text;

@@ -15,7 +15,7 @@ const application = vi.hoisted(() => {
       activityRequestPermissionsEvent: 'activityRequestPermissions',
       foregroundActivity: undefined as unknown,
       startActivity: undefined as unknown,
-      context: { getCacheDir: () => 'cache' },
+
       on(event: string, handler: (data: unknown) => void) {
         if (!listeners.has(event)) listeners.set(event, new Set());
         listeners.get(event)!.add(handler);
@@ -30,8 +30,14 @@ const application = vi.hoisted(() => {
   };
 });
 
+// The application's own context, as NativeScript's utilities give it.
+const context = vi.hoisted(() => ({ getCacheDir: () => 'cache', getSharedPreferences: (name: string, mode: number) => ({ file: name, mode }) }));
+
 // The module is NativeScript's, resolved from the host's own packages.
-vi.mock('../../../src/hosts/android/node_modules/@nativescript/core/index.js', () => ({ Application: { android: application.android } }));
+vi.mock('../../../src/hosts/android/node_modules/@nativescript/core/index.js', () => ({
+  Application: { android: application.android },
+  Utils: { android: { getApplicationContext: () => context } },
+}));
 
 const { nativescriptActivityEvents } = await import('../../../src/hosts/android/app/native/nativescript_activity_events.js');
 
@@ -41,7 +47,7 @@ describe("NativeScript's activity events through the port", () => {
     const seen: unknown[] = [];
     const subscriptions = [
       events.onCreated((created) => seen.push(['created', created.restored])),
-      events.onNewIntent((intent) => seen.push(['intent', intent])),
+      events.onNewIntent((intent, activity) => seen.push(['intent', intent, activity])),
       events.onDestroyed((activity) => seen.push(['destroyed', activity])),
       events.onResumed(() => seen.push('resumed')),
       events.onResult((result) => seen.push(['result', result])),
@@ -57,7 +63,7 @@ describe("NativeScript's activity events through the port", () => {
     expect(seen).toEqual([
       ['created', false],
       ['created', true],
-      ['intent', 'view'],
+      ['intent', 'view', 'a'],
       'resumed',
       ['destroyed', 'a'],
       ['result', { requestCode: 7, resultCode: 0, data: null }],
@@ -67,12 +73,23 @@ describe("NativeScript's activity events through the port", () => {
     expect([...application.listeners.values()].every((handlers) => handlers.size === 0)).toBe(true);
   });
 
-  it('give the activity on show, the one started first before any shows, or none', () => {
+  it("give the application's cache folder and its preference files, opened privately", () => {
+    const events = nativescriptActivityEvents();
+    expect(events.cacheDir()).toBe('cache');
+    expect(events.preferences('kept')).toEqual({ file: 'kept', mode: 0 });
+  });
+
+  it('give the activity on show, the one started first before any shows, or none, and never one that is finishing', () => {
+    const activity = (name: string, finishing = false) => ({ name, isFinishing: () => finishing });
     const events = nativescriptActivityEvents();
     expect(events.activity()).toBeUndefined();
-    application.android.startActivity = 'started';
-    expect(events.activity()).toBe('started');
-    application.android.foregroundActivity = 'foreground';
-    expect(events.activity()).toBe('foreground');
+    application.android.startActivity = activity('started');
+    expect(events.activity()).toMatchObject({ name: 'started' });
+    application.android.foregroundActivity = activity('foreground');
+    expect(events.activity()).toMatchObject({ name: 'foreground' });
+    application.android.foregroundActivity = activity('closing', true);
+    expect(events.activity()).toMatchObject({ name: 'started' });
+    application.android.startActivity = activity('closing', true);
+    expect(events.activity()).toBeUndefined();
   });
 });

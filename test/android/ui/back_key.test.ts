@@ -34,24 +34,39 @@ describe('the back key', () => {
     expect(activity.heard).toEqual([]);
   });
 
-  it('on the last page without a guard goes on to the system, which ends the activity, and is taken again afterwards', () => {
+  type Started = ReturnType<typeof startToolkit>;
+  it.each([
+    ['the last page', (): void => {}, false],
+    ['a page with a back guard', ({ toolkit }: Started) => toolkit.openRoute('guarded'), true],
+    ['a page over another', ({ toolkit }: Started) => toolkit.openRoute('top'), true],
+    ['a sheet', ({ toolkit }: Started) => toolkit.showSheet('browser', () => {}), true],
+    ['a dialog', (_started: Started, home: TreeScreen) => void home.context!.showDialog(() => prompt), true],
+  ])('is asked for by the app on %s exactly while the screen would take it', (_case, open, taken) => {
     const home = new TreeScreen(plain);
+    const started = startToolkit(home, { webViews: ['browser'], routes: { top: new TreeScreen(plain), guarded: new TreeScreen(guarded) } });
+    open(started, home);
+    expect(started.activity.getOnBackPressedDispatcher().hasEnabledCallbacks()).toBe(taken);
+  });
+
+  it('is the system\'s on the last page without a guard, so its back-to-home runs, and the app asks for it again once there is a page to pop', () => {
     const top = new TreeScreen(plain);
-    const { activity, toolkit } = startToolkit(home, { routes: { top } });
+    const { activity, toolkit } = startToolkit(new TreeScreen(plain), { routes: { top } });
     activity.pressBack();
-    expect(activity.heard).toEqual(['nativescript', 'finished']);
+    expect(activity.heard).toEqual(['system']);
 
     toolkit.openRoute('top');
     activity.pressBack();
     expect(top.context!.mounted).toBe(false);
-    expect(activity.heard).toEqual(['nativescript', 'finished']);
+    activity.pressBack();
+    expect(activity.heard).toEqual(['system', 'system']);
   });
 
   it('is the system\'s once the app has ended', () => {
     const { activity, toolkit } = startToolkit(new TreeScreen(guarded));
+    expect(activity.getOnBackPressedDispatcher().hasEnabledCallbacks()).toBe(true);
     toolkit.close();
-    expect(activity.getOnBackPressedDispatcher().callbackCount).toBe(1);
+    expect(activity.getOnBackPressedDispatcher().callbackCount).toBe(0);
     activity.pressBack();
-    expect(activity.heard).toEqual(['nativescript', 'finished']);
+    expect(activity.heard).toEqual(['system']);
   });
 });

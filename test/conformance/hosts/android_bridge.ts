@@ -20,7 +20,7 @@ export async function androidBridge(options: BridgeOptions): Promise<BridgeHost>
   const device = new FakeDevice();
   device.permissions.autoAnswer = options.grantMedia;
   const services = createNativeServices(device.events);
-  const links = services.deliverLinks({ openRoute: () => {} });
+  const links = services.deliverLinks(undefined, { openRoute: () => {} });
   const browser = device.browser!;
   return {
     channels: services.channels,

@@ -7,11 +7,26 @@ const manifest = readFileSync(new URL('src/main/AndroidManifest.xml', appResourc
 const gradle = readFileSync(new URL('app.gradle', appResources), 'utf8');
 
 describe('prepareLinkManifest', () => {
-  it("takes out the host manifest's theme references and nothing else", () => {
+  it("takes out the host manifest's theme references and the attributes newer than the framework, and nothing else", () => {
     const linked = prepareLinkManifest(manifest, 'Theme.Tidegrove');
     expect(linked.themeAttributes).toBe(2);
+    expect(linked.newerAttributes).toEqual([
+      { name: 'dataExtractionRules', value: '@xml/data_extraction_rules' },
+      { name: 'enableOnBackInvokedCallback', value: 'true' },
+    ]);
     expect(linked.text).not.toContain('android:theme');
-    expect(linked.text.replace(/\s+/g, '')).toBe(manifest.replace(/\s+android:theme="@style\/Theme.Tidegrove"/g, '').replace(/\s+/g, ''));
+    const expected = manifest
+      .replace(/\s+android:theme="@style\/Theme.Tidegrove"/g, '')
+      .replace(/\s+android:dataExtractionRules="[^"]*"/, '')
+      .replace(/\s+android:enableOnBackInvokedCallback="[^"]*"/, '');
+    expect(linked.text.replace(/\s+/g, '')).toBe(expected.replace(/\s+/g, ''));
+  });
+
+  it('leaves an attribute it does not know of in place, for the link to refuse', () => {
+    const text = '<application android:theme="@style/Theme.Tidegrove" android:enableOnBackInvokedCallback="true" android:futureSetting="on" />';
+    const linked = prepareLinkManifest(text, 'Theme.Tidegrove');
+    expect(linked.newerAttributes).toEqual([{ name: 'enableOnBackInvokedCallback', value: 'true' }]);
+    expect(linked.text).toBe('<application android:futureSetting="on" />');
   });
 
   it.each([

@@ -1,7 +1,16 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { manifestExpectations } from '../../../scripts/android/resources_expectations.js';
-import { badgingProblems, manifestProblems, networkSecurityProblems } from '../../../scripts/android/resources_manifest_check.js';
+import {
+  backupProblems,
+  badgingProblems,
+  dataDomains,
+  dataExtractionRulesProblems,
+  fullBackupRulesProblems,
+  manifestProblems,
+  networkSecurityProblems,
+  predictiveBackProblems,
+} from '../../../scripts/android/resources_manifest_check.js';
 import { parseXmlTree } from '../../../scripts/android/resources_xmltree.js';
 
 /** The read-back of the host's linked manifest and its badging, as aapt2 printed them. */
@@ -117,5 +126,78 @@ describe('badgingProblems', () => {
       'the application\'s label resolves to "app_name", not "Tidegrove"',
       'the launchable activity is (none), not com.tns.NativeScriptActivity',
     ]);
+  });
+});
+
+describe('backupProblems', () => {
+  const rules = [{ name: 'dataExtractionRules', value: '@xml/data_extraction_rules' }];
+  const linked = (from: string, to: string): string => {
+    expect(dump).toContain(from);
+    return dump.replace(from, to);
+  };
+
+  it('accepts the host manifest as linked, with the rules it was linked without', () => {
+    expect(backupProblems(parseXmlTree(dump), rules)).toEqual([]);
+  });
+
+  it.each([
+    ['backup allowed', () => linked(attribute('allowBackup', '0x01010280', 'false'), attribute('allowBackup', '0x01010280', 'true')), rules, [
+      'the application does not say android:allowBackup="false"',
+    ]],
+    ['no rules for older Android', () => linked(lineWith('android:fullBackupContent'), ''), rules, ['the application names no android:fullBackupContent rules']],
+    ['no rules for Android 12 and later', () => dump, [], ["the application's android:dataExtractionRules is missing, not @xml/data_extraction_rules"]],
+    ['rules of another file', () => dump, [{ name: 'dataExtractionRules', value: '@xml/other' }], [
+      "the application's android:dataExtractionRules is @xml/other, not @xml/data_extraction_rules",
+    ]],
+  ])('names %s', (_fault, manifest, newer, expected) => {
+    expect(backupProblems(parseXmlTree(manifest()), newer)).toEqual(expected);
+  });
+});
+
+describe('backup rules', () => {
+  const excludeAll = (indent: string, domains: readonly string[] = dataDomains): string =>
+    domains.map((domain) => `${indent}E: exclude (line=2)\n${indent}  A: domain="${domain}" (Raw: "${domain}")\n${indent}  A: path="." (Raw: ".")\n`).join('');
+  const extraction = (...sections: string[]): string => `E: data-extraction-rules (line=1)\n${sections.join('')}`;
+  const section = (name: string, body: string): string => `  E: ${name} (line=2)\n${body}`;
+  const everything = excludeAll('    ');
+
+  it.each([
+    ['both kinds of extraction excluded whole', extraction(section('cloud-backup', everything), section('device-transfer', everything)), []],
+    ['no device-transfer section, whose default moves everything', extraction(section('cloud-backup', everything)), [
+      'the data extraction rules have 0 <device-transfer> sections, not one',
+    ]],
+    ['a domain left out of the transfer', extraction(section('cloud-backup', everything), section('device-transfer', excludeAll('    ', dataDomains.filter((domain) => domain !== 'root')))), [
+      '<device-transfer>: not excluded whole: root',
+    ]],
+    ['a domain excluded only in part', extraction(section('cloud-backup', everything.replace('A: path="." (Raw: ".")', 'A: path="cache" (Raw: "cache")')), section('device-transfer', everything)), [
+      '<cloud-backup>: not excluded whole: root',
+    ]],
+    ['an include beside the exclusions', extraction(section('cloud-backup', `${everything}    E: include (line=9)\n      A: domain="file" (Raw: "file")\n`), section('device-transfer', everything)), [
+      '<cloud-backup>: an <include> lets what it names out',
+    ]],
+    ['the rules of older Android in their place', `E: full-backup-content (line=1)\n${excludeAll('  ')}`, [
+      "the data extraction rules' root is <full-backup-content>, not <data-extraction-rules>",
+    ]],
+  ])('for Android 12 and later: %s', (_case, text, expected) => {
+    expect(dataExtractionRulesProblems(parseXmlTree(text))).toEqual(expected);
+  });
+
+  it.each([
+    ['every domain excluded whole', `E: full-backup-content (line=1)\n${excludeAll('  ')}`, []],
+    ['the shared preferences left in', `E: full-backup-content (line=1)\n${excludeAll('  ', dataDomains.filter((domain) => domain !== 'sharedpref'))}`, [
+      'the full backup rules: not excluded whole: sharedpref',
+    ]],
+  ])('for older Android: %s', (_case, text, expected) => {
+    expect(fullBackupRulesProblems(parseXmlTree(text))).toEqual(expected);
+  });
+});
+
+describe('predictiveBackProblems', () => {
+  it.each([
+    ['opted in', [{ name: 'enableOnBackInvokedCallback', value: 'true' }], []],
+    ['opted out', [{ name: 'enableOnBackInvokedCallback', value: 'false' }], ['the application does not say android:enableOnBackInvokedCallback="true"']],
+    ['not said', [], ['the application does not say android:enableOnBackInvokedCallback="true"']],
+  ])('%s', (_case, newer, expected) => {
+    expect(predictiveBackProblems(newer)).toEqual(expected);
   });
 });

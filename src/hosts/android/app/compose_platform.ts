@@ -8,6 +8,8 @@ import { createAndroidWebViews } from './web/android_web_views.js';
 
 export interface AndroidPlatformParts {
   readonly activity: androidx.appcompat.app.AppCompatActivity;
+  /** The activity was made again in place of a destroyed one, whose app took its launch intent's link. */
+  readonly madeAgain?: boolean;
   /** The system's services, which outlive an activity. */
   readonly services: NativeServices;
   /** The activities' events, where the app hears that its activity was destroyed. */
@@ -86,7 +88,7 @@ export function composeAndroidPlatform(parts: AndroidPlatformParts): RunningApp 
     },
     startLinks: () => {
       if (closed) return;
-      links ??= services.deliverLinks({
+      links ??= services.deliverLinks({ activity, readsLaunch: parts.madeAgain !== true }, {
         openRoute: (name) => toolkit.openRoute(name),
         refused: (link, why) => report(`link ${link}: ${why}`),
       });

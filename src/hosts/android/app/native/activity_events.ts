@@ -22,9 +22,12 @@ export interface ActivityEvents {
   activity(): android.app.Activity | undefined;
   /** The app's cache folder, which outlives the activity. */
   cacheDir(): java.io.File;
+  /** The app's private preferences file of that name, which outlives the activity and the process. */
+  preferences(name: string): android.content.SharedPreferences;
   /** An activity was made: `restored` when Android rebuilt it from a saved state (a rotation, a return after the process was ended). */
   onCreated(listener: (created: { activity: android.app.Activity; restored: boolean }) => void): Disposable;
-  onNewIntent(listener: (intent: android.content.Intent) => void): Disposable;
+  /** A new intent for the single-task activity, with the activity it came to. */
+  onNewIntent(listener: (intent: android.content.Intent, activity: android.app.Activity) => void): Disposable;
   /** An activity was destroyed: finished, or ended by Android to be made again (a rotation). */
   onDestroyed(listener: (activity: android.app.Activity) => void): Disposable;
   onPaused(listener: () => void): Disposable;

@@ -9,9 +9,10 @@ import { customTabLauncher, type TabLauncher } from './custom_tabs.js';
 import { DocumentPicker } from './document_picker.js';
 import { startCopyingThread } from './document_worker.js';
 import { CustomTabBrowser } from './in_app_browser.js';
-import { deliverLinks, type LinkTargets } from './intents.js';
+import { deliverLinks, type LinkSource, type LinkTargets } from './intents.js';
 import { RuntimePermissions } from './media_permissions.js';
 import { RequestCodes } from './request_codes.js';
+import { pendingSignInPreferences, preferencesSignInStore, type PendingSignInStore } from './pending_sign_in.js';
 import { CustomTabSignIn } from './sign_in.js';
 import { ActivityNavigator, JavaLocalFiles, JavaSecureRandom, LooperTimers } from './system_services.js';
 
@@ -26,8 +27,11 @@ export interface NativeServices {
   readonly system: SystemNavigator;
   /** Android's runtime permissions, which the web views ask for before a page gets the camera or microphone. */
   readonly runtimePermissions: RuntimePermissions;
-  /** Starts handing the activity's links to the app: call once the app runs. */
-  deliverLinks(targets: Omit<LinkTargets, 'offerCallback'>): Disposable;
+  /**
+   * Starts handing an activity's links to the app on it (see `LinkSource`): its launch intent's, then
+   * its new intents'. Call once the app runs.
+   */
+  deliverLinks(source: LinkSource | undefined, targets: Omit<LinkTargets, 'offerCallback'>): Disposable;
   /** Ends an open sign-in, removes the chosen files' copies and stops listening to the activity: for the process's end. */
   dispose(): void;
 }
@@ -35,13 +39,20 @@ export interface NativeServices {
 export interface NativeServicesOptions {
   /** Opens Custom Tabs; Android's by default. */
   readonly tabs?: TabLauncher;
+  /** Where an open sign-in is kept across the end of the process; a private preferences file by default. */
+  readonly pendingSignIns?: PendingSignInStore;
+  /** The wall clock in milliseconds; Java's by default. */
+  readonly now?: () => number;
 }
 
 export function createNativeServices(events: ActivityEvents, options: NativeServicesOptions = {}): NativeServices {
   const activity = () => requireActivity(events, 'show a browser');
   const tabs = options.tabs ?? customTabLauncher(activity);
   const codes = new RequestCodes();
-  const signIn = new CustomTabSignIn(tabs, events);
+  const signIn = new CustomTabSignIn(tabs, events, {
+    pending: options.pendingSignIns ?? preferencesSignInStore(() => events.preferences(pendingSignInPreferences)),
+    now: options.now ?? (() => Number(java.lang.System.currentTimeMillis())),
+  });
   const picker = new DocumentPicker(events, codes, () => events.cacheDir(), startCopyingThread);
   const runtimePermissions = new RuntimePermissions(events, codes);
   const links = new Set<Disposable>();
@@ -60,8 +71,8 @@ export function createNativeServices(events: ActivityEvents, options: NativeServ
     timers: new LooperTimers(),
     random: new JavaSecureRandom(),
     system: new ActivityNavigator(events, () => picker.removeAll()),
-    deliverLinks: (targets) => {
-      const delivery = deliverLinks(events, { ...targets, offerCallback: (address) => signIn.offerCallback(address) });
+    deliverLinks: (source, targets) => {
+      const delivery = deliverLinks(events, source, { ...targets, offerCallback: (address) => signIn.offerCallback(address) });
       links.add(delivery);
       return toDisposable(() => {
         links.delete(delivery);

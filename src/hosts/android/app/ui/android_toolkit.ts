@@ -1,10 +1,9 @@
-import type { Disposable } from '../../../../platform/disposable.js';
 import type { Timers } from '../../../../platform/system.js';
 import { treeNodes, type Action, type Application, type Size, type Toolkit } from '../../../../platform/ui.js';
 import { backStep } from '../../../core/back_order.js';
 import type { ScreenDescription } from '../../../core/screen_description.js';
 import { ToolkitCore, type SheetHandle } from '../../../core/toolkit_core.js';
-import { takeBackKey, type BackOutcome } from './back_key.js';
+import { takeBackKey, type BackKey, type BackOutcome } from './back_key.js';
 import { DialogViews } from './dialog_views.js';
 import type { DrawContext } from './draw_context.js';
 import { FullScreenViews } from './full_screen_views.js';
@@ -45,7 +44,7 @@ export class AndroidToolkit implements Toolkit {
   private readonly views = new ViewCache();
   private readonly dialogs: DialogViews;
   private readonly snackBars: SnackBarViews;
-  private readonly backKey: Disposable;
+  private readonly backKey: BackKey;
   private readonly fullScreen: FullScreenViews;
   private readonly stopInsets: () => void;
   private readonly density: number;
@@ -126,20 +125,27 @@ export class AndroidToolkit implements Toolkit {
   enterFullScreen(controller: string, view: android.view.View, exit: () => void): boolean {
     const entered = !this.core.isClosed && this.showsUncovered(controller) && this.fullScreen.enter(controller, view, exit);
     if (!entered) exit();
+    else this.backKey.takes(this.takesBack());
     return entered;
   }
 
   /** The page of `controller` left full screen, or its web view went. */
   leaveFullScreen(controller: string): void {
     this.fullScreen.leave(controller);
+    if (!this.core.isClosed) this.backKey.takes(this.takesBack());
   }
 
   /** The back key: a full-screen page is asked to leave; else the screen takes it in the core's order, or says it has nothing to take. */
   pressBack(): BackOutcome {
     if (this.fullScreen.back()) return 'taken';
-    if (this.core.isClosed || backStep(this.core.describe()).kind === 'nothing') return 'notTaken';
+    if (!this.takesBack()) return 'notTaken';
     this.core.back();
     return 'taken';
+  }
+
+  /** Whether a press of the back key would be taken: a full-screen page, a dialog, a sheet, a back guard or a page to pop. */
+  private takesBack(): boolean {
+    return !this.core.isClosed && (this.fullScreen.showing || backStep(this.core.describe()).kind !== 'nothing');
   }
 
   /** Ends the app: the core settles everything on the screen, and every native view goes. */
@@ -201,6 +207,8 @@ export class AndroidToolkit implements Toolkit {
       this.options.reportError(error);
     } finally {
       this.drawing = false;
+      // Every change of what the back key would take comes through here: the callback follows it.
+      this.backKey.takes(this.takesBack());
     }
   }
 

@@ -21,6 +21,11 @@ export class FullScreenViews {
     private readonly report: (error: unknown) => void,
   ) {}
 
+  /** Whether a page is full screen now. */
+  get showing(): boolean {
+    return this.shown !== undefined;
+  }
+
   /** Shows `view` for the web view of `controller`; false (and shows nothing) while another is full screen. */
   enter(controller: string, view: android.view.View, exit: () => void): boolean {
     if (this.shown !== undefined) return false;
