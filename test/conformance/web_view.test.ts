@@ -75,6 +75,67 @@ describe('navigation requests', () => {
   });
 });
 
+describe("navigations the app's rules answer at once", () => {
+  /** Pages of the test site's own origin load; others do not, and `/next` is refused at once. */
+  const rule = (url: string): NavigationDecision => (url.startsWith(`${site.own}/`) && !url.endsWith('/next') ? 'navigate' : 'prevent');
+  const ownOnly = (url: string): NavigationDecision => (url.startsWith(`${site.own}/`) ? 'navigate' : 'prevent');
+
+  it("refused, still reach onNavigationRequest once, whose answer starts the hand-offs, and leave the shown document as it was", async () => {
+    const { driven, recorder } = await opened('/start');
+    recorder.useRule(rule);
+    await driven.mark();
+    await driven.tap('next');
+    await until(() => recorder.asked.length === 1, 'the navigation request');
+    expect([await driven.view.currentUrl(), await driven.isMarked()]).toEqual([`${site.own}/start`, true]);
+    // Whatever the tap still brought would come before the app's own load.
+    await driven.view.loadRequest(Uri.parse(`${site.own}/final`));
+    await recorder.untilFinished();
+    expect(withoutProgress(recorder.events)).toEqual([
+      { kind: 'asked', url: `${site.own}/next` },
+      { kind: 'started', url: `${site.own}/final` },
+      { kind: 'finished', url: `${site.own}/final` },
+    ]);
+  });
+
+  it('allowed, load the page; a location.replace takes the shown entry\'s place, so going back skips the replaced page', async () => {
+    const { driven, recorder } = await opened('/start');
+    recorder.useRule(ownOnly);
+    await driven.tap('next');
+    await recorder.untilFinished();
+    await driven.replaceLocation('/final');
+    await recorder.untilFinished(2);
+    expect(recorder.finished).toEqual([`${site.own}/next`, `${site.own}/final`]);
+    await driven.view.goBack();
+    await until(async () => (await driven.view.currentUrl()) !== `${site.own}/final`, 'the step back');
+    expect([await driven.view.currentUrl(), await driven.view.canGoBack()]).toEqual([`${site.own}/start`, false]);
+  });
+
+  it.each([
+    { name: 'allowed, let its page in: the channel answers there', action: () => `${site.own}/final`, lands: () => `${site.own}/final`, refused: false },
+    { name: 'refused, never leave its page on show, nor tell the app of it but for the request', action: () => `${site.other}/final`, lands: () => `${site.own}/start`, refused: true },
+  ])('judge a form post, which a host may never be asked about: $name', async ({ action, lands, refused }) => {
+    const messages: string[] = [];
+    const { driven, recorder } = await opened('/start', async (each) => {
+      await each.view.addJavaScriptChannel('Bridge', (message) => messages.push(message));
+      await each.view.setOnPermissionRequest((request) => request.grant());
+    });
+    recorder.useRule(ownOnly);
+    await driven.postForm(action());
+    // Once the view shows where the post lands and the app heard of it; or once a page of the other origin finished.
+    await until(
+      async () =>
+        recorder.finished.some((url) => url.startsWith(site.other)) ||
+        ((await driven.view.currentUrl()) === lands() && recorder.events.some((event) => event.kind !== 'progress')),
+      'the post',
+    );
+    expect(recorder.events.filter((event) => 'url' in event && event.url.startsWith(site.other))).toEqual(refused ? [{ kind: 'asked', url: action() }] : []);
+    expect(await driven.askMedia(['camera'])).toBe('granted');
+    expect(await driven.post('Bridge', 'after the post', 'page')).toBe(true);
+    await until(() => messages.length === 1, 'the message');
+    expect([messages, await driven.view.currentUrl()]).toEqual([['after the post'], lands()]);
+  });
+});
+
 describe('page events', () => {
   it('come in order, progress rising to 100, and the load completes once accepted, before the page has come', async () => {
     const recorder = new Recorder();

@@ -23,6 +23,15 @@ export function pause(ms: number): Promise<void> {
 export class Recorder implements NavigationDelegate {
   readonly events: PageEvent[] = [];
   decide: (request: NavigationRequest) => NavigationDecision | Promise<NavigationDecision> = () => 'navigate';
+  /** The synchronous answer, as an app gives it with its rules; none unless a test sets one. */
+  decideNow?: (request: NavigationRequest) => NavigationDecision | undefined;
+
+  /** Answers by `rule`, at once and when asked, as an app whose rules alone decide. */
+  useRule(rule: (url: string) => NavigationDecision): this {
+    this.decideNow = (request) => rule(request.url);
+    this.decide = (request) => rule(request.url);
+    return this;
+  }
 
   readonly onNavigationRequest = async (request: NavigationRequest): Promise<NavigationDecision> => {
     this.events.push({ kind: 'asked', url: request.url });

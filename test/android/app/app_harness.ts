@@ -51,7 +51,7 @@ function pngSize(path: string): { width: number; height: number } {
 }
 
 /** Packages the fonts and images the app names, as the build puts them in the APK. */
-function packageAssets(device: FakeDevice): void {
+export function packageAssets(device: FakeDevice): void {
   const { files } = device.activity.packaged;
   for (const name of [...Object.values(resourceNames.fontFamilies), ...Object.values(resourceNames.iconFonts)]) files.set(`font/${name}`, { font: true });
   for (const [path, name] of Object.entries(resourceNames.images)) files.set(`drawable/${name}`, pngSize(path));

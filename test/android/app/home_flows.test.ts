@@ -117,6 +117,28 @@ describe('the home screen on the Android host', () => {
   });
 });
 
+describe('form posts on the Android host, which Android never asks about', () => {
+  it('turn a post off the allow-list back to the page it left, with no message, and the back key then asks before closing', async () => {
+    const app = await startApp();
+    app.main.submitForm('https://outside.invalid/collect');
+    await settle();
+    expect(screenOf(app)).toMatchObject({ selected: 0, covered: false, address: demoEndpoints.startUrl });
+    expect(textsOf(app)).toEqual([]);
+    await pressBack(app);
+    expect(topDialog(app).title).toBe(exitPromptTitle);
+  });
+
+  it('hand a post to a sign-in host to the in-app browser, as a tap there would be, and the live page stays', async () => {
+    const app = await startApp();
+    await tapDestination(app, 4);
+    const login = `https://${[...demoEndpoints.twitchLoginHosts][3]}/login`;
+    app.main.submitForm(login);
+    await settle();
+    expect(app.device.browser!.tabs.map((tab) => tab.url)).toEqual([login]);
+    expect(screenOf(app)).toMatchObject({ selected: 4, covered: false, address: demoEndpoints.liveUrl });
+  });
+});
+
 describe('loading on the Android host', () => {
   it("shows the error panel when the section's page cannot be reached, and Retry loads it once it can", async () => {
     const app = await startApp();

@@ -74,6 +74,13 @@ export class MainFrameLoads {
     this.#pendingOwnUrl = null;
   }
 
+  /** The back/forward list keeps the shown entry alone, at once, as Chromium's does once told. */
+  historyCleared(): void {
+    const shown = this.#entries[this.#index];
+    this.#entries = shown === undefined ? [] : [shown];
+    this.#index = shown === undefined ? -1 : 0;
+  }
+
   async attach(page: StandPage, commands: PageCommands): Promise<Disposable> {
     const { session, mainFrameId } = page;
     const { entries } = await commands.send('Page.getNavigationHistory');

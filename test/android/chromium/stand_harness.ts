@@ -5,6 +5,7 @@ import type { AndroidWebView } from '../../../src/hosts/android/app/web/android_
 import { cameraPermission, microphonePermission, RuntimePermissions } from '../../../src/hosts/android/app/native/media_permissions.js';
 import { RequestCodes } from '../../../src/hosts/android/app/native/request_codes.js';
 import { Uri } from '../../../src/platform/uri.js';
+import type { NavigationDecision } from '../../../src/platform/web_view.js';
 import { failLeaksAfterEach } from '../../support/leak_check.js';
 import { Recorder } from '../../support/page_recorder.js';
 import { FakeDevice } from '../fake/activity_events.js';
@@ -32,16 +33,33 @@ export interface Opened {
 
 let stand: ChromiumStand | undefined;
 const opened: Opened[] = [];
+const closers: (() => void)[] = [];
 
-/** The stand of this test file, serving `serve`'s routes; every test's web views end with it, and what they threw into Java fails it. */
-export function useChromiumStand(serve: (stand: ChromiumStand) => void): () => ChromiumStand {
+/** Runs `close` as the test ends, before its web views are ended and what it left is looked for. */
+export function closeAtTestEnd(close: () => void): void {
+  closers.push(close);
+}
+
+/**
+ * The stand of this test file, serving `serve`'s routes for `hosts`; every test's web views end with
+ * it, and what they threw into Java fails it.
+ */
+export function useChromiumStand(serve: (stand: ChromiumStand) => void, hosts: readonly string[] = [ownHost, otherHost]): () => ChromiumStand {
   beforeAll(async () => {
-    stand = await ChromiumStand.start([ownHost, otherHost]);
+    stand = await ChromiumStand.start(hosts);
     useStand(stand);
     serve(stand);
   });
   failLeaksAfterEach({
     release: async () => {
+      const failures: string[] = [];
+      for (const close of closers.splice(0)) {
+        try {
+          close();
+        } catch (error) {
+          failures.push(String(error));
+        }
+      }
       for (const each of opened.splice(0)) {
         each.view.dispose();
         each.device.remove();
@@ -51,7 +69,7 @@ export function useChromiumStand(serve: (stand: ChromiumStand) => void): () => C
       for (const native of made) if (!native.destroyed) native.destroy();
       await Promise.all(made.map((native) => native.closed()));
       await stand?.closePages();
-      const thrown = made.flatMap((native) => [...native.thrownIntoJava.map((error) => `threw into Java: ${String(error)}`), ...native.standFaults.map((error) => `the stand failed: ${String(error)}`)]);
+      const thrown = [...failures, ...made.flatMap((native) => [...native.thrownIntoJava.map((error) => `threw into Java: ${String(error)}`), ...native.standFaults.map((error) => `the stand failed: ${String(error)}`)])];
       if (thrown.length > 0) throw new Error(thrown.join('; '));
     },
   });
@@ -66,8 +84,14 @@ export function useChromiumStand(serve: (stand: ChromiumStand) => void): () => C
   };
 }
 
-/** A web view set up as the app sets one up, with the channel `Bridge` and its page events recorded; showing `path` once it has finished. */
-export async function openWebView(options: { channelHosts?: string[]; path?: string } = {}): Promise<Opened> {
+/** The app's rule of a web view whose pages are those of the stand's own host. */
+export const ownPagesOnly = (url: string): NavigationDecision => (url.startsWith(`${own}/`) ? 'navigate' : 'prevent');
+
+/**
+ * A web view set up as the app sets one up, with the channel `Bridge` and its page events recorded,
+ * answering by `rule` at once and when asked when one is given; showing `path` once it has finished.
+ */
+export async function openWebView(options: { channelHosts?: string[]; path?: string; rule?: (url: string) => NavigationDecision } = {}): Promise<Opened> {
   const device = new FakeDevice();
   for (const permission of [cameraPermission, microphonePermission]) device.permissions.held.add(permission);
   const permissions = new RuntimePermissions(device.events, new RequestCodes());
@@ -77,6 +101,7 @@ export async function openWebView(options: { channelHosts?: string[]; path?: str
   });
   const view = views.factory.create() as AndroidWebView;
   const recorder = new Recorder();
+  if (options.rule !== undefined) recorder.useRule(options.rule);
   const messages: string[] = [];
   const native = (): WebViewOnChromium => {
     const shown = views.viewOf(view.id);

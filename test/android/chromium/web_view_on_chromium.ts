@@ -224,6 +224,11 @@ export class WebViewOnChromium extends FakeView {
     if (previous === undefined) return;
     void this.#commands.send(({ session }) => session.send('Page.navigateToHistoryEntry', { entryId: previous.id })).catch(() => undefined);
   }
+  clearHistory(): void {
+    this.#alive('clearHistory');
+    this.#loads.historyCleared();
+    void this.#commands.send(({ session }) => session.send('Page.resetNavigationHistory')).catch(() => undefined);
+  }
   reload(): void {
     this.#alive('reload');
     void this.#commands.send(({ session }) => session.send('Page.reload', {})).catch(() => undefined);

@@ -30,6 +30,9 @@ interface Channel {
 
 type Entry = { readonly url: string };
 
+/** A load as the history takes it: a new entry, a step back, the shown entry again, or in the shown entry's place. */
+type LoadKind = 'new' | 'back' | 'reload' | 'replace';
+
 /** Android's `ERROR_CONNECT` and `ERROR_FILE_NOT_FOUND`. */
 const errorConnect = -6;
 const errorFileNotFound = -14;
@@ -157,6 +160,13 @@ export class FakeWebView extends FakeView {
     this.#alive('stopLoading');
     this.#token += 1;
   }
+  /** The back/forward list keeps the shown entry alone. */
+  clearHistory(): void {
+    this.#alive('clearHistory');
+    const shown = this.history[this.index];
+    this.history.splice(0, Infinity, ...(shown === undefined ? [] : [shown]));
+    this.index = shown === undefined ? -1 : 0;
+  }
   destroy(): void {
     if (this.destroyed) throw new Error('WebView.destroy called twice');
     this.destroyed = true;
@@ -182,6 +192,17 @@ export class FakeWebView extends FakeView {
     this.#track(
       immediate().then(() => {
         if (!this.client.shouldOverrideUrlLoading(this, new FakeWebResourceRequest(url, true, false, true))) this.#load(url, 'new');
+      }),
+    );
+  }
+
+  /** The shown document calls `location.replace(path)`: asked as a navigation the page starts, and let through, its page takes the shown entry's place. */
+  replaceLocation(path: string): void {
+    if (this.document === undefined) throw new Error('no document to replace');
+    const url = new URL(path, this.document.url).href;
+    this.#track(
+      immediate().then(() => {
+        if (!this.client.shouldOverrideUrlLoading(this, new FakeWebResourceRequest(url, true, false, false))) this.#load(url, 'replace');
       }),
     );
   }
@@ -284,13 +305,13 @@ export class FakeWebView extends FakeView {
     });
   }
 
-  #load(url: string, kind: 'new' | 'back' | 'reload'): void {
+  #load(url: string, kind: LoadKind): void {
     this.#token += 1;
     const token = this.#token;
     this.#track(this.#arrive(url, kind, token));
   }
 
-  async #arrive(requested: string, kind: 'new' | 'back' | 'reload', token: number): Promise<void> {
+  async #arrive(requested: string, kind: LoadKind, token: number): Promise<void> {
     await immediate();
     const current = () => token === this.#token && !this.destroyed && !this.rendererGone;
     if (!current()) return;
@@ -318,9 +339,10 @@ export class FakeWebView extends FakeView {
     this.client.onPageFinished(this, url);
   }
 
-  #commit(url: string, kind: 'new' | 'back' | 'reload'): void {
+  #commit(url: string, kind: LoadKind): void {
     if (kind === 'back') this.index -= 1;
-    else if (kind === 'new') {
+    else if (kind === 'replace' && this.index >= 0) this.history[this.index] = { url };
+    else if (kind === 'new' || kind === 'replace') {
       this.history.splice(this.index + 1, Infinity, { url });
       this.index = this.history.length - 1;
     }

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { PermissionRequest } from '../../../src/platform/web_view.js';
 import { flush } from '../../support/deferred.js';
 import { otherOrigin, ownOrigin } from '../fake/site.js';
+import { turnBackLimit } from '../../../src/hosts/android/app/web/turn_backs.js';
+import { FakeLooper } from '../fake/content.js';
 import { FakePermissionRequest } from '../fake/webkit_parts.js';
 import { load, openWebView, otherHost, ownHost, postFromPage, type Opened } from './harness.js';
 
@@ -59,6 +61,22 @@ describe('documents the app did not let in', () => {
     opened.native.submitForm('/next');
     await opened.native.settled();
     await load(opened, '/next');
+    expect(await reach(opened)).toEqual({ posted: true, messages: ['knock'], permission: { granted: [camera] }, hookAsked: true });
+  });
+});
+
+describe("documents the app's rule refuses, which the WebView never asked about", () => {
+  it('are turned back each time, however many, while fewer than the limit come within its time', async () => {
+    const opened = await openWebView({ path: '/start' });
+    const { native, recorder } = opened;
+    recorder.useRule((url) => (url.startsWith(`${ownOrigin}/`) ? 'navigate' : 'prevent'));
+    for (let post = 0; post <= turnBackLimit.count; post += 1) {
+      native.submitForm(`${otherOrigin}/next`);
+      await flush();
+      await native.settled();
+      FakeLooper.main.elapse(turnBackLimit.withinMs / (turnBackLimit.count - 1));
+    }
+    expect([native.getUrl(), recorder.errors, recorder.asked.length]).toEqual([`${ownOrigin}/start`, [], turnBackLimit.count + 1]);
     expect(await reach(opened)).toEqual({ posted: true, messages: ['knock'], permission: { granted: [camera] }, hookAsked: true });
   });
 });

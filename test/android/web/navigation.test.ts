@@ -50,6 +50,13 @@ describe('a navigation the page starts', () => {
 
   it.each([
     { name: 'a newer tap', supersede: async (opened: Awaited<ReturnType<typeof openWebView>>) => void opened.native.tap('away') },
+    {
+      name: "a newer tap the app's rule lets through at once",
+      supersede: async (opened: Awaited<ReturnType<typeof openWebView>>) => {
+        opened.recorder.decideNow = (request) => (request.url.startsWith(otherOrigin) ? 'navigate' : undefined);
+        opened.native.tap('away');
+      },
+    },
     { name: 'a load by the app', supersede: (opened: Awaited<ReturnType<typeof openWebView>>) => load(opened, '/upload') },
     { name: 'a step back by the app', supersede: (opened: Awaited<ReturnType<typeof openWebView>>) => opened.view.goBack() },
     { name: 'the end of the web view', supersede: async (opened: Awaited<ReturnType<typeof openWebView>>) => opened.view.dispose() },
@@ -67,6 +74,33 @@ describe('a navigation the page starts', () => {
     await flush();
     await native.settled();
     expect(native.history.map((entry) => entry.url)).not.toContain(`${ownOrigin}/next`);
+  });
+});
+
+describe("a navigation the page starts, by the app's rule that answers at once", () => {
+  const throws = (): NavigationDecision => {
+    throw new Error('rule broke');
+  };
+  it.each([
+    { name: 'allowed: it goes on in place, unasked', now: (): NavigationDecision | undefined => 'navigate', asked: 'prevent', lands: '/next', heard: [] as string[] },
+    { name: 'refused: cancelled, and still put to the policy', now: () => 'prevent', asked: 'prevent', lands: '/start', heard: ['/next'] },
+    { name: 'refused, but the policy allows it: loaded again by the app', now: () => 'prevent', asked: 'navigate', lands: '/next', heard: ['/next'] },
+    { name: 'that throws: refused', now: throws, asked: 'prevent', lands: '/start', heard: ['/next'] },
+    { name: 'that answers neither: refused', now: () => 'maybe' as NavigationDecision, asked: 'prevent', lands: '/start', heard: ['/next'] },
+    { name: 'that cannot tell: cancelled, put to the policy and loaded again', now: () => undefined, asked: 'navigate', lands: '/next', heard: ['/next'] },
+  ] as const)('$name', async ({ now, asked, lands, heard }) => {
+    const opened = await openWebView({ path: '/start' });
+    const { native, recorder } = opened;
+    recorder.decideNow = now;
+    recorder.decide = () => asked;
+    recorder.clear();
+    native.tap('next');
+    await flush();
+    await native.settled();
+    expect([recorder.asked, native.getUrl(), native.history.length]).toEqual([heard.map((path) => ownOrigin + path), ownOrigin + lands, lands === '/next' ? 2 : 1]);
+    expect(postFromPage(native, 'here')).toBe(true);
+    await native.settled();
+    expect(opened.messages).toEqual(['here']);
   });
 });
 

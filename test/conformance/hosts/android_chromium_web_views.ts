@@ -26,6 +26,7 @@ interface Held {
 function servePages(stand: ChromiumStand, held: Held): void {
   stand.page('/start', `<a id="next" href="/next" style="display:block;height:120px">next</a>`);
   stand.page('/next', 'next');
+  stand.page('/final', 'final');
   stand.page('/broken', `<img src="https://${refusedHost}/missing.png"><p>fine</p>`);
   stand.page('/framed', `<iframe src="${other}/next"></iframe>`);
   stand.page('/upload', `<input id="one" type="file" accept="image/*, .png"><input id="many" type="file" multiple>`);
@@ -58,6 +59,20 @@ class ChromiumDriven implements DrivenWebView {
     const box = await page.locator(`#${linkId}`).boundingBox();
     if (box === null) throw new Error(`#${linkId} is not visible`);
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  }
+
+  async replaceLocation(path: string): Promise<void> {
+    await (await this.page()).evaluate(`location.replace(${JSON.stringify(path)})`);
+  }
+
+  async postForm(url: string): Promise<void> {
+    await (await this.page()).evaluate(`(() => {
+      const form = document.createElement('form');
+      form.method = 'POST';
+      form.action = ${JSON.stringify(url)};
+      document.body.appendChild(form);
+      form.submit();
+    })()`);
   }
 
   async mark(): Promise<void> {

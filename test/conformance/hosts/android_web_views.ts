@@ -28,6 +28,14 @@ class SimulatedDriven implements DrivenWebView {
     this.native.tap(linkId);
   }
 
+  async replaceLocation(path: string): Promise<void> {
+    this.native.replaceLocation(path);
+  }
+
+  async postForm(url: string): Promise<void> {
+    this.native.submitForm(url);
+  }
+
   async mark(): Promise<void> {
     this.#shown().marked = true;
   }

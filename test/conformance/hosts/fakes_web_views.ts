@@ -41,10 +41,11 @@ class FakeDriven implements DrivenWebView {
     this.view.finishPage(url);
   }
 
-  private async follow(target: string): Promise<void> {
+  /** A navigation the page starts: put to the delegate, and, let through, its page comes in a new history entry or in the shown one's place. */
+  private async follow(target: string, entry: 'new' | 'replace' = 'new'): Promise<void> {
     const decision = this.view.delegate?.onNavigationRequest === undefined ? 'navigate' : await this.view.requestNavigation(target);
     if (decision !== 'navigate') return;
-    if (this.view.url !== undefined) this.view.history.push(this.view.url);
+    if (entry === 'new' && this.view.url !== undefined) this.view.history.push(this.view.url);
     await this.arrive(target);
   }
 
@@ -53,6 +54,14 @@ class FakeDriven implements DrivenWebView {
     const target = links[path]?.[linkId];
     if (target === undefined) throw new Error(`the shown document has no link ${linkId}`);
     this.track(this.follow(target));
+  }
+
+  async replaceLocation(path: string): Promise<void> {
+    this.track(this.follow(new URL(path, this.view.url).href, 'replace'));
+  }
+
+  async postForm(url: string): Promise<void> {
+    this.track(this.follow(url));
   }
 
   async mark(): Promise<void> {

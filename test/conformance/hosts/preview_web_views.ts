@@ -22,6 +22,7 @@ interface Held {
 function servePages(engine: Engine, held: Held): void {
   engine.page('/start', `<a id="next" href="/next" style="display:block;height:120px">next</a>`);
   engine.page('/next', 'next');
+  engine.page('/final', 'final');
   engine.page('/broken', `<img src="https://${refusedHost}/missing.png"><p>fine</p>`);
   engine.page('/framed', `<iframe src="${other}/next"></iframe>`);
   engine.page('/upload', `<input id="one" type="file" accept="image/*, .png"><input id="many" type="file" multiple>`);
@@ -64,6 +65,20 @@ class ChromiumDriven implements DrivenWebView {
 
   async tap(linkId: string): Promise<void> {
     await tap(await this.page(), `#${linkId}`);
+  }
+
+  async replaceLocation(path: string): Promise<void> {
+    await (await this.page()).evaluate((target) => location.replace(target), path);
+  }
+
+  async postForm(url: string): Promise<void> {
+    await (await this.page()).evaluate((action) => {
+      const form = document.createElement('form');
+      form.method = 'POST';
+      form.action = action;
+      document.body.appendChild(form);
+      form.submit();
+    }, url);
   }
 
   async mark(): Promise<void> {

@@ -26,7 +26,7 @@ export type UnsupportedCase =
 /**
  * The pages every host's test site serves, under `own` and `other` (another origin):
  * - `/start`: a link `next` to `/next`;
- * - `/next`: a plain page;
+ * - `/next` and `/final`: plain pages, which take a form's post too;
  * - `/broken`: a page whose image does not load;
  * - `/framed`: a page with a frame of the other origin;
  * - `/upload`: file fields `one` (accepting `image/*, .png`) and `many` (multiple);
@@ -54,6 +54,10 @@ export interface DrivenWebView {
   readonly view: WebViewController;
   /** The user taps the link of that id in the shown document. */
   tap(linkId: string): Promise<void>;
+  /** The shown document replaces itself with `path` of its own origin (`location.replace`). */
+  replaceLocation(path: string): Promise<void>;
+  /** The shown document posts a form to `url`. */
+  postForm(url: string): Promise<void>;
   /** Marks the shown document, so that `isMarked` can tell whether it is still the one shown. */
   mark(): Promise<void>;
   isMarked(): Promise<boolean>;

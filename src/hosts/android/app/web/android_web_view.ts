@@ -7,6 +7,7 @@ import type {
   WebViewController,
 } from '../../../../platform/web_view.js';
 import { originOf } from './addresses.js';
+import { appRuleDecision } from './app_rule.js';
 import { DocumentAdmission } from './document_admission.js';
 import { FileAnswer, fileSelectorRequest } from './file_selection.js';
 import { NavigationArbiter } from './navigation_arbiter.js';
@@ -15,6 +16,7 @@ import { javaStrings } from '../native/java_arrays.js';
 import { PendingPermission, type RuntimePermissionAsker } from './permission_requests.js';
 import { RendererEnds, rendererEndLimit } from './renderer_ends.js';
 import { SerialQueue } from './serial_queue.js';
+import { entryBefore, turnBackLimit, TurnBacks } from './turn_backs.js';
 import { EventsLink, chromeClient, webViewClient, type WebViewEvents } from './web_clients.js';
 import { textOf } from './web_messages.js';
 import { prepareWebView, type NativeWebViews } from './native_web_view.js';
@@ -25,6 +27,9 @@ const spentNote = `, ${rendererEndLimit.count} times within ${rendererEndLimit.w
 
 /** What the app may load; `javascript:` would run in whatever page is shown, `file:` and `content:` read the device. */
 const loadableSchemes: ReadonlySet<string> = new Set(['http', 'https', 'about']);
+
+/** What the app hears when a page keeps sending the view off the allow-list. */
+const turnedBackTooOften = `The page sent the web view to addresses the app does not open ${turnBackLimit.count} times within ${turnBackLimit.withinMs / 1000} seconds`;
 
 function denyQuietly(request: android.webkit.PermissionRequest): void {
   try {
@@ -73,7 +78,7 @@ export class AndroidWebView implements WebViewController {
   readonly id: string;
   readonly #options: AndroidWebViewOptions;
   readonly #queue = new SerialQueue();
-  readonly #admission = new DocumentAdmission(() => this.#delegate?.onNavigationRequest !== undefined);
+  readonly #admission = new DocumentAdmission((url) => appRuleDecision(this.#delegate, url));
   readonly #arbiter: NavigationArbiter;
   readonly #channels = new Map<string, (message: string) => void>();
   readonly #permissions = new Map<android.webkit.PermissionRequest, PendingPermission>();
@@ -81,6 +86,7 @@ export class AndroidWebView implements WebViewController {
   /** Fails each script handed to the WebView whose answer has not come. */
   readonly #scripts = new Set<(error: Error) => void>();
   readonly #rendererEnds: RendererEnds;
+  readonly #turnBacks: TurnBacks;
   readonly #ended: Promise<never>;
   #end!: (error: Error) => void;
   #link: EventsLink;
@@ -101,6 +107,7 @@ export class AndroidWebView implements WebViewController {
     });
     this.#ended.catch(() => undefined);
     this.#rendererEnds = new RendererEnds(options.clock);
+    this.#turnBacks = new TurnBacks(options.clock);
     this.#arbiter = new NavigationArbiter(this.#admission, () => this.#delegate, (url) => this.#webView?.loadUrl(url));
     this.#link = new EventsLink(this.#events());
     this.#webView = this.#makeWebView();
@@ -123,13 +130,10 @@ export class AndroidWebView implements WebViewController {
   #events(): WebViewEvents {
     return {
       shouldOverride: (url, isMainFrame, isRedirect) => this.#arbiter.shouldOverride(url, isMainFrame, isRedirect),
-      pageStarted: (url) => {
-        this.#admission.started(url);
-        tell(() => this.#delegate?.onPageStarted?.(url));
-      },
-      pageFinished: (url) => tell(() => this.#delegate?.onPageFinished?.(url)),
-      progress: (value) => tell(() => this.#delegate?.onProgress?.(Math.max(0, Math.min(100, value)))),
-      error: (description, isForMainFrame) => tell(() => this.#delegate?.onWebResourceError?.({ description, isForMainFrame })),
+      pageStarted: (url) => this.#pageStarted(url),
+      pageFinished: (url) => this.#tellOfPage(() => this.#delegate?.onPageFinished?.(url)),
+      progress: (value) => this.#tellOfPage(() => this.#delegate?.onProgress?.(Math.max(0, Math.min(100, value)))),
+      error: (description, isForMainFrame) => this.#tellOfPage(() => this.#delegate?.onWebResourceError?.({ description, isForMainFrame })),
       rendererGone: (didCrash) => this.#rendererGone(didCrash),
       permission: (request) => this.#permissionRequested(request),
       permissionCanceled: (request) => {
@@ -140,6 +144,40 @@ export class AndroidWebView implements WebViewController {
       showCustomView: (view, callback) => this.#options.fullScreen.enter(this.id, view, () => callback.onCustomViewHidden()),
       hideCustomView: () => this.#options.fullScreen.leave(this.id),
     };
+  }
+
+  /** What the shown document does reaches the app, unless it is one being turned back: that is never the app's page. */
+  #tellOfPage(callback: () => void): void {
+    if (this.#admission.current?.refused !== true) tell(callback);
+  }
+
+  #pageStarted(url: string): void {
+    if (this.#admission.started(url).refused) {
+      this.#turnBack(url);
+      return;
+    }
+    const after = this.#turnBacks.started(url);
+    // The refused document's entry would otherwise still be there for a step back to find.
+    if (after === 'clear history') this.#webView?.clearHistory();
+    tell(() => this.#delegate?.onPageStarted?.(url));
+    if (after === 'report') tell(() => this.#delegate?.onWebResourceError?.({ description: turnedBackTooOften, isForMainFrame: true }));
+  }
+
+  /**
+   * A document the app's rule refuses started where the WebView never asked (a form post, a step
+   * through the history): it is stopped, the view goes back to a document the app let in, and the
+   * policy is asked about it, as a host that can ask first would, since its answer starts the
+   * hand-offs. None of its page events reach the app; those of the page gone back to do.
+   */
+  #turnBack(url: string): void {
+    const webView = this.#webView;
+    if (webView === undefined) return;
+    webView.stopLoading();
+    const route = this.#turnBacks.route(entryBefore(webView), (each) => this.#admission.wasAdmitted(each), this.#admission.lastAdmittedUrl);
+    this.#arbiter.appNavigation(route.url);
+    if (route.kind === 'back') webView.goBack();
+    else webView.loadUrl(route.url);
+    this.#arbiter.askAbout(url);
   }
 
   /** Called from Java: every request gets an answer, a denial when anything here fails. */
@@ -214,6 +252,7 @@ export class AndroidWebView implements WebViewController {
     );
     this.#arbiter.appNavigation(undefined);
     this.#admission.forget();
+    this.#turnBacks.forget();
     this.#settleAnswers();
     this.#link.events = undefined;
     // The dead WebView can't be used: it is only taken off the screen, its full-screen view too, and destroyed.

@@ -1,3 +1,4 @@
+import type { NavigationDecision } from '../../../../platform/web_view.js';
 import { canonicalUrl, originOf } from './addresses.js';
 
 /** Only the latest few matter: a step back goes one entry. */
@@ -14,25 +15,30 @@ export interface MainDocument {
   readonly generation: number;
   readonly url: string;
   readonly origin: string | undefined;
-  /** Let in by the navigation policy, or loaded by the app itself. */
+  /** Its address passes the app's rule, or the app loaded it itself. */
   readonly admitted: boolean;
+  /** The app's rule refuses its address, and the app did not load it: it must not stay on show. */
+  readonly refused: boolean;
 }
 
 /**
  * Which documents of the main frame the app let in. The WebView says only that a main-frame
- * document started (`onPageStarted`), so a document is admitted when it starts at the address the
- * app has just sent the WebView to (its own load, a navigation the policy answered, its own step
- * back to a document that was let in), or while there is no policy to ask. Anything else that starts (a form post, the page's own
- * back, forward or reload, which the WebView never asks about) is not admitted.
+ * document started (`onPageStarted`), and never asks about a form post or a step through the
+ * history, so a document is judged by what it is when it starts: admitted when the app's rule
+ * passes its address, or when it is at the address the app has just sent the WebView to itself (its
+ * own load, a navigation its policy answered, a step back). Refused when the rule refuses it.
+ * Where the app gives no rule that answers at once, only the app's own documents are admitted
+ * (or every one, while there is no policy to ask), and the others still show, not admitted.
  */
 export class DocumentAdmission {
   /** Addresses of documents that were let in, so that stepping back to one lets it in again. */
   readonly #admittedUrls = new Set<string>();
   #expected: string | undefined;
   #current: MainDocument | undefined;
+  #lastAdmitted: string | undefined;
   #generation = 0;
 
-  constructor(private readonly policyAsks: () => boolean) {}
+  constructor(private readonly rule: (url: string) => NavigationDecision | undefined) {}
 
   /** The next document at `url` is the app's; it replaces any address expected before, as a new load stops the one before. */
   expect(url: string): void {
@@ -46,9 +52,14 @@ export class DocumentAdmission {
   started(url: string): MainDocument {
     const expected = this.isExpected(url);
     if (expected) this.#expected = undefined;
+    const rule = this.rule(url);
+    const admitted = expected || rule === 'navigate';
     this.#generation += 1;
-    this.#current = { generation: this.#generation, url, origin: originOf(url), admitted: expected || !this.policyAsks() };
-    if (this.#current.admitted) remember(this.#admittedUrls, canonicalUrl(url));
+    this.#current = { generation: this.#generation, url, origin: originOf(url), admitted, refused: !admitted && rule === 'prevent' };
+    if (admitted) {
+      remember(this.#admittedUrls, canonicalUrl(url));
+      this.#lastAdmitted = url;
+    }
     return this.#current;
   }
 
@@ -57,10 +68,16 @@ export class DocumentAdmission {
     return this.#admittedUrls.has(canonicalUrl(url));
   }
 
+  /** The address of the latest document that was let in, where a refused one is sent back to. */
+  get lastAdmittedUrl(): string | undefined {
+    return this.#lastAdmitted;
+  }
+
   /** The main frame shows nothing any more (its WebView was replaced). */
   forget(): void {
     this.#current = undefined;
     this.#expected = undefined;
+    this.#lastAdmitted = undefined;
   }
 
   get current(): MainDocument | undefined {
