@@ -68,12 +68,3 @@ export function checkArguments(script: string): CheckArguments {
     process.exit(1);
   }
 }
-
-export function hostsArgument(script: string): string | undefined {
-  try {
-    return parseArgs({ options: { hosts: { type: 'string' } } }).values.hosts;
-  } catch (error) {
-    console.error(`${script}: ${(error as Error).message} (the one option is --hosts FILE)`);
-    process.exit(1);
-  }
-}

@@ -42,10 +42,10 @@ export function staleInstall(lockFile: string, installedFile: string): string | 
 }
 
 /** Installs the host's packages when they are missing or do not match its lock file; says what it did. */
-export function ensureHostPackages(): string {
+export function ensureHostPackages(env: NodeJS.ProcessEnv = process.env): string {
   const stale = staleInstall(join(hostRoot, 'package-lock.json'), join(hostRoot, 'node_modules/.package-lock.json'));
   if (stale === undefined) return "the host's packages match its lock file";
-  runCommand("installing the host's packages", 'npm', ['ci', '--no-audit', '--no-fund'], { cwd: hostRoot });
+  runCommand("installing the host's packages", 'npm', ['ci', '--no-audit', '--no-fund'], { cwd: hostRoot, env });
   return `installed the host's packages (${stale})`;
 }
 

@@ -5,7 +5,13 @@ import { findOnPath } from './commands.js';
 /** The Android platform and build tools the host is compiled against. */
 export const platformLevel = 35;
 
-export type SdkSearch = { readonly root: string } | { readonly missing: string };
+/** An SDK to build with: its root, and the build tools of the platform's level it holds (the newest, `35.0.1`). */
+export interface AndroidSdk {
+  readonly root: string;
+  readonly buildTools: string;
+}
+
+export type SdkSearch = AndroidSdk | { readonly missing: string };
 
 function sdkRootFromSdkManager(sdkmanager: string): string | undefined {
   // <sdk>/cmdline-tools/<version>/bin/sdkmanager, or the older <sdk>/tools/bin/sdkmanager
@@ -47,18 +53,26 @@ export function findAndroidSdk(variables: NodeJS.ProcessEnv = process.env, usual
   if (!existsSync(join(root, `platforms/android-${platformLevel}/android.jar`))) {
     return { missing: `${which} has no platform ${platformLevel}: sdkmanager "platforms;android-${platformLevel}"` };
   }
-  const buildTools = existsSync(join(root, 'build-tools')) ? readdirSync(join(root, 'build-tools')) : [];
-  if (!buildTools.some((version) => version.startsWith(`${platformLevel}.`))) {
+  const buildTools = newestBuildTools(existsSync(join(root, 'build-tools')) ? readdirSync(join(root, 'build-tools')) : []);
+  if (buildTools === undefined) {
     return { missing: `${which} has no build tools ${platformLevel}: sdkmanager "build-tools;${platformLevel}.0.0"` };
   }
-  return { root };
+  return { root, buildTools };
 }
 
-/** A Java runtime for Gradle: `JAVA_HOME`'s, else the one on the PATH. */
-export function findJava(variables: NodeJS.ProcessEnv = process.env): string | undefined {
-  if (variables.JAVA_HOME) {
-    const java = join(variables.JAVA_HOME, 'bin/java');
-    return existsSync(java) ? java : undefined;
-  }
-  return findOnPath(['java'], variables.PATH ?? '');
+/** The newest release of the build tools of the platform's level among the SDK's folders (no preview such as `35.0.0-rc1`). */
+export function newestBuildTools(folders: readonly string[]): string | undefined {
+  const releases = folders
+    .map((name) => ({ name, parts: /^(\d+)\.(\d+)\.(\d+)$/.exec(name)?.slice(1).map(Number) }))
+    .filter((release): release is { name: string; parts: number[] } => release.parts?.[0] === platformLevel);
+  releases.sort((a, b) => (a.parts[1] ?? 0) - (b.parts[1] ?? 0) || (a.parts[2] ?? 0) - (b.parts[2] ?? 0));
+  return releases.at(-1)?.name;
+}
+
+/**
+ * The variables that name the SDK to every tool of the build: NativeScript's doctor reads only
+ * `ANDROID_HOME`, and the Android Gradle plugin stops when `ANDROID_HOME` and `ANDROID_SDK_ROOT` disagree.
+ */
+export function sdkVariables(sdk: AndroidSdk): Record<string, string> {
+  return { ANDROID_HOME: sdk.root, ANDROID_SDK_ROOT: sdk.root };
 }

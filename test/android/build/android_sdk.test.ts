@@ -23,15 +23,16 @@ const complete = ['platforms/android-35/android.jar', 'build-tools/35.0.1/aapt2'
 describe('the Android SDK an APK is built with', () => {
   it('is ANDROID_HOME, else ANDROID_SDK_ROOT, else the SDK of sdkmanager on the PATH', () => {
     const root = sdk('complete', complete);
-    expect(findAndroidSdk({ ANDROID_HOME: root, ANDROID_SDK_ROOT: '/nowhere' })).toEqual({ root });
-    expect(findAndroidSdk({ ANDROID_SDK_ROOT: root })).toEqual({ root });
-    expect(findAndroidSdk({ PATH: join(root, 'cmdline-tools/latest/bin') })).toEqual({ root });
+    const found = { root, buildTools: '35.0.1' };
+    expect(findAndroidSdk({ ANDROID_HOME: root, ANDROID_SDK_ROOT: '/nowhere' })).toEqual(found);
+    expect(findAndroidSdk({ ANDROID_SDK_ROOT: root })).toEqual(found);
+    expect(findAndroidSdk({ PATH: join(root, 'cmdline-tools/latest/bin') })).toEqual(found);
   });
 
   it("is found where Android Studio puts it when nothing names one", () => {
     const home = join(scratch, 'home');
     const root = sdk('home/Android/Sdk', complete);
-    expect(findAndroidSdk({ HOME: home, PATH: '' })).toEqual({ root });
+    expect(findAndroidSdk({ HOME: home, PATH: '' })).toEqual({ root, buildTools: '35.0.1' });
     expect(usualSdkFolders({ HOME: home })).toContain(root);
   });
 

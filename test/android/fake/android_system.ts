@@ -35,12 +35,27 @@ interface LifecycleCallbacks {
   onActivityDestroyed(activity: FakeSystemActivity): void;
 }
 
+/** android.content.pm.ApplicationInfo: the flags Android reads from the installed APK's manifest. */
+export class FakeApplicationInfo {
+  /** Set when the manifest's <application> is android:debuggable, as a debug build's is. */
+  static readonly FLAG_DEBUGGABLE = 1 << 1;
+  static readonly FLAG_HAS_CODE = 1 << 2;
+  static readonly FLAG_ALLOW_CLEAR_USER_DATA = 1 << 6;
+  /** An installed APK with code, whose data the user may clear: a release's flags. */
+  flags = FakeApplicationInfo.FLAG_HAS_CODE | FakeApplicationInfo.FLAG_ALLOW_CLEAR_USER_DATA;
+}
+
 /** android.app.Application: the process's one application object and its context. */
 export class FakeNativeApplication {
   readonly lifecycleCallbacks: LifecycleCallbacks[] = [];
   readonly componentCallbacks: unknown[] = [];
+  readonly applicationInfo = new FakeApplicationInfo();
 
   constructor(readonly device: FakeDevice) {}
+
+  getApplicationInfo(): FakeApplicationInfo {
+    return this.applicationInfo;
+  }
 
   getApplicationContext(): FakeNativeApplication {
     return this;
@@ -353,6 +368,7 @@ export function installAndroidSystem(thread: () => FakeActivityThread | undefine
   installNamespace('android.content', { ComponentCallbacks2: JavaInterface });
   installNamespace('android.content.Context', { ACCESSIBILITY_SERVICE: accessibilityService, WINDOW_SERVICE: windowService });
   installNamespace('android.content.pm.PackageManager', { GET_META_DATA: 0x80 });
+  installNamespace('android.content.pm', { ApplicationInfo: FakeApplicationInfo });
   installNamespace('android.content.res', { Configuration: configuration });
   installNamespace('android.util', { DisplayMetrics: FakeDisplayMetrics });
   installNamespace('android.util.Log', { e: (tag: string, line: string) => loggedErrors.push(`${tag}: ${line}`) });

@@ -53,6 +53,13 @@ const immediate = () => new Promise<void>((resolve) => setImmediate(resolve));
  */
 export class FakeWebView extends FakeView {
   static readonly created: FakeWebView[] = [];
+  /** Each call of the static setWebContentsDebuggingEnabled, with how many WebViews the process had made by then. */
+  static readonly contentsDebugging: { readonly enabled: boolean; readonly madeBefore: number }[] = [];
+
+  /** Android's setting is the process's, for every WebView, made or to be made. */
+  static setWebContentsDebuggingEnabled(enabled: boolean): void {
+    FakeWebView.contentsDebugging.push({ enabled, madeBefore: FakeWebView.created.length });
+  }
 
   readonly settings = new FakeWebSettings();
   readonly channels = new Map<string, Channel>();

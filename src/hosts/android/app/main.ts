@@ -7,6 +7,7 @@ import { createNativeServices } from './native/native_services.js';
 import { nativescriptActivityEvents } from './native/nativescript_activity_events.js';
 import { keepNativeScriptOffTheBackKey } from './ui/nativescript_back_callback.js';
 import { ToolkitRootView, type AppOnActivity } from './ui/root_view.js';
+import { setWebContentsDebugging } from './web/web_contents_debugging.js';
 
 const events = nativescriptActivityEvents();
 const services = createNativeServices(events);
@@ -27,3 +28,4 @@ function startApp(activity: androidx.appcompat.app.AppCompatActivity, madeAgain:
 Application.run({ create: () => new ToolkitRootView(startApp) });
 // Before Android makes the first activity, which comes once this entry has run.
 keepNativeScriptOffTheBackKey(Application.android.nativeApp);
+setWebContentsDebugging(Application.android.nativeApp);
