@@ -68,7 +68,7 @@ function steps(hosts: string | undefined): Step[] {
       name: 'resources',
       run: () => {
         runCommand('checking the resources', process.execPath, ['--import', 'tsx', resourcesCheck], { cwd: repositoryRoot });
-        return `generated, compiled with aapt2, linked against Android's framework resources and read back (${relative(repositoryRoot, resourcesCheck)})`;
+        return `generated, merged over NativeScript's template as its CLI merges them, compiled and linked with aapt2 against Android's framework resources and the libraries' public attributes and styles, and read back (${relative(repositoryRoot, resourcesCheck)})`;
       },
     },
     {

@@ -1,14 +1,18 @@
 // The Android host's resources, checked without an Android SDK: generates the build-time resources beside
-// the hand-written ones, compiles every file with aapt2, links what resolves against the framework's
-// resources, and reads the linked manifest back. Run with: npx tsx scripts/android/resources.ts
+// the hand-written ones, merges them over NativeScript's project template as its CLI does, compiles
+// every file with aapt2, links them all with stand-ins of the libraries' public resources against the
+// framework's, and reads the linked manifest back. Run with: npx tsx scripts/android/resources.ts
 // (`… resources.ts generate` only writes the generated resources into the host's res folder, for Gradle.)
-import { cp, mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { cp, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findAapt2Tools, runAapt2, type Aapt2Tools } from './resources_aapt2.js';
 import { appResourcesDir, generateAppResources, generateResources } from './resources_generate.js';
 import { ignoredPaths, isIgnored } from './resources_generated_paths.js';
+import { readLibraryLists } from './resources_libraries.js';
+import { libraryVersionProblems } from './resources_library_versions.js';
+import { linkMergedResources, ResourceCheckFailed, unknownWarnings, type LinkResult } from './resources_link.js';
 import { newerManifestAttributes, prepareLinkManifest, sdkLevels, type TakenAttribute } from './resources_link_inputs.js';
 import { applicationLabel, manifestExpectations as expectations } from './resources_expectations.js';
 import {
@@ -21,8 +25,11 @@ import {
   networkSecurityProblems,
   predictiveBackProblems,
 } from './resources_manifest_check.js';
-import { themeName, themeParent } from './resources_theme.js';
+import { mergeAsNativeScript, nativeScriptTemplate, resourceFiles } from './resources_merge.js';
+import { themeName } from './resources_theme.js';
 import { parseXmlTree } from './resources_xmltree.js';
+
+export { ResourceCheckFailed };
 
 export const resourcesApkName = 'tidegrove-resources.apk';
 
@@ -35,53 +42,8 @@ export interface ResourceCheckOptions {
 
 export interface ResourceCheckResult {
   readonly apk: string;
-  readonly compiled: readonly string[];
-  readonly notLinked: readonly { readonly file: string; readonly reason: string }[];
-}
-
-/** A check that found something wrong: each line names one fault. */
-export class ResourceCheckFailed extends Error {
-  constructor(readonly problems: readonly string[]) {
-    super(problems.join('\n'));
-  }
-}
-
-/** Resources that name a library's styles or attributes, which only the Gradle build can link. */
-const libraryResources: ReadonlyMap<string, string> = new Map([
-  [
-    'values/themes.xml',
-    `${themeName}'s parent ${themeParent} and its colour and font attributes are Material Components' (com.google.android.material:material)`,
-  ],
-]);
-
-/** What this aapt2 (Android 10's) says of elements newer than itself; any other manifest warning is a fault. */
-const knownManifestWarnings = [/warn: unexpected element <queries> found in <manifest>\.$/];
-
-async function filesUnder(dir: string): Promise<string[]> {
-  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
-  return entries
-    .filter((entry) => entry.isFile() && !entry.name.startsWith('.'))
-    .map((entry) => relative(dir, join(entry.parentPath, entry.name)))
-    .sort();
-}
-
-async function compileAll(tools: Aapt2Tools, resDir: string, flatDir: string, files: readonly string[]): Promise<Map<string, string>> {
-  const flats = new Map<string, string>();
-  const problems: string[] = [];
-  for (const file of files) {
-    const before = new Set(await readdir(flatDir));
-    try {
-      await runAapt2(tools, ['compile', '-o', flatDir, join(resDir, file)]);
-    } catch (error) {
-      problems.push(`${file} does not compile: ${(error as Error).message}`);
-      continue;
-    }
-    const made = (await readdir(flatDir)).filter((name) => !before.has(name));
-    if (made.length !== 1) problems.push(`${file} compiled to ${made.length} files, not one`);
-    else flats.set(file, join(flatDir, made[0]!));
-  }
-  if (problems.length > 0) throw new ResourceCheckFailed(problems);
-  return flats;
+  /** The merged res folder's files, all compiled and linked. */
+  readonly linked: readonly string[];
 }
 
 async function readBack(tools: Aapt2Tools, apk: string, newer: readonly TakenAttribute[]): Promise<string[]> {
@@ -113,61 +75,64 @@ export async function checkResources(options: ResourceCheckOptions): Promise<Res
   }
 }
 
+/** App_Resources' res folder as a build has it: the hand-written files and the generated ones. */
+async function stageAppResources(options: ResourceCheckOptions, host: string, into: string): Promise<string[]> {
+  const appResources = join(host, 'App_Resources');
+  const sourceRes = appResourcesDir(options.repository);
+  const ignored = ignoredPaths(await readFile(join(appResources, '.gitignore'), 'utf8'));
+  const inAppResources = (path: string): string => relative(appResources, path).split(sep).join('/');
+  // Only the hand-written files: generated copies a Gradle build left in the source folder are made anew.
+  await cp(sourceRes, into, { recursive: true, filter: (path) => !isIgnored(inAppResources(path), ignored) });
+  const generated = await generateResources(into, { repository: options.repository, host });
+  const unignored = generated.filter((file) => !isIgnored(inAppResources(join(sourceRes, file)), ignored));
+  if (unignored.length > 0) throw new ResourceCheckFailed(unignored.map((file) => `the generated res/${file} is not in App_Resources/.gitignore`));
+  return generated;
+}
+
 async function buildAndCheck(options: ResourceCheckOptions, tools: Aapt2Tools, build: string): Promise<ResourceCheckResult> {
   const log = options.log ?? ((line: string) => console.log(line));
   const host = join(options.repository, 'src', 'hosts', 'android');
   const sourceMain = dirname(appResourcesDir(options.repository));
-  const resDir = join(build, 'res');
-  const flatDir = join(build, 'compiled');
-  await mkdir(flatDir, { recursive: true });
-
-  const appResources = join(host, 'App_Resources');
-  const ignored = ignoredPaths(await readFile(join(appResources, '.gitignore'), 'utf8'));
-  const inAppResources = (path: string): string => relative(appResources, path).split(sep).join('/');
-  // Only the hand-written files: generated copies a Gradle build left in the source folder are made anew.
-  await cp(join(sourceMain, 'res'), resDir, { recursive: true, filter: (path) => !isIgnored(inAppResources(path), ignored) });
-  const generated = await generateResources(resDir, { repository: options.repository, host });
-  const unignored = generated.filter((file) => !isIgnored(inAppResources(join(sourceMain, 'res', file)), ignored));
-  if (unignored.length > 0) throw new ResourceCheckFailed(unignored.map((file) => `the generated res/${file} is not in App_Resources/.gitignore`));
+  const appRes = join(build, 'app_resources');
+  const generated = await stageAppResources(options, host, appRes);
   log(`resources: generated ${generated.length} files (colour scheme, theme, fonts, loading image)`);
-  const files = await filesUnder(resDir);
-  const flats = await compileAll(tools, resDir, flatDir, files);
-  log(`resources: compiled all ${files.length} files with aapt2`);
 
   const gradle = await readFile(join(host, 'App_Resources', 'Android', 'app.gradle'), 'utf8');
   const sdk = sdkLevels(gradle);
+  const template = nativeScriptTemplate(host);
+  const merged = mergeAsNativeScript(await resourceFiles(template.res, 'the template'), await resourceFiles(appRes, 'App_Resources'), sdk.compile);
+  const libraries = readLibraryLists();
+  const problems = [...merged.problems, ...libraryVersionProblems(libraries, { appGradle: gradle, templateGradleProperties: await readFile(template.gradleProperties, 'utf8') })];
+
   const linkManifest = join(build, 'AndroidManifest.xml');
   const manifest = prepareLinkManifest(await readFile(join(sourceMain, 'AndroidManifest.xml'), 'utf8'), themeName);
   await writeFile(linkManifest, manifest.text);
-
   const artifacts = join(options.repository, 'artifacts', 'android');
   await mkdir(artifacts, { recursive: true });
   const apk = join(artifacts, resourcesApkName);
-  const linked = files.filter((file) => !libraryResources.has(file));
-  const args = ['link', '--warn-manifest-validation', '-o', apk, '-I', tools.frameworkRes, '--manifest', linkManifest];
-  args.push('--min-sdk-version', String(sdk.min), '--target-sdk-version', String(sdk.target), ...linked.map((file) => flats.get(file)!));
-  const { stderr } = await runAapt2(tools, args);
-  const unknownWarnings = stderr
-    .split('\n')
-    .filter((line) => line.trim() !== '' && !knownManifestWarnings.some((known) => known.test(line)));
-  if (unknownWarnings.length > 0) throw new ResourceCheckFailed(unknownWarnings.map((line) => `aapt2 link warned: ${line}`));
-  log(`resources: linked ${linked.length} files and the manifest against ${tools.frameworkRes} into ${relative(options.repository, apk)}`);
-
-  const notLinked = [...libraryResources].filter(([file]) => files.includes(file)).map(([file, reason]) => ({ file, reason }));
-  for (const { file, reason } of notLinked) log(`resources: compiled but not linked: ${file}: ${reason}`);
-  log(
-    `resources: the manifest was linked without its ${manifest.themeAttributes} android:theme attributes, ` +
-      `which name ${themeName}; the framework alone cannot resolve it`,
-  );
+  const roots = { template: template.res, App_Resources: appRes };
+  let link: LinkResult;
+  try {
+    link = await linkMergedResources({ tools, build, merged, roots, libraries, manifest: linkManifest, sdk, apk });
+  } catch (error) {
+    throw error instanceof ResourceCheckFailed ? new ResourceCheckFailed([...problems, ...error.problems]) : error;
+  }
+  if (problems.length > 0) throw new ResourceCheckFailed(problems);
+  const warned = unknownWarnings(link.warnings);
+  if (warned.length > 0) throw new ResourceCheckFailed(warned.map((line) => `aapt2 link warned: ${line}`));
+  const fromTemplate = [...merged.files.values()].filter((origin) => origin === 'template').length;
+  const libraryNames = libraries.map((library) => `${library.coordinates} ${library.version}`).join(' and ');
+  log(`resources: merged ${merged.files.size} files as NativeScript's CLI copies them (${fromTemplate} of its project template, nothing of it replaced)`);
+  log(`resources: linked them all and the manifest with the public attributes and styles of ${libraryNames} against ${tools.frameworkRes} into ${relative(options.repository, apk)}`);
   log('resources: <queries> is newer than this aapt2 (Android 10): its warning is expected, and the element is read back');
   for (const { name, value } of manifest.newerAttributes) {
     log(`resources: the manifest was linked without android:${name}="${value}" (API level ${newerManifestAttributes.get(name)}), which this framework does not know; it is read as written`);
   }
 
-  const problems = await readBack(tools, apk, manifest.newerAttributes);
-  if (problems.length > 0) throw new ResourceCheckFailed(problems);
+  const readBackProblems = await readBack(tools, apk, manifest.newerAttributes);
+  if (readBackProblems.length > 0) throw new ResourceCheckFailed(readBackProblems);
   log('resources: the linked manifest has the launcher and link intent filters, permissions, optional features, launch mode, export, clear-text setting, predictive back and backup rules that exclude everything');
-  return { apk, compiled: files, notLinked };
+  return { apk, linked: link.linked };
 }
 
 const thisFile = fileURLToPath(import.meta.url);

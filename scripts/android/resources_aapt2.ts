@@ -35,7 +35,15 @@ export interface RunResult {
   readonly stderr: string;
 }
 
-export class Aapt2Failed extends Error {}
+/** aapt2 ended with an error; `output` is what it wrote of it. */
+export class Aapt2Failed extends Error {
+  constructor(
+    message: string,
+    readonly output: string,
+  ) {
+    super(message);
+  }
+}
 
 /** Runs aapt2 with arguments; a non-zero exit fails with aapt2's own error lines. */
 export function runAapt2(tools: Aapt2Tools, args: readonly string[]): Promise<RunResult> {
@@ -43,7 +51,7 @@ export function runAapt2(tools: Aapt2Tools, args: readonly string[]): Promise<Ru
     execFile(tools.aapt2, args, { maxBuffer: 64 * 1024 * 1024 }, (error, stdout, stderr) => {
       if (error) {
         const detail = stderr.trim() || stdout.trim() || error.message;
-        reject(new Aapt2Failed(`aapt2 ${args[0] ?? ''} failed: ${detail}`));
+        reject(new Aapt2Failed(`aapt2 ${args[0] ?? ''} failed: ${detail}`, detail));
       } else resolve({ stdout, stderr });
     });
   });

@@ -1,9 +1,10 @@
 import { Hct, MaterialDynamicColors, SchemeTonalSpot, type DynamicScheme } from '@material/material-color-utilities';
+import { resourcePrefix } from '../../src/hosts/build/android_resource_names.js';
 import { androidColor, resourcesFile, xmlText } from './resources_xml.js';
 
 /**
  * The Material 3 colour roles the theme names, each with the Material Components theme attribute that
- * takes it. Names are MaterialDynamicColors' own; every one becomes `@color/md_theme_<name>`.
+ * takes it. Names are MaterialDynamicColors' own; every one becomes `@color/tidegrove_<name>`.
  */
 export const themeColorRoles: readonly (readonly [role: string, attribute: string])[] = [
   ['primary', 'colorPrimary'],
@@ -55,7 +56,7 @@ export const themeColorRoles: readonly (readonly [role: string, attribute: strin
 ];
 
 /** The colour resource of a role. */
-export const colorResource = (role: string): string => `md_theme_${role}`;
+export const colorResource = (role: string): string => `${resourcePrefix}${role}`;
 
 /** The app's own colours beside the scheme. */
 export interface ExtraColors {
@@ -78,7 +79,7 @@ export function schemeColors(seed: number): Map<string, number> {
 }
 
 /**
- * `values/colors.xml` for a seed colour: the light tonal-spot scheme. The app is light whatever the
+ * The generated colours file for a seed colour: the light tonal-spot scheme. The app is light whatever the
  * system's mode, so there is no night variant: a dark scheme under the light app would darken its
  * surfaces behind content drawn for a light one.
  */
@@ -86,6 +87,6 @@ export function colorsXml(seed: number, extra: ExtraColors): string {
   const lines = [...schemeColors(seed)].map(
     ([role, argb]) => `<color name="${xmlText(colorResource(role))}">${androidColor(argb)}</color>`,
   );
-  for (const [name, argb] of Object.entries(extra)) lines.push(`<color name="tidegrove_${name}">${androidColor(argb)}</color>`);
+  for (const [name, argb] of Object.entries(extra)) lines.push(`<color name="${resourcePrefix}${name}">${androidColor(argb)}</color>`);
   return resourcesFile(lines, `Generated from the seed colour ${androidColor(seed)}: the light tonal-spot scheme.`);
 }

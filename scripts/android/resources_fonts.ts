@@ -28,7 +28,7 @@ export const rubikWeights = [400, 500, 700] as const;
 
 export const rubikSources: readonly FontSource[] = rubikWeights.map((weight) => ({
   package: `@fontsource/rubik/files/rubik-latin-${weight}-normal.woff2`,
-  resource: `rubik_${weight}`,
+  resource: `${rubikFamilyResource}_${weight}`,
   weight,
 }));
 
@@ -41,7 +41,7 @@ export const iconFontSources: Readonly<Record<IconFontKind, FontSource>> = {
 
 export const fontSources: readonly FontSource[] = [...rubikSources, ...Object.values(iconFontSources)];
 
-/** `font/rubik.xml`: the family of the Rubik faces, by weight. */
+/** The font family resource of the Rubik faces, by weight. */
 export function fontFamilyXml(faces: readonly FontSource[]): string {
   const lines = faces.map((face) => {
     if (face.weight === undefined) throw new Error(`the font ${face.resource} has no weight for a family`);

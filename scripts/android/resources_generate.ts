@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path';
 import { appAssets, screenBackground, seedColor } from '../../src/app/index.js';
 import { colorsXml } from './resources_colors.js';
 import { decodeFont, fontFamilyXml, fontSources, hostWoff2Decoder, packagedName, rubikFamilyResource, rubikSources } from './resources_fonts.js';
-import { resourceNames } from '../../src/hosts/build/android_resource_names.js';
+import { resourceNames, resourcePrefix } from '../../src/hosts/build/android_resource_names.js';
 import { themeXml } from './resources_theme.js';
 
 /** Where the generator reads from: the repository (the app's assets and root packages) and the Android host (its decoder). */
@@ -24,16 +24,17 @@ export interface ValueResource {
 /** The generated values resources: the light colour scheme and the theme on it. */
 export function valueResources(): ValueResource[] {
   return [
-    { path: 'values/colors.xml', content: colorsXml(seedColor, { screen_background: screenBackground }) },
-    { path: 'values/themes.xml', content: themeXml(rubikFamilyResource) },
+    { path: `values/${resourcePrefix}colors.xml`, content: colorsXml(seedColor, { screen_background: screenBackground }) },
+    { path: `values/${resourcePrefix}theme.xml`, content: themeXml(rubikFamilyResource) },
   ];
 }
 
 /**
  * Files an earlier generator wrote that this one does not: a copy left in the host's `res` folder by
- * an earlier build would still be packaged (night colours under the light theme).
+ * an earlier build would still be packaged (night colours under the light theme), or would replace
+ * the project template's file of that name and define the colours and theme a second time.
  */
-export const retiredResources: readonly string[] = ['values-night/colors.xml'];
+export const retiredResources: readonly string[] = ['values-night/colors.xml', 'values/colors.xml', 'values/themes.xml'];
 
 async function removeRetired(resDir: string): Promise<void> {
   for (const path of retiredResources) {

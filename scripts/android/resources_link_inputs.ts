@@ -4,9 +4,10 @@ export interface TakenAttribute {
   readonly value: string;
 }
 
-/** The manifest as the framework alone can link it, and what was taken out for that. */
+/** The manifest as this framework can link it, and what was taken out for that. */
 export interface LinkManifest {
   readonly text: string;
+  /** How many `android:theme` attributes it has, each naming the app's theme. */
   readonly themeAttributes: number;
   /** The attributes newer than the framework the check links against, which it would refuse as unknown. */
   readonly newerAttributes: readonly TakenAttribute[];
@@ -25,32 +26,27 @@ export const newerManifestAttributes: ReadonlyMap<string, number> = new Map([
 export class LinkInputError extends Error {}
 
 /**
- * Takes the `android:theme` attributes out of the manifest: they name the app's theme, whose parent is a
- * library's. Each must name exactly that theme, so that nothing else goes unlinked unseen. Takes out the
- * attributes newer than the framework too, and hands them back for the check to read instead.
+ * Takes out the manifest's attributes newer than the framework, and hands them back for the check to
+ * read instead. Each `android:theme` must name the app's theme: the link only shows that the style
+ * exists, and so do the project template's.
  */
 export function prepareLinkManifest(manifest: string, theme: string): LinkManifest {
-  const themed = takeOutThemes(manifest, theme);
+  const themeAttributes = checkThemes(manifest, theme);
   const newerAttributes: TakenAttribute[] = [];
-  const text = themed.text.replace(/\s+android:([A-Za-z]+)\s*=\s*(["'])(.*?)\2/g, (whole: string, name: string, _quote: string, value: string) => {
+  const text = manifest.replace(/\s+android:([A-Za-z]+)\s*=\s*(["'])(.*?)\2/g, (whole: string, name: string, _quote: string, value: string) => {
     if (!newerManifestAttributes.has(name)) return whole;
     newerAttributes.push({ name, value });
     return '';
   });
-  return { text, themeAttributes: themed.themeAttributes, newerAttributes };
+  return { text, themeAttributes, newerAttributes };
 }
 
-function takeOutThemes(manifest: string, theme: string): { text: string; themeAttributes: number } {
-  const pattern = /\s+android:theme\s*=\s*(["'])(.*?)\1/g;
-  const wrong = [...manifest.matchAll(pattern)].map((match) => match[2]!).filter((value) => value !== `@style/${theme}`);
+function checkThemes(manifest: string, theme: string): number {
+  const values = [...manifest.matchAll(/\s+android:theme\s*=\s*(["'])(.*?)\1/g)].map((match) => match[2]!);
+  const wrong = values.filter((value) => value !== `@style/${theme}`);
   if (wrong.length > 0) throw new LinkInputError(`the manifest names themes other than @style/${theme}: ${wrong.join(', ')}`);
-  let count = 0;
-  const text = manifest.replace(pattern, () => {
-    count += 1;
-    return '';
-  });
-  if (count === 0) throw new LinkInputError(`the manifest names no theme: the application needs @style/${theme}`);
-  return { text, themeAttributes: count };
+  if (values.length === 0) throw new LinkInputError(`the manifest names no theme: the application needs @style/${theme}`);
+  return values.length;
 }
 
 export interface SdkLevels {

@@ -1,7 +1,8 @@
+import { resourcePrefix, themeStyle } from '../../src/hosts/build/android_resource_names.js';
 import { colorResource, themeColorRoles } from './resources_colors.js';
 import { resourcesFile, xmlText } from './resources_xml.js';
 
-export const themeName = 'Theme.Tidegrove';
+export const themeName = themeStyle;
 export const themeParent = 'Theme.Material3.Light.NoActionBar';
 
 /**
@@ -12,7 +13,7 @@ export const themeParent = 'Theme.Material3.Light.NoActionBar';
 export function themeXml(fontFamilyResource: string): string {
   const items: (readonly [string, string])[] = themeColorRoles.map(([role, attribute]) => [attribute, `@color/${colorResource(role)}`]);
   items.push(
-    ['android:windowBackground', '@color/tidegrove_screen_background'],
+    ['android:windowBackground', `@color/${resourcePrefix}screen_background`],
     ['fontFamily', `@font/${fontFamilyResource}`],
     ['android:fontFamily', `@font/${fontFamilyResource}`],
     ['android:statusBarColor', '@android:color/transparent'],

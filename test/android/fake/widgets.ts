@@ -69,7 +69,7 @@ class FakeAssetStream {
 }
 
 /**
- * The APK's resources, by type and name (`font/rubik`, `drawable/tidegrove_loading`): ids as
+ * The APK's resources, by type and name (`font/tidegrove_rubik`, `drawable/tidegrove_loading`): ids as
  * `getIdentifier` gives them (0 for none), streams that `openRawResource` opens and fonts that
  * `getFont` reads, each throwing as Android's does for an id that is not there.
  */

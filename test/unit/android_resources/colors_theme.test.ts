@@ -57,7 +57,7 @@ describe('the generated colour scheme', () => {
 });
 
 describe('themeXml', () => {
-  const theme = themeXml('rubik');
+  const theme = themeXml('tidegrove_rubik');
   const items = [...theme.matchAll(/<item name="([^"]+)">([^<]+)<\/item>/g)].map((match) => [match[1]!, match[2]!] as const);
 
   it('is the light Material 3 theme the manifest names, by day and by night', () => {
@@ -81,6 +81,6 @@ describe('themeXml', () => {
     expect(byName.get('android:statusBarColor')).toBe('@android:color/transparent');
     expect(byName.get('android:navigationBarColor')).toBe('@android:color/transparent');
     expect(byName.get('android:windowLayoutInDisplayCutoutMode')).toBe('shortEdges');
-    expect(byName.get('fontFamily')).toBe('@font/rubik');
+    expect(byName.get('fontFamily')).toBe('@font/tidegrove_rubik');
   });
 });

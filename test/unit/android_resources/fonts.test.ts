@@ -52,10 +52,10 @@ describe('fontFamilyXml', () => {
   it('names each Rubik weight by its font resource', () => {
     const xml = fontFamilyXml(rubikSources);
     const faces = [...xml.matchAll(/android:fontWeight="(\d+)" android:font="@font\/(\w+)"/g)].map((match) => [match[1], match[2]]);
-    expect(faces).toEqual([['400', 'rubik_400'], ['500', 'rubik_500'], ['700', 'rubik_700']]);
+    expect(faces).toEqual([['400', 'tidegrove_rubik_400'], ['500', 'tidegrove_rubik_500'], ['700', 'tidegrove_rubik_700']]);
   });
 
   it('refuses a face without a weight', () => {
-    expect(() => fontFamilyXml([iconFontSources.material])).toThrow('the font material_symbols_outlined has no weight for a family');
+    expect(() => fontFamilyXml([iconFontSources.material])).toThrow('the font tidegrove_material_symbols has no weight for a family');
   });
 });

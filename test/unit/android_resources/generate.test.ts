@@ -1,9 +1,10 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { generateResources } from '../../../scripts/android/resources_generate.js';
+import { resourcePrefix } from '../../../src/hosts/build/android_resource_names.js';
 
 const repository = fileURLToPath(new URL('../../..', import.meta.url));
 const roots = { repository, host: join(repository, 'src', 'hosts', 'android') };
@@ -24,16 +25,35 @@ function resFolder(files: Readonly<Record<string, string>>): string {
   return dir;
 }
 
+/** An earlier generator's files, as a build left them in the host's res folder. */
+const leftByEarlierBuilds = {
+  'values-night/colors.xml': '<resources><color name="md_theme_surface">#FF101414</color></resources>',
+  'values/colors.xml': '<resources><color name="md_theme_primary">#FF006A67</color></resources>',
+  'values/themes.xml': '<resources><style name="Theme.Tidegrove" parent="Theme.Material3.Light.NoActionBar" /></resources>',
+};
+
 describe('generating the resources', () => {
   it.each([
     ['alone, with its folder', {}, []],
     ['beside a hand-written night resource, which stays', { 'values-night/strings.xml': '<resources/>' }, ['strings.xml']],
-  ])('writes no night colours, and takes away those an earlier build left (%s)', async (_case, beside, nightLeft) => {
-    const res = resFolder({ 'values-night/colors.xml': '<resources><color name="md_theme_surface">#FF101414</color></resources>', ...beside });
+  ])('writes no night colours, and takes away the files earlier builds left (%s)', async (_case, beside, nightLeft) => {
+    const res = resFolder({ ...leftByEarlierBuilds, 'values/tidegrove_strings.xml': '<resources/>', ...beside });
     const written = await generateResources(res, roots);
     expect(written.filter((path) => path.split('/')[0]!.includes('night'))).toEqual([]);
-    expect(written).toEqual(expect.arrayContaining(['values/colors.xml', 'values/themes.xml']));
+    expect(written).toEqual(expect.arrayContaining(['values/tidegrove_colors.xml', 'values/tidegrove_theme.xml']));
+    expect(readdirSync(join(res, 'values')).sort()).toEqual(['tidegrove_colors.xml', 'tidegrove_strings.xml', 'tidegrove_theme.xml']);
     const night = join(res, 'values-night');
     expect(existsSync(night) ? readdirSync(night) : []).toEqual(nightLeft);
+  });
+
+  it('gives every file it writes, and every resource its values files define, a name of the app\'s own', async () => {
+    const res = resFolder({});
+    const written = await generateResources(res, roots);
+    const fileNames = written.map((path) => path.split('/').at(-1)!);
+    const valueNames = written
+      .filter((path) => path.startsWith('values'))
+      .flatMap((path) => [...readFileSync(join(res, path), 'utf8').matchAll(/<(?!item\b)\w+ name="([^"]+)"/g)].map((match) => match[1]!));
+    expect(valueNames.length).toBeGreaterThan(0);
+    expect([...fileNames, ...valueNames].filter((name) => !name.startsWith(resourcePrefix))).toEqual([]);
   });
 });

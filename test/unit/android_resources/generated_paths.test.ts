@@ -8,11 +8,12 @@ describe('the generated paths of App_Resources/.gitignore', () => {
   const ignored = ignoredPaths(gitignore);
 
   it.each([
+    ['Android/src/main/res/values/tidegrove_colors.xml', true],
+    ['Android/src/main/res/values/tidegrove_theme.xml', true],
     ['Android/src/main/res/values/colors.xml', true],
-    ['Android/src/main/res/values/themes.xml', true],
-    ['Android/src/main/res/font/rubik_400.ttf', true],
+    ['Android/src/main/res/font/tidegrove_rubik_400.ttf', true],
     ['Android/src/main/res/drawable-nodpi/tidegrove_loading.png', true],
-    ['Android/src/main/res/values/strings.xml', false],
+    ['Android/src/main/res/values/tidegrove_strings.xml', false],
     ['Android/src/main/res/values', false],
     ['Android/src/main/res/drawable/ic_launcher_foreground.xml', false],
     ['Android/src/main/res/fonts/x.ttf', false],

@@ -1,40 +1,40 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { LinkInputError, prepareLinkManifest, sdkLevels } from '../../../scripts/android/resources_link_inputs.js';
+import { themeName } from '../../../scripts/android/resources_theme.js';
 
 const appResources = new URL('../../../src/hosts/android/App_Resources/Android/', import.meta.url);
 const manifest = readFileSync(new URL('src/main/AndroidManifest.xml', appResources), 'utf8');
 const gradle = readFileSync(new URL('app.gradle', appResources), 'utf8');
 
 describe('prepareLinkManifest', () => {
-  it("takes out the host manifest's theme references and the attributes newer than the framework, and nothing else", () => {
-    const linked = prepareLinkManifest(manifest, 'Theme.Tidegrove');
+  it("takes out the host manifest's attributes newer than the framework, and nothing else", () => {
+    const linked = prepareLinkManifest(manifest, themeName);
     expect(linked.themeAttributes).toBe(2);
     expect(linked.newerAttributes).toEqual([
       { name: 'dataExtractionRules', value: '@xml/data_extraction_rules' },
       { name: 'enableOnBackInvokedCallback', value: 'true' },
     ]);
-    expect(linked.text).not.toContain('android:theme');
     const expected = manifest
-      .replace(/\s+android:theme="@style\/Theme.Tidegrove"/g, '')
       .replace(/\s+android:dataExtractionRules="[^"]*"/, '')
       .replace(/\s+android:enableOnBackInvokedCallback="[^"]*"/, '');
     expect(linked.text.replace(/\s+/g, '')).toBe(expected.replace(/\s+/g, ''));
   });
 
   it('leaves an attribute it does not know of in place, for the link to refuse', () => {
-    const text = '<application android:theme="@style/Theme.Tidegrove" android:enableOnBackInvokedCallback="true" android:futureSetting="on" />';
-    const linked = prepareLinkManifest(text, 'Theme.Tidegrove');
+    const text = '<application android:theme="@style/tidegrove_theme" android:enableOnBackInvokedCallback="true" android:futureSetting="on" />';
+    const linked = prepareLinkManifest(text, 'tidegrove_theme');
     expect(linked.newerAttributes).toEqual([{ name: 'enableOnBackInvokedCallback', value: 'true' }]);
-    expect(linked.text).toBe('<application android:futureSetting="on" />');
+    expect(linked.text).toBe('<application android:theme="@style/tidegrove_theme" android:futureSetting="on" />');
   });
 
   it.each([
-    ['a theme of its own on an activity', '<application android:theme="@style/Theme.Tidegrove"><activity android:theme=\'@style/Theme.AppCompat\' /></application>', /other than @style\/Theme.Tidegrove: @style\/Theme.AppCompat/],
+    // The template's own theme links as well as the app's: only the name tells them apart.
+    ['the template\'s theme on an activity', '<application android:theme="@style/tidegrove_theme"><activity android:theme=\'@style/AppTheme\' /></application>', /other than @style\/tidegrove_theme: @style\/AppTheme/],
     ['no theme at all', '<application android:label="x" />', /names no theme/],
   ])('refuses a manifest with %s', (_case, text, message) => {
-    expect(() => prepareLinkManifest(text, 'Theme.Tidegrove')).toThrow(LinkInputError);
-    expect(() => prepareLinkManifest(text, 'Theme.Tidegrove')).toThrow(message);
+    expect(() => prepareLinkManifest(text, 'tidegrove_theme')).toThrow(LinkInputError);
+    expect(() => prepareLinkManifest(text, 'tidegrove_theme')).toThrow(message);
   });
 });
 
