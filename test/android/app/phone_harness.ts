@@ -2,7 +2,8 @@ import { vi } from 'vitest';
 import { readHostsFile } from '../../../src/hosts/build/hosts_file.js';
 import { resourceNames } from '../../../src/hosts/build/android_resource_names.js';
 import { FakeDevice } from '../fake/activity_events.js';
-import { FakeActivityThread, installAndroidSystem, loggedErrors, type FakeSystemActivity } from '../fake/android_system.js';
+import { FakeActivityThread, installAndroidSystem, loggedErrors, loggedInfo, type FakeSystemActivity } from '../fake/android_system.js';
+import { FakeWebView } from '../fake/webkit.js';
 import type { FakePackagedResources, FakeView } from '../fake/widgets.js';
 
 /**
@@ -15,6 +16,8 @@ export interface Phone {
   readonly thread: FakeActivityThread;
   /** What the app wrote to Android's error log. */
   readonly logged: string[];
+  /** What it wrote to Android's log as information. */
+  readonly info: string[];
 }
 
 let current: FakeActivityThread | undefined;
@@ -39,12 +42,14 @@ export async function startProcess(device = new FakeDevice()): Promise<Phone> {
   for (const name of nativescriptState) delete state[name];
   state.__TIDEGROVE_HOST_SETTINGS__ = readHostsFile().settings;
   loggedErrors.length = 0;
+  loggedInfo.length = 0;
+  FakeWebView.contentsDebugging = false;
   const thread = new FakeActivityThread(device);
   packageAssets(thread.apk);
   current = thread;
   await import('../../../src/hosts/android/node_modules/@nativescript/core/ui/frame/activity.android.js');
   await import('../../../src/hosts/android/app/main.js');
-  return { device, thread, logged: loggedErrors };
+  return { device, thread, logged: loggedErrors, info: loggedInfo };
 }
 
 /** The view the activity's window shows: what NativeScript set as its content. */

@@ -1,4 +1,4 @@
-import { FakeActivity, type FakeDevice } from './activity_events.js';
+import { applicationFlagDebuggable, FakeActivity, type FakeDevice } from './activity_events.js';
 import { FakeBundle, FakeIntent } from './content.js';
 import type { LifecycleState } from './activity.js';
 import { installNativeScriptSupport, JavaInterface } from './nativescript_support.js';
@@ -56,6 +56,9 @@ export class FakeNativeApplication {
   }
   getResources() {
     return this.device.activity.getResources();
+  }
+  getApplicationInfo(): { flags: number } {
+    return { flags: this.device.debuggable ? applicationFlagDebuggable : 0 };
   }
   /** The system's services NativeScript asks for: the accessibility manager, with no service on. */
   getSystemService(name: string): unknown {
@@ -344,6 +347,8 @@ export class FakeActivityThread {
 
 /** What the app wrote to Android's log with android.util.Log.e, as "tag: line". */
 export const loggedErrors: string[] = [];
+/** What it wrote with android.util.Log.i, as "tag: line". */
+export const loggedInfo: string[] = [];
 
 /** The runtime's and Android's classes NativeScript's core reaches beside the host's. */
 export function installAndroidSystem(thread: () => FakeActivityThread | undefined): void {
@@ -353,9 +358,13 @@ export function installAndroidSystem(thread: () => FakeActivityThread | undefine
   installNamespace('android.content', { ComponentCallbacks2: JavaInterface });
   installNamespace('android.content.Context', { ACCESSIBILITY_SERVICE: accessibilityService, WINDOW_SERVICE: windowService });
   installNamespace('android.content.pm.PackageManager', { GET_META_DATA: 0x80 });
+  installNamespace('android.content.pm.ApplicationInfo', { FLAG_DEBUGGABLE: applicationFlagDebuggable });
   installNamespace('android.content.res', { Configuration: configuration });
   installNamespace('android.util', { DisplayMetrics: FakeDisplayMetrics });
-  installNamespace('android.util.Log', { e: (tag: string, line: string) => loggedErrors.push(`${tag}: ${line}`) });
+  installNamespace('android.util.Log', {
+    e: (tag: string, line: string) => loggedErrors.push(`${tag}: ${line}`),
+    i: (tag: string, line: string) => loggedInfo.push(`${tag}: ${line}`),
+  });
   installNamespace('android.view.View', { LAYOUT_DIRECTION_LTR: 0, LAYOUT_DIRECTION_RTL: 1 });
   installNamespace('com.tns.NativeScriptApplication', { getInstance: () => thread()?.application ?? null });
 }

@@ -53,6 +53,11 @@ const immediate = () => new Promise<void>((resolve) => setImmediate(resolve));
  */
 export class FakeWebView extends FakeView {
   static readonly created: FakeWebView[] = [];
+  /** WebView.setWebContentsDebuggingEnabled: one switch for every WebView of the process, off in a new one. */
+  static contentsDebugging = false;
+  static setWebContentsDebuggingEnabled(enabled: boolean): void {
+    FakeWebView.contentsDebugging = enabled;
+  }
 
   readonly settings = new FakeWebSettings();
   readonly channels = new Map<string, Channel>();
