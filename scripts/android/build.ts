@@ -1,9 +1,12 @@
 // `npm run android:build`: a debug APK through NativeScript's CLI, on a machine with the Android SDK.
 // Without one it stops at once, naming what is missing.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join, relative } from 'node:path';
+import { ensureCertificate } from '../../src/demo/certificate.js';
 import { hostsVariable, readBuildHosts } from '../../src/hosts/build/build_hosts.js';
+import { allHosts } from '../../src/hosts/build/hosts_file.js';
 import { hostsArgument, runCommand } from './commands.js';
+import { isDemoProfile, writeDebugTrust } from './debug_trust.js';
 import { ensureHostPackages } from './ensure_tools.js';
 import { hostRoot, outputRoot, repositoryRoot, resourcesCheck } from './paths.js';
 import { findAndroidSdk, findJava } from './sdk.js';
@@ -41,15 +44,21 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   try {
-    const { file } = readBuildHosts(hosts);
+    const { file, settings } = readBuildHosts(hosts);
     ensureHostPackages();
     // The generated resources (colour scheme, theme, fonts, loading image) go into the host's res folder for Gradle.
     runCommand('generating the resources', process.execPath, ['--import', 'tsx', resourcesCheck, 'generate'], { cwd: repositoryRoot });
+    // On the demo hosts the debug APK trusts the demo sites' certificate, the one this machine serves them with.
+    const demo = isDemoProfile(settings) ? (await ensureCertificate(allHosts(settings))).cert : undefined;
+    await writeDebugTrust(repositoryRoot, demo);
+    // NativeScript copies App_Resources over its platform project and never takes a file away: an earlier build's debug trust would stay.
+    rmSync(join(hostRoot, 'platforms', 'android', 'app', 'src', 'debug'), { recursive: true, force: true });
     mkdirSync(outputRoot, { recursive: true });
     const apk = join(outputRoot, 'tidegrove-debug.apk');
     const args = ['--yes', nativescriptCli, 'build', 'android', '--env.production', `--env.hosts=${file}`, '--copy-to', apk];
     runCommand('building the APK', 'npx', args, { cwd: hostRoot, inherit: true });
-    console.log(`android:build: ${relative(repositoryRoot, apk)} (hosts from ${relative(repositoryRoot, file)}); install it with adb install -r ${relative(repositoryRoot, apk)}`);
+    const trust = demo === undefined ? '' : "; it trusts this machine's demo certificate";
+    console.log(`android:build: ${relative(repositoryRoot, apk)} (hosts from ${relative(repositoryRoot, file)}${trust}); install it with adb install -r ${relative(repositoryRoot, apk)}`);
   } catch (error) {
     console.error(`android:build failed: ${(error as Error).message}`);
     process.exit(1);
