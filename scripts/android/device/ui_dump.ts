@@ -1,8 +1,8 @@
 // UI Automator's window dump (`uiautomator dump FILE`): an XML document whose <hierarchy> holds the
 // windows' <node> elements, each with its view's accessibility attributes (`text`, `resource-id`,
 // `class`, `package`, `content-desc`, the states as "true"/"false", and `bounds` as
-// "[left,top][right,bottom]" in the screen's pixels). A dump of every window wraps each window's
-// root in elements of its own; those are kept as containers.
+// "[left,top][right,bottom]" in the screen's pixels). A dump of every window may wrap each window in
+// elements of its own, and its hierarchies in one root; all but <node> are kept as containers.
 
 export interface Bounds {
   readonly left: number;
@@ -58,12 +58,15 @@ function readAttributes(text: string, at: number, end: number): Record<string, s
   return attributes;
 }
 
-/** The text from the XML declaration to the end of </hierarchy>: `uiautomator dump /dev/tty` prints a line after it. */
+/**
+ * The text from the first tag to the last: `uiautomator dump /dev/tty` prints a line after it, and a
+ * dump of every window may wrap the windows' hierarchies in elements of its own.
+ */
 function documentOf(text: string): string {
   const start = text.indexOf('<');
-  const end = text.lastIndexOf('</hierarchy>');
-  if (start === -1 || end === -1) throw new Error(`the dump holds no <hierarchy>: ${JSON.stringify(text.trim().slice(0, 160))}`);
-  return text.slice(start, end + '</hierarchy>'.length);
+  const end = text.lastIndexOf('>');
+  if (start === -1 || end < start || !text.includes('<hierarchy')) throw new Error(`the dump holds no <hierarchy>: ${JSON.stringify(text.trim().slice(0, 160))}`);
+  return text.slice(start, end + 1);
 }
 
 /** Where the tag opened at `open` ends: its first `>` outside a quoted value. */
@@ -82,7 +85,7 @@ function tagEnd(source: string, open: number): number {
   throw new Error('the dump ends inside a tag');
 }
 
-/** Reads a dump into its element tree; anything but well-formed elements, attributes and whitespace between them is an error. */
+/** Reads a dump into its root element's tree; anything but well-formed elements, attributes and whitespace between them is an error. */
 export function parseUiDump(text: string): UiElement {
   if (text.length > maxDumpChars) throw new Error(`the dump is ${text.length} characters long, over the ${maxDumpChars} a screen may take`);
   const source = documentOf(text);
@@ -122,9 +125,9 @@ export function parseUiDump(text: string): UiElement {
     }
   }
   if (stack.length !== 1) throw new Error(`the dump ends with <${stack.at(-1)?.tag}> still open`);
-  const [hierarchy, ...rest] = root.children;
-  if (hierarchy === undefined || hierarchy.tag !== 'hierarchy' || rest.length > 0) throw new Error('the dump is not one <hierarchy>');
-  return hierarchy;
+  const [document, ...rest] = root.children;
+  if (document === undefined || rest.length > 0) throw new Error('the dump is not one XML document');
+  return document;
 }
 
 /** A node's `bounds`; undefined when it has none or they do not read as "[l,t][r,b]". */

@@ -61,7 +61,7 @@ describe('a window dump that cannot be read', () => {
     { case: 'a reference to no character', text: dump(node('text="&#xD800;"')), error: /names no character/ },
     { case: 'an attribute given twice', text: dump(node('text="a" text="b"')), error: /attribute text twice/ },
     { case: 'text between tags', text: dump(`stray${node('text="a"')}`), error: /text outside its tags/ },
-    { case: 'two documents', text: `${dump('')}${dump('')}`, error: /not one <hierarchy>/ },
+    { case: 'two documents', text: `${dump('')}${dump('')}`, error: /not one XML document/ },
     { case: 'a dump past its bound', text: dump(node(`text="${'x'.repeat(maxDumpChars)}"`)), error: /over the/ },
   ])('is refused with a clear error: $case', ({ text, error }) => {
     expect(() => parseUiDump(text)).toThrow(error);
