@@ -3,18 +3,25 @@ import { defineConfig } from 'vitest/config';
 /**
  * The end-to-end flows on a device (`npm run android:e2e`, which chooses the device and sets
  * TIDEGROVE_E2E_HOST=android): the flows written for any host, one at a time, since they share the
- * device and its screen. The others drive what only the preview has: its shell page and window
- * (frame, shell sessions, hot restart, exit, launch paint, listening ports, the CLI), its network
- * control, its hosts file's addresses, its desktop file dialog (photos) and its sheets for the
- * sign-in and the in-app browser (live sign-in, the policy's sheet, the community hand-off's
- * timers), which on Android are the system's document picker and a browser's Custom Tab.
+ * device and its screen; a case among them that needs the preview throughout is skipped there. The
+ * other files drive what only the preview has: its shell page and window (frame, shell sessions,
+ * hot restart, exit, launch paint, listening ports, the CLI), its network control, its hosts file's
+ * addresses, its desktop file dialog (photos) and its sheets for the live sign-in, which on Android
+ * are the system's document picker and a browser's Custom Tab.
  */
-export const deviceFlows = ['test/e2e/home_flows.test.ts', 'test/e2e/media_flows.test.ts', 'test/e2e/wallet_flows.test.ts'];
+export const deviceFlows = [
+  'test/e2e/home_flows.test.ts',
+  'test/e2e/community_flows.test.ts',
+  'test/e2e/policy_flows.test.ts',
+  'test/e2e/media_flows.test.ts',
+  'test/e2e/wallet_flows.test.ts',
+];
 
 export default defineConfig({
   test: {
     include: deviceFlows,
     environment: 'node',
+    reporters: ['default', './test/support/summary_reporter.ts'],
     fileParallelism: false,
     maxWorkers: 1,
     minWorkers: 1,

@@ -90,6 +90,8 @@ async function main(): Promise<number> {
     return await runFlows(adb, serial);
   } finally {
     await proxy.release();
+    // A flow ended by force leaves its tie to this machine: the next run's flows make their own.
+    await adb.run(['reverse', '--remove', `tcp:${deviceProxyPort}`]).catch(() => undefined);
   }
 }
 
