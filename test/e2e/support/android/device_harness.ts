@@ -13,7 +13,7 @@ import { deviceProxyPort } from '../../../../scripts/android/device/device_proxy
 import type { FlowApp } from '../flow_host.js';
 import { AndroidScreenDriver, type DeviceScreen } from './android_screen_driver.js';
 import { startConnectProxy } from './connect_proxy.js';
-import { parseTargetList, shownTarget } from './devtools_targets.js';
+import { maxTargetListChars, parseTargetList, shownTarget } from './devtools_targets.js';
 
 const packageName = manifestExpectations.packageName;
 const component = `${packageName}/${manifestExpectations.activity}`;
@@ -131,7 +131,7 @@ export async function startOnDevice(options: { readonly link?: string } = {}): P
   const shownPage = (onCoinHost: boolean) =>
     until(onCoinHost ? "the dialog's web view" : 'the main web view', async () => {
       const response = await fetch(`http://127.0.0.1:${port}/json/list`, { signal: AbortSignal.timeout(10_000) });
-      const target = shownTarget(parseTargetList(await response.text()), settings.coinHost, onCoinHost);
+      const target = shownTarget(parseTargetList(await boundedText(response, maxTargetListChars)), settings.coinHost, onCoinHost);
       return target === undefined ? undefined : pageOfTarget(browser, target.id);
     });
   return {
@@ -149,6 +149,25 @@ export async function startOnDevice(options: { readonly link?: string } = {}): P
       await expect.poll(() => lines.slice(from).some((line) => line.includes(text)), { timeout: 30_000 }).toBe(true);
     },
   };
+}
+
+/** A response's text, read no further than one byte past `max`: the list's reader refuses what is longer. */
+async function boundedText(response: Response, max: number): Promise<string> {
+  const reader = response.body?.getReader();
+  if (reader === undefined) return '';
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    size += value.length;
+    if (size > max) {
+      await reader.cancel();
+      break;
+    }
+  }
+  return Buffer.concat(chunks).toString('utf8');
 }
 
 async function screenshot(adb: Adb, name: string): Promise<void> {
