@@ -1,9 +1,9 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Adb } from '../../../scripts/android/device/adb.js';
+import { Adb, findAdb } from '../../../scripts/android/device/adb.js';
 import { deviceProxyAddress, holdDeviceProxy, readRecords } from '../../../scripts/android/device/device_proxy.js';
 import { fakeAdb, type FakeAdb } from './fake_adb.js';
 
@@ -48,6 +48,23 @@ describe('android:e2e on a machine it cannot run on', () => {
     expect(run.status).toBe(1);
     expect(run.output.split('\n').filter((each) => each !== '')).toHaveLength(1);
     expect(run.output).toContain(`android:e2e cannot run: ${line}`);
+  });
+});
+
+describe('the adb a run uses', () => {
+  it("takes the SDK's platform tools before the PATH's, and the PATH's when the SDK has none", async () => {
+    const root = await mkdtemp(join(tmpdir(), 'tidegrove-sdk-'));
+    owned.push({ remove: () => rm(root, { recursive: true, force: true }) });
+    for (const folder of ['sdk/platform-tools', 'bare-sdk', 'bin']) await mkdir(join(root, folder), { recursive: true });
+    for (const adb of ['sdk/platform-tools/adb', 'bin/adb']) {
+      await writeFile(join(root, adb), '#!/bin/sh\n');
+      await chmod(join(root, adb), 0o755);
+    }
+    const path = join(root, 'bin');
+    expect(findAdb({ ANDROID_HOME: join(root, 'sdk'), PATH: path })).toBe(join(root, 'sdk/platform-tools/adb'));
+    expect(findAdb({ ANDROID_SDK_ROOT: join(root, 'sdk'), PATH: path })).toBe(join(root, 'sdk/platform-tools/adb'));
+    expect(findAdb({ ANDROID_HOME: join(root, 'bare-sdk'), PATH: path })).toBe(join(root, 'bin/adb'));
+    expect(findAdb({ PATH: join(root, 'bare-sdk') })).toBeUndefined();
   });
 });
 
