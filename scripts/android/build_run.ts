@@ -1,9 +1,12 @@
 // `npm run android:build [-- --release] [--hosts FILE]`: a debug APK, or a signed release APK and app
 // bundle, through NativeScript's CLI and Gradle. Everything a build needs is checked before it starts,
 // and whatever is missing is said in one line.
-import { copyFileSync, existsSync, mkdirSync, statSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, rmSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
+import { ensureCertificate } from '../../src/demo/certificate.js';
 import { hostsVariable, readBuildHosts } from '../../src/hosts/build/build_hosts.js';
+import { allHosts } from '../../src/hosts/build/hosts_file.js';
+import { isDemoProfile, writeDebugTrust } from './debug_trust.js';
 import { BuildRefused, parseBuildArguments, readSigning, withoutSigning, type BuildArguments, type Signing } from './build_arguments.js';
 import { apkAbis, bundleAbis, debugBuild, preparedProject, releaseGradle, releaseOutputs, releasePrepare, type BuildInputs, type Command } from './build_plan.js';
 import { runCommand, StepFailure } from './commands.js';
@@ -103,17 +106,23 @@ function buildRelease(inputs: BuildInputs, signing: Signing): string {
 async function build(args: readonly string[], environment: NodeJS.ProcessEnv, context: BuildContext): Promise<string> {
   const options = parseBuildArguments(args);
   const { sdk, jdk, signing } = checkToolchain(options, environment);
-  const { file } = readBuildHosts(options.hosts ?? environment[hostsVariable], environment);
+  const { file, settings } = readBuildHosts(options.hosts ?? environment[hostsVariable], environment);
   // No tool but Gradle's release tasks is given the signing inputs.
   const tools = withoutSigning(environment);
   ensureHostPackages(tools);
   await checkGradle(jdk, context.network);
   // The generated resources (colour scheme, theme, fonts, loading image) go into the host's res folder for Gradle.
   runCommand('generating the resources', process.execPath, ['--import', 'tsx', resourcesCheck, 'generate'], { cwd: repositoryRoot, env: tools });
+  // On the demo hosts a debug APK trusts the demo sites' certificate, the one this machine serves them with; a release never does.
+  const demo = signing === undefined && isDemoProfile(settings) ? (await ensureCertificate(allHosts(settings))).cert : undefined;
+  await writeDebugTrust(repositoryRoot, demo);
+  // NativeScript copies App_Resources over its platform project and never takes a file away: an earlier build's debug trust would stay.
+  rmSync(join(hostRoot, 'platforms', 'android', 'app', 'src', 'debug'), { recursive: true, force: true });
   mkdirSync(outputRoot, { recursive: true });
   const inputs: BuildInputs = { hostRoot, hostsFile: file, sdk, jdk, environment: tools };
   const made = signing === undefined ? buildDebug(inputs) : buildRelease(inputs, signing);
-  return `${made} (hosts from ${relative(repositoryRoot, file)})`;
+  const trust = demo === undefined ? '' : "; it trusts this machine's demo certificate";
+  return `${made} (hosts from ${relative(repositoryRoot, file)}${trust})`;
 }
 
 /** Runs the build; its status: 0 when it made what it was asked for, 1 otherwise, with one line saying why. */

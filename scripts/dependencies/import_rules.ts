@@ -48,7 +48,7 @@ export const importRules: readonly ImportRule[] = [
     packages: ['lit', '@material/*'],
   },
   // The Android host runs on NativeScript's runtime: the app, the host core and NativeScript, no Node.
-  { folder: 'src/hosts/android', imports: ['src/platform', appEntry, 'src/hosts/core', 'src/hosts/build/android_resource_names.ts'], packages: ['@nativescript/core', '@nativescript/core/*'] },
+  { folder: 'src/hosts/android', imports: ['src/platform', appEntry, 'src/hosts/core', 'src/hosts/build/android_resource_names.ts', 'src/hosts/build/android_debug_log.ts'], packages: ['@nativescript/core', '@nativescript/core/*'] },
   // Its bundler's configuration, run on Node at build time; it reads the hosts file through tsx.
   { folder: 'src/hosts/android/build', imports: ['src/hosts/build'], packages: ['node:*', '@nativescript/webpack', 'webpack', 'tsx'] },
   // The stand-ins for the maker's sites, which every host's runs use.

@@ -4,15 +4,16 @@ import type { Endpoints } from '../../src/app/config/endpoints.js';
 import { communityRoutes } from '../../src/demo/community.js';
 import { SkippableTimers } from '../../src/hosts/preview/skippable_timers.js';
 import type { TokenMode } from '../../src/demo/server.js';
-import { expectMessage, expectNoMessage, requests, requestsTo, signInOnPortal, startAtHome } from './support/flows_a_helpers.js';
+import { demoOf, onDevice, type RunningApp } from './support/flow_host.js';
+import { expectMessage, expectNoMessage, requests, requestsTo, signInOnPortal, startAppAtHome, startAtHome } from './support/flows_a_helpers.js';
 import { mainViewSettled, waitForUrl, type Running } from './support/preview_harness.js';
 import { untilScreen } from './support/screen_driver.js';
 
 const signInFirst = 'Unable to connect Tessary Community. Sign in to Mastodon and retry.';
 const tooSlow = 'Connection is taking longer than expected. Please retry.';
 
-interface Flow {
-  readonly app: Running;
+interface Flow<App extends RunningApp = RunningApp> {
+  readonly app: App;
   readonly main: Page;
   readonly endpoints: Endpoints;
   /** The paths of the hand-off's steps. */
@@ -20,12 +21,24 @@ interface Flow {
   readonly enterPath: string;
 }
 
-async function startFlow(signedIn: boolean, timers?: SkippableTimers): Promise<Flow> {
-  const { app, main, endpoints } = await startAtHome(timers === undefined ? {} : { timers });
-  if (signedIn) await signInOnPortal(app, main);
+function handOffPaths(endpoints: Endpoints): { entryPath: string; enterPath: string } {
   const entry = new URL(endpoints.communityEntryUrl);
   const enter = new URL(endpoints.communityEnterUrl);
-  return { app, main, endpoints, entryPath: entry.pathname, enterPath: `${enter.pathname}${enter.search}` };
+  return { entryPath: entry.pathname, enterPath: `${enter.pathname}${enter.search}` };
+}
+
+/** The hand-off's flow on the run's host. */
+async function startFlow(signedIn: boolean): Promise<Flow> {
+  const { app, main, endpoints } = await startAppAtHome();
+  if (signedIn) await signInOnPortal(app, main);
+  return { app, main, endpoints, ...handOffPaths(endpoints) };
+}
+
+/** The hand-off's flow on the preview, for what only it has: its clock, its shell. */
+async function startPreviewFlow(signedIn: boolean, timers?: SkippableTimers): Promise<Flow<Running>> {
+  const { app, main, endpoints } = await startAtHome(timers === undefined ? {} : { timers });
+  if (signedIn) await signInOnPortal(app, main);
+  return { app, main, endpoints, ...handOffPaths(endpoints) };
 }
 
 function tokenGets(flow: Flow) {
@@ -67,11 +80,12 @@ async function expectDashboard(flow: Flow, name = 'Ilsabet'): Promise<void> {
   expect(await flow.main.locator('#member-name').innerText()).toBe(name);
 }
 
-describe('community hand-off in the preview', () => {
+describe('community hand-off', () => {
   it('keeps the cover up from the entry page through token, post and welcome page, and takes it down on the dashboard', async () => {
     const flow = await startFlow(true);
     const { app, endpoints } = flow;
-    const coverLog = await watchCover(app);
+    // When the cover comes and goes, as the shell draws it: only the preview's page shows that.
+    const coverLog = app.host === 'preview' ? await watchCover(app) : undefined;
     const before = requests(app).length;
     const from = app.lines.length;
     await app.screen.tapSection(2);
@@ -98,11 +112,13 @@ describe('community hand-off in the preview', () => {
 
     // Up once at the tap, down once, and not before the dashboard was asked for. The screen
     // description drops the cover before the shell has drawn that, so wait for the drawing.
-    await untilScreen(async () => (await coverLog()).at(-1)?.shown, false);
-    const cover = await coverLog();
-    const changes = cover.slice(1);
-    expect(changes.map((change) => change.shown)).toEqual([true, false]);
-    expect(changes[1]?.at).toBeGreaterThanOrEqual(dashboard?.time ?? Infinity);
+    if (coverLog !== undefined) {
+      await untilScreen(async () => (await coverLog()).at(-1)?.shown, false);
+      const cover = await coverLog();
+      const changes = cover.slice(1);
+      expect(changes.map((change) => change.shown)).toEqual([true, false]);
+      expect(changes[1]?.at).toBeGreaterThanOrEqual(dashboard?.time ?? Infinity);
+    }
     expect(app.lines.slice(from).filter((line) => line.startsWith('section 2'))).toEqual(['section 2 (Tessary), loading', 'section 2 (Tessary), ready']);
     await expectNoMessage(app, from);
     await app.snapshot('community-dashboard');
@@ -130,7 +146,7 @@ describe('community hand-off in the preview', () => {
   ])('shows the sign-in message for a token reply of the kind %s, and posts nothing', async (mode, status) => {
     const flow = await startFlow(true);
     const { app, main, endpoints } = flow;
-    app.preview.demo?.setTokenMode(mode);
+    demoOf(app).setTokenMode(mode);
     const from = app.lines.length;
     await app.screen.tapSection(2);
     await expectMessage(app, signInFirst, from);
@@ -142,11 +158,11 @@ describe('community hand-off in the preview', () => {
   it('runs the whole hand-off anew on Retry', async () => {
     const flow = await startFlow(true);
     const { app, endpoints } = flow;
-    app.preview.demo?.setTokenMode('status500');
+    demoOf(app).setTokenMode('status500');
     const from = app.lines.length;
     await app.screen.tapSection(2);
     await expectMessage(app, signInFirst, from);
-    app.preview.demo?.setTokenMode('ok');
+    demoOf(app).setTokenMode('ok');
     const retried = app.lines.length;
     await app.screen.retry();
     await app.waitForLine('section 2 (Tessary), loading', retried);
@@ -158,9 +174,10 @@ describe('community hand-off in the preview', () => {
     await expectNoMessage(app, retried);
   });
 
-  it('ends a refused token with the watchdog message after 35 seconds', async () => {
+  // The preview's clock is skipped past the 35 seconds; a device's runs as it runs.
+  it.skipIf(onDevice)('ends a refused token with the watchdog message after 35 seconds', async () => {
     const timers = new SkippableTimers();
-    const flow = await startFlow(true, timers);
+    const flow = await startPreviewFlow(true, timers);
     const { app, main, endpoints } = flow;
     app.preview.demo?.setEnterRefuses(true);
     const from = app.lines.length;
@@ -184,8 +201,9 @@ describe('community hand-off in the preview', () => {
     await app.snapshot('community-watchdog');
   });
 
-  it('drops the pending hand-off when section 0 is picked before the entry page finishes', async () => {
-    const flow = await startFlow(true);
+  // Both taps land in the shell's one turn; a device's input cannot be timed so.
+  it.skipIf(onDevice)('drops the pending hand-off when section 0 is picked before the entry page finishes', async () => {
+    const flow = await startPreviewFlow(true);
     const { app, main, endpoints } = flow;
     const from = app.lines.length;
     await tapTogether(app, [2, 0]);
@@ -203,8 +221,8 @@ describe('community hand-off in the preview', () => {
     await expectNoMessage(app, from);
   });
 
-  it('keeps the pending hand-off when the wallet is opened before the entry page finishes', async () => {
-    const flow = await startFlow(true);
+  it.skipIf(onDevice)('keeps the pending hand-off when the wallet is opened before the entry page finishes', async () => {
+    const flow = await startPreviewFlow(true);
     const { app, endpoints } = flow;
     const from = app.lines.length;
     await tapTogether(app, [2, 3]);

@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import { resumedActivity } from '../../scripts/android/device/adb_output.js';
 import { buildEndpoints } from '../../src/app/config/endpoints.js';
+import { onDevice, startApp } from './support/flow_host.js';
 import { startPreview, waitForUrl } from './support/preview_harness.js';
 import { untilScreen } from './support/screen_driver.js';
 
-describe('home screen in the preview', () => {
+describe('home screen', () => {
   it('starts with the cover, then shows the start page without the actions query in section 0', async () => {
-    const app = await startPreview();
-    const endpoints = buildEndpoints(app.preview.hosts.settings);
+    const app = await startApp();
+    const endpoints = buildEndpoints(app.settings);
     await app.waitForLine('section 0 (Tidegrove), loading');
     const main = await app.main();
     await waitForUrl(main, /\/tidegrove$/);
@@ -14,33 +16,35 @@ describe('home screen in the preview', () => {
     await app.waitForLine('section 0 (Tidegrove), ready');
     await untilScreen(() => app.screen.coverShown(), false);
     expect(await app.screen.selectedSection()).toBe(0);
-    expect(await app.shell.locator('[data-node="appBar"]').innerText()).toContain('Tidegrove®');
+    if (app.host === 'preview') expect(await app.shell.locator('[data-node="appBar"]').innerText()).toContain('Tidegrove®');
     await app.snapshot('home-start');
   });
 
   it('starts in the live section when launched by the live link', async () => {
-    const app = await startPreview({ link: 'tidegrove://live' });
-    const endpoints = buildEndpoints(app.preview.hosts.settings);
+    const app = await startApp({ link: 'tidegrove://live' });
+    const endpoints = buildEndpoints(app.settings);
     const main = await app.main();
     await waitForUrl(main, /quetzo-live$/);
     expect(main.url()).toBe(endpoints.liveUrl);
     await app.waitForLine('section 4 (Live), ready');
     expect(await app.screen.selectedSection()).toBe(4);
-    expect(app.preview.toolkit.pageCount).toBe(2);
+    if (app.host === 'preview') expect(app.preview.toolkit.pageCount).toBe(2);
     await app.snapshot('home-live-link');
   });
 
   it('starts on the home screen, and says in one line that it opens nothing, when launched by another link', async () => {
-    const app = await startPreview({ link: 'https://elsewhere.invalid/' });
+    const app = await startApp({ link: 'https://elsewhere.invalid/' });
     await app.waitForLine('section 0 (Tidegrove), ready');
     expect(app.lines.filter((line) => line.includes('elsewhere.invalid'))).toEqual(['no page for the link "https://elsewhere.invalid/": it opens nothing']);
-    expect(app.preview.toolkit.pageCount).toBe(1);
+    if (app.host === 'preview') expect(app.preview.toolkit.pageCount).toBe(1);
   });
 
   it('switches sections with the cover and the thin bar, and loads the actions view in section 0', async () => {
-    const app = await startPreview();
+    const app = await startApp();
     await app.waitForLine('section 0 (Tidegrove), ready');
-    await app.shell.evaluate(`(() => {
+    // The shell's drawing of the cover and the bar, which only the preview's page shows.
+    if (app.host === 'preview')
+      await app.shell.evaluate(`(() => {
       window.__bars = [];
       new MutationObserver(() => {
         const bar = document.querySelector('.tg-page:not([hidden]) [data-node="linearProgress"]');
@@ -55,9 +59,11 @@ describe('home screen in the preview', () => {
     expect(await app.screen.selectedSection()).toBe(1);
     const main = await app.main();
     await waitForUrl(main, /\/@nelvaro$/);
-    const bars = (await app.shell.evaluate('window.__bars')) as string[];
-    expect(bars).toContain('0+cover');
-    expect(bars.some((value) => /^0\.\d+/.test(value))).toBe(true);
+    if (app.host === 'preview') {
+      const bars = (await app.shell.evaluate('window.__bars')) as string[];
+      expect(bars).toContain('0+cover');
+      expect(bars.some((value) => /^0\.\d+/.test(value))).toBe(true);
+    }
 
     await app.screen.tapSection(0);
     await waitForUrl(main, /\/tidegrove\?view=actions$/);
@@ -65,17 +71,17 @@ describe('home screen in the preview', () => {
   });
 
   it('shows the error panel for a failed main-frame load, and Retry reloads the section', async () => {
-    const app = await startPreview();
+    const app = await startApp();
     await app.waitForLine('section 0 (Tidegrove), ready');
     const main = await app.main();
     await main.click('#demo-drop');
     await untilScreen(() => app.screen.message(), 'Unable to load this page. Please retry.');
     expect(await app.screen.coverShown()).toBe(false);
-    const bar = app.shell.locator('.tg-page:not([hidden]) [data-node="linearProgress"]');
+    const bar = app.host === 'preview' ? app.shell.locator('.tg-page:not([hidden]) [data-node="linearProgress"]') : undefined;
     // The error page has loaded, so the bar is gone; and no retry of its own starts it again.
-    await expect.poll(() => bar.count()).toBe(0);
+    if (bar !== undefined) await expect.poll(() => bar.count()).toBe(0);
     await new Promise((resolve) => setTimeout(resolve, 1500));
-    expect(await bar.count()).toBe(0);
+    if (bar !== undefined) expect(await bar.count()).toBe(0);
     expect(await app.screen.message()).toBe('Unable to load this page. Please retry.');
     await app.snapshot('home-load-error');
     await app.screen.retry();
@@ -84,14 +90,17 @@ describe('home screen in the preview', () => {
   });
 
   it('shows the error panel when the main web view loses its renderer, and Retry loads the section in a new one', async () => {
-    const app = await startPreview();
+    const app = await startApp();
     await app.waitForLine('section 0 (Tidegrove), ready');
     const main = await app.main();
+    // The shell's drawing of the web view, which only the preview's page shows.
     const drawn = () =>
-      app.shell.evaluate(() => {
-        const canvas = document.querySelector<HTMLCanvasElement>('.tg-page:not([hidden]) [data-node="webView"] canvas');
-        return canvas === null || canvas.width === 0 ? '' : canvas.toDataURL();
-      });
+      app.host === 'preview'
+        ? app.shell.evaluate(() => {
+            const canvas = document.querySelector<HTMLCanvasElement>('.tg-page:not([hidden]) [data-node="webView"] canvas');
+            return canvas === null || canvas.width === 0 ? '' : canvas.toDataURL();
+          })
+        : Promise.resolve('drawn on the device');
     await expect.poll(drawn, { timeout: 10_000 }).not.toBe('');
     const session = await main.context().newCDPSession(main);
     // Chromium answers this command only when the page goes away for good, if ever.
@@ -103,13 +112,17 @@ describe('home screen in the preview', () => {
     await app.screen.retry();
     await app.waitForLine('section 0 (Tidegrove), ready', from);
     await untilScreen(() => app.screen.message(), undefined);
-    const view = app.preview.webView('web-view-1');
-    expect(await view?.currentUrl()).toBe(buildEndpoints(app.preview.hosts.settings).homeActionsUrl);
-    await expect.poll(drawn, { timeout: 10_000 }).not.toBe(deadFrame);
+    if (app.host === 'preview') {
+      const view = app.preview.webView('web-view-1');
+      expect(await view?.currentUrl()).toBe(buildEndpoints(app.preview.hosts.settings).homeActionsUrl);
+      await expect.poll(drawn, { timeout: 10_000 }).not.toBe(deadFrame);
+    } else {
+      expect((await app.main()).url()).toBe(buildEndpoints(app.settings).homeActionsUrl);
+    }
   });
 
   it('ignores broken images and scripts of a page', async () => {
-    const app = await startPreview();
+    const app = await startApp();
     await app.waitForLine('section 0 (Tidegrove), ready');
     const main = await app.main();
     await main.click('#demo-broken');
@@ -121,7 +134,7 @@ describe('home screen in the preview', () => {
   });
 
   it('goes back through the web history, and to section 0 from section 2', async () => {
-    const app = await startPreview();
+    const app = await startApp();
     await app.waitForLine('section 0 (Tidegrove), ready');
     const main = await app.main();
     await main.click('#section-profile');
@@ -132,13 +145,15 @@ describe('home screen in the preview', () => {
 
     await app.screen.tapSection(2);
     await app.waitForLine('section 2 (Tessary)');
-    await app.shell.keyboard.press('Escape');
+    // The preview's keyboard gives the back key too.
+    if (app.host === 'preview') await app.shell.keyboard.press('Escape');
+    else await app.screen.pressBack();
     await expect.poll(() => app.screen.selectedSection(), { timeout: 10_000 }).toBe(0);
     await waitForUrl(main, /\/tidegrove\?view=actions$/);
   });
 
   it('asks before closing: Stay and a tap beside keep the app, Close ends the host', async () => {
-    const app = await startPreview();
+    const app = await startApp();
     await app.waitForLine('section 0 (Tidegrove), ready');
     for (const dismiss of ['Stay', 'beside'] as const) {
       const from = app.lines.length;
@@ -153,11 +168,18 @@ describe('home screen in the preview', () => {
     await app.screen.pressBack();
     await app.snapshot('home-exit-prompt');
     await app.screen.answerDialog('Close');
-    await app.preview.closed;
-    expect(app.lines.at(-1)).toBe('Tidegrove closed');
+    if (app.host === 'preview') {
+      await app.preview.closed;
+      expect(app.lines.at(-1)).toBe('Tidegrove closed');
+    } else {
+      // The activity finishes: the app is no longer the one in front.
+      const inFront = async () => resumedActivity(await app.adb.shell(['dumpsys', 'activity', 'activities']))?.packageName;
+      await expect.poll(inFront, { timeout: 20_000 }).not.toBe('org.tidegrove.app');
+    }
   });
 
-  it('drops a second back press while the first is being handled', async () => {
+  // The preview's toolkit takes both presses in one turn; a device's input cannot be timed so.
+  it.skipIf(onDevice)('drops a second back press while the first is being handled', async () => {
     const app = await startPreview();
     await app.waitForLine('section 0 (Tidegrove), ready');
     // Both presses reach the host in one turn, while the first waits for the web view's history. Sent
@@ -169,7 +191,8 @@ describe('home screen in the preview', () => {
     expect(app.preview.toolkit.describe().dialogs).toHaveLength(1);
   });
 
-  it('opens a live link while running on a new home screen, and refuses other links', async () => {
+  // What the preview answers for each link, and its engine's pages, are the preview's own.
+  it.skipIf(onDevice)('opens a live link while running on a new home screen, and refuses other links', async () => {
     const app = await startPreview();
     await app.waitForLine('section 0 (Tidegrove), ready');
     // The same link twice is refused twice, each time in a line of its own.
@@ -183,7 +206,7 @@ describe('home screen in the preview', () => {
     expect(app.preview.toolkit.pageCount).toBe(2);
   });
 
-  it('keeps one live home for any number of live links, each loading the live section afresh in the place of the last', async () => {
+  it.skipIf(onDevice)('keeps one live home for any number of live links, each loading the live section afresh in the place of the last', async () => {
     const app = await startPreview();
     await app.waitForLine('section 0 (Tidegrove), ready');
     const engine = app.shell.context().browser();

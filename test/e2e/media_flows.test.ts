@@ -1,14 +1,15 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { startPreview, waitForUrl, type Running } from './support/preview_harness.js';
+import { onDevice, startApp, type RunningApp } from './support/flow_host.js';
+import { startPreview, waitForUrl } from './support/preview_harness.js';
 import { followStartLink, mediaOutcome, pause, untilPrompt } from './support/flows_b_pages.js';
 import { untilScreen } from './support/screen_driver.js';
 
 const chessHome = /^https:\/\/[^/]+\/$/;
 
-async function chessMediaPage(app: Running): Promise<Page> {
+async function chessMediaPage(app: RunningApp): Promise<Page> {
   const page = await followStartLink(app, 'demo-media', chessHome);
-  expect(new URL(page.url()).host).toBe(app.preview.hosts.settings.chessHosts[0]);
+  expect(new URL(page.url()).host).toBe(app.settings.chessHosts[0]);
   return page;
 }
 
@@ -33,7 +34,7 @@ describe('camera and microphone for live sessions', () => {
     { button: 'microphone', text: 'Allow microphone for this live session?', tracks: 'audio' },
     { button: 'both', text: 'Allow camera and microphone for this live session?', tracks: 'audio+video' },
   ])('asks with its own text for $button, and Allow gives the page its $tracks stream', async ({ button, text, tracks }) => {
-    const app = await startPreview();
+    const app = await startApp();
     const page = await chessMediaPage(app);
     await page.click(`#ask-${button}`);
     await untilPrompt(app);
@@ -49,9 +50,10 @@ describe('camera and microphone for live sessions', () => {
     { way: 'Not now', denyMedia: false },
     { way: 'a tap beside the prompt', denyMedia: false },
     { way: 'the system back key', denyMedia: false },
-    { way: 'Allow, with the bridge refusing', denyMedia: true },
+    // A device's answer is its own: only the preview's bridge can be made to refuse.
+    ...(onDevice ? [] : [{ way: 'Allow, with the bridge refusing', denyMedia: true }]),
   ])('denies the page after $way, and the next request asks again', async ({ way, denyMedia }) => {
-    const app = await startPreview({ denyMedia });
+    const app = denyMedia ? await startPreview({ denyMedia }) : await startApp();
     const page = await chessMediaPage(app);
     await page.click('#ask-camera');
     await untilPrompt(app);
@@ -72,17 +74,17 @@ describe('camera and microphone for live sessions', () => {
   });
 
   it.each([
-    { where: 'the live page', reach: async (app: Running) => void (await app.screen.tapSection(4)), lands: /\/quetzo-live$/ },
-    { where: 'a stories page', reach: async (app: Running) => void (await (await app.main()).click('#section-stories')), lands: /^https:\/\/[^/]+\/$/ },
+    { where: 'the live page', reach: async (app: RunningApp) => void (await app.screen.tapSection(4)), lands: /\/quetzo-live$/ },
+    { where: 'a stories page', reach: async (app: RunningApp) => void (await (await app.main()).click('#section-stories')), lands: /^https:\/\/[^/]+\/$/ },
   ])('denies $where, outside the media hosts, without a prompt', async ({ reach, lands }) => {
-    const app = await startPreview();
+    const app = await startApp();
     await app.waitForLine('section 0 (Tidegrove), ready');
     await reach(app);
     const page = await app.main();
     await waitForUrl(page, lands);
     await page.waitForLoadState('load');
     const host = new URL(page.url()).host;
-    const { settings } = app.preview.hosts;
+    const { settings } = app;
     expect([settings.walletHost, ...settings.chessHosts]).not.toContain(host);
     for (const constraints of [{ video: true }, { audio: true }, { audio: true, video: true }]) {
       expect(await askFromPage(page, constraints)).toBe('denied: NotAllowedError');
@@ -94,7 +96,7 @@ describe('camera and microphone for live sessions', () => {
     { change: 'its fragment', move: (page: Page) => page.evaluate(() => void (location.hash = 'moved')), becomes: /\/#moved$/ },
     { change: 'its query', move: (page: Page) => page.evaluate(() => history.pushState(null, '', '?board=2')), becomes: /\/\?board=2$/ },
   ])('denies when the page changes $change while the prompt is open, though the user allows', async ({ move, becomes }) => {
-    const app = await startPreview();
+    const app = await startApp();
     const page = await chessMediaPage(app);
     await page.click('#ask-both');
     await untilPrompt(app);
@@ -106,14 +108,14 @@ describe('camera and microphone for live sessions', () => {
   });
 
   it('denies a second request while the prompt is open, and the open prompt carries on', async () => {
-    const app = await startPreview();
+    const app = await startApp();
     const page = await chessMediaPage(app);
     await page.click('#ask-camera');
     await untilPrompt(app);
     await page.click('#ask-microphone');
     await mediaOutcome(page, 'denied: NotAllowedError');
     await pause();
-    expect(app.preview.toolkit.describe().dialogs).toHaveLength(1);
+    if (app.host === 'preview') expect(app.preview.toolkit.describe().dialogs).toHaveLength(1);
     expect((await app.screen.dialog())?.content).toBe('Allow camera for this live session?');
     await app.snapshot('media-second-request-denied');
     await app.screen.answerDialog('Allow');

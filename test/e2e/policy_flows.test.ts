@@ -2,12 +2,18 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { Endpoints } from '../../src/app/config/endpoints.js';
 import { untilScreen } from './support/screen_driver.js';
-import { captureReady, clickRefused, expectNoMessage, requests, requestsTo, sheetDrawn, startAtHome, watchNewPages } from './support/flows_a_helpers.js';
-import { waitForUrl, type Running } from './support/preview_harness.js';
+import { onDevice, type RunningApp } from './support/flow_host.js';
+import { captureReady, clickRefused, expectNoMessage, requests, requestsTo, sheetDrawn, startAppAtHome, startAtHome, watchNewPages } from './support/flows_a_helpers.js';
+import { waitForUrl } from './support/preview_harness.js';
+
+/** No browser view was opened: the preview's sheets (a device's Custom Tab would be another app's window). */
+function expectNoSheet(app: RunningApp): void {
+  if (app.host === 'preview') expect(app.preview.toolkit.openSheets).toEqual([]);
+}
 
 /** Opens the stories site from the start page's tile and waits until its links are captured. */
-async function openStories(): Promise<{ app: Running; main: Page; endpoints: Endpoints }> {
-  const started = await startAtHome();
+async function openStories(): Promise<{ app: RunningApp; main: Page; endpoints: Endpoints }> {
+  const started = await startAppAtHome();
   const { main, endpoints } = started;
   await captureReady(main);
   await main.click('#section-stories');
@@ -18,8 +24,8 @@ async function openStories(): Promise<{ app: Running; main: Page; endpoints: End
 }
 
 /** Opens the live section from the bottom bar and waits until its page is shown. */
-async function openLive(): Promise<{ app: Running; main: Page; endpoints: Endpoints }> {
-  const started = await startAtHome();
+async function openLive<App extends RunningApp>(start: () => Promise<{ app: App; main: Page; endpoints: Endpoints }>): Promise<{ app: App; main: Page; endpoints: Endpoints }> {
+  const started = await start();
   const { app, main, endpoints } = started;
   const from = app.lines.length;
   await app.screen.tapSection(4);
@@ -30,7 +36,8 @@ async function openLive(): Promise<{ app: Running; main: Page; endpoints: Endpoi
 }
 
 describe('navigation policy of the main web view', () => {
-  it('logs the rule behind each navigation with the navigation log on', async () => {
+  // The navigation log is the preview's own.
+  it.skipIf(onDevice)('logs the rule behind each navigation with the navigation log on', async () => {
     const { app, main, endpoints } = await startAtHome({ logNavigations: true });
     await captureReady(main);
     await main.click('#section-stories');
@@ -56,7 +63,7 @@ describe('navigation policy of the main web view', () => {
     expect(await main.locator('#link-lab').count()).toBe(1);
     const path = new URL(refused.url()).pathname;
     expect(requests(app).slice(before).filter((entry) => entry.path === path)).toEqual([]);
-    expect(app.preview.toolkit.openSheets).toEqual([]);
+    expectNoSheet(app);
     await expectNoMessage(app, from);
   });
 
@@ -84,24 +91,25 @@ describe('navigation policy of the main web view', () => {
     expect(opened).toEqual([]);
     expect(await app.main()).toBe(main);
     expect(requestsTo(app, storiesHost, path, 'GET').map((entry) => entry.path)).toEqual([path]);
-    expect(app.preview.toolkit.openSheets).toEqual([]);
+    expectNoSheet(app);
     await expectNoMessage(app, from);
     if (selector === '#blank-link') await app.snapshot('policy-stories-new-window-in-place');
   });
 
   it('loads the player host of the live page in place', async () => {
-    const { app, main, endpoints } = await openLive();
+    const { app, main, endpoints } = await openLive(startAppAtHome);
     const from = app.lines.length;
     await main.click('#player-link');
     await waitForUrl(main, /\?channel=quetzo$/);
     expect(new URL(main.url()).host).toBe(endpoints.twitchPlayerHost);
     await main.locator('#player').waitFor();
-    expect(app.preview.toolkit.openSheets).toEqual([]);
+    expectNoSheet(app);
     await expectNoMessage(app, from);
   });
 
-  it('opens a sign-in host of the streaming service in the in-app browser sheet, and closing it removes the sheet', async () => {
-    const { app, main, endpoints } = await openLive();
+  // A device shows the in-app browser as a browser's Custom Tab, whose page is the browser's, not the app's.
+  it.skipIf(onDevice)('opens a sign-in host of the streaming service in the in-app browser sheet, and closing it removes the sheet', async () => {
+    const { app, main, endpoints } = await openLive(() => startAtHome());
     const from = app.lines.length;
     await main.click('#twitch-login-link');
     const sheet = app.shell.locator('[data-sheet-id]');

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { exitPromptTitle } from '../../../src/app/home/back_handling.js';
 import type { FakeActivityThread, FakeSystemActivity } from '../fake/android_system.js';
+import { FakeDevice } from '../fake/activity_events.js';
 import { FakeIntent } from '../fake/content.js';
 import type { FakeAlertDialog } from '../fake/material.js';
 import { demoEndpoints } from '../fake/site.js';
@@ -30,6 +31,19 @@ function destroyedAndBack(thread: FakeActivityThread, activity: FakeSystemActivi
 }
 
 describe('the app across the lives of its activity, on NativeScript', () => {
+  it.each([
+    { build: 'a debug build', debuggable: true, lines: ['TidegroveScreen: section 0 (Tidegrove), loading', 'TidegroveScreen: section 0 (Tidegrove), ready', `TidegroveScreen: dialog: ${exitPromptTitle}`] },
+    { build: 'a release build', debuggable: false, lines: [] },
+  ])("writes each screen change to Android's log and lets DevTools into its web views only in $build", async ({ debuggable, lines }) => {
+    const phone = await startProcess(new FakeDevice({ debuggable }));
+    const activity = phone.thread.launch();
+    await settle();
+    activity.pressBack();
+    await settle();
+    expect(phone.info).toEqual(lines);
+    expect(FakeWebView.contentsDebugging.map((call) => call.enabled)).toEqual([debuggable]);
+  });
+
   it('draws the home screen into the activity NativeScript starts', async () => {
     const phone = await startProcess();
     const activity = phone.thread.launch();

@@ -2,7 +2,7 @@ import { vi } from 'vitest';
 import { readHostsFile } from '../../../src/hosts/build/hosts_file.js';
 import { resourceNames } from '../../../src/hosts/build/android_resource_names.js';
 import { FakeDevice } from '../fake/activity_events.js';
-import { FakeActivityThread, FakeApplicationInfo, installAndroidSystem, loggedErrors, type FakeSystemActivity } from '../fake/android_system.js';
+import { FakeActivityThread, installAndroidSystem, loggedErrors, loggedInfo, type FakeSystemActivity } from '../fake/android_system.js';
 import { FakeWebView } from '../fake/webkit.js';
 import type { FakePackagedResources, FakeView } from '../fake/widgets.js';
 
@@ -16,6 +16,8 @@ export interface Phone {
   readonly thread: FakeActivityThread;
   /** What the app wrote to Android's error log. */
   readonly logged: string[];
+  /** What it wrote to Android's log as information. */
+  readonly info: string[];
 }
 
 let current: FakeActivityThread | undefined;
@@ -29,30 +31,25 @@ function packageAssets(apk: FakePackagedResources): void {
   for (const name of Object.values(resourceNames.images)) apk.files.set(`drawable/${name}`, { width: 1200, height: 1200 });
 }
 
-export interface ProcessOptions {
-  /** The APK is a debug build's, its manifest android:debuggable (the default), or a release's. */
-  readonly debuggable?: boolean;
-}
-
 /**
  * Starts a process of the app, as Android does before it makes any activity: NativeScript's core and
  * its activity load, then the host's entry runs. Each call is a process of its own, with none of the
  * module state of the one before.
  */
-export async function startProcess(device = new FakeDevice(), options: ProcessOptions = {}): Promise<Phone> {
+export async function startProcess(device = new FakeDevice()): Promise<Phone> {
   vi.resetModules();
   const state = globalThis as Record<string, unknown>;
   for (const name of nativescriptState) delete state[name];
   state.__TIDEGROVE_HOST_SETTINGS__ = readHostsFile().settings;
   loggedErrors.length = 0;
+  loggedInfo.length = 0;
   FakeWebView.contentsDebugging.length = 0;
   const thread = new FakeActivityThread(device);
-  if (options.debuggable !== false) thread.application.applicationInfo.flags |= FakeApplicationInfo.FLAG_DEBUGGABLE;
   packageAssets(thread.apk);
   current = thread;
   await import('../../../src/hosts/android/node_modules/@nativescript/core/ui/frame/activity.android.js');
   await import('../../../src/hosts/android/app/main.js');
-  return { device, thread, logged: loggedErrors };
+  return { device, thread, logged: loggedErrors, info: loggedInfo };
 }
 
 /** The view the activity's window shows: what NativeScript set as its content. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { FakeDevice } from '../fake/activity_events.js';
 import { FakeWebView } from '../fake/webkit.js';
 import { settle } from './app_harness.js';
 import { startProcess } from './phone_harness.js';
@@ -8,7 +9,7 @@ describe("the WebViews' contents debugging", () => {
     ['on in a debug build', true],
     ['off in a release', false],
   ])('is %s, for the process, before its first WebView', async (_case, debuggable) => {
-    const phone = await startProcess(undefined, { debuggable });
+    const phone = await startProcess(new FakeDevice({ debuggable }));
     phone.thread.launch();
     await settle();
     expect(FakeWebView.contentsDebugging).toEqual([{ enabled: debuggable, madeBefore: 0 }]);

@@ -85,6 +85,9 @@ function checkRequestCode(requestCode: number): void {
   if (requestCode < 0) throw new Error(`the request code ${requestCode} gets no answer: Activity answers only codes >= 0`);
 }
 
+/** ApplicationInfo.FLAG_DEBUGGABLE, as the reference gives its value. */
+export const applicationFlagDebuggable = 0x2;
+
 /** The app's single-task activity: the toolkit's (its views' context, back dispatcher and windows) and the services'. */
 export class FakeActivity extends FakeToolkitActivity {
   intent: FakeIntent | null = new FakeIntent(FakeIntent.ACTION_MAIN);
@@ -105,6 +108,10 @@ export class FakeActivity extends FakeToolkitActivity {
   }
   getPackageManager(): FakePackageManager {
     return this.device.browsers.packageManager;
+  }
+  /** The installed APK's: FLAG_DEBUGGABLE on a debug build. */
+  getApplicationInfo(): { flags: number } {
+    return { flags: this.device.debuggable ? applicationFlagDebuggable : 0 };
   }
   startActivity(intent: FakeIntent): void {
     this.start(intent, undefined);
@@ -221,6 +228,8 @@ export interface DeviceOptions {
   readonly browsers?: readonly InstalledBrowser[];
   /** The user's default browser among them; the first when not given, null for none chosen. */
   readonly defaultBrowser?: string | null;
+  /** The installed APK is a debug build (ApplicationInfo.FLAG_DEBUGGABLE); a release build when not given. */
+  readonly debuggable?: boolean;
 }
 
 function installedBrowsers(options: DeviceOptions): readonly InstalledBrowser[] {
@@ -243,8 +252,10 @@ export class FakeDevice {
   readonly documentsUi = new FakeDocumentsUi(this);
   readonly permissions = new FakePermissions(this.events);
   readonly browsers: FakeBrowsers;
+  readonly debuggable: boolean;
 
   constructor(options: DeviceOptions = {}) {
+    this.debuggable = options.debuggable === true;
     const installed = installedBrowsers(options);
     const defaultBrowser = options.defaultBrowser === undefined ? (installed[0]?.packageName ?? null) : options.defaultBrowser;
     // The browsers' tabs hand their links to whichever process of the app runs by then.

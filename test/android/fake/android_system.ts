@@ -1,4 +1,4 @@
-import { FakeActivity, type FakeDevice } from './activity_events.js';
+import { applicationFlagDebuggable, FakeActivity, type FakeDevice } from './activity_events.js';
 import { FakeBundle, FakeIntent } from './content.js';
 import type { LifecycleState } from './activity.js';
 import { installNativeScriptSupport, JavaInterface } from './nativescript_support.js';
@@ -38,23 +38,26 @@ interface LifecycleCallbacks {
 /** android.content.pm.ApplicationInfo: the flags Android reads from the installed APK's manifest. */
 export class FakeApplicationInfo {
   /** Set when the manifest's <application> is android:debuggable, as a debug build's is. */
-  static readonly FLAG_DEBUGGABLE = 1 << 1;
+  static readonly FLAG_DEBUGGABLE = applicationFlagDebuggable;
   static readonly FLAG_HAS_CODE = 1 << 2;
   static readonly FLAG_ALLOW_CLEAR_USER_DATA = 1 << 6;
-  /** An installed APK with code, whose data the user may clear: a release's flags. */
-  flags = FakeApplicationInfo.FLAG_HAS_CODE | FakeApplicationInfo.FLAG_ALLOW_CLEAR_USER_DATA;
+  /** An installed APK with code, whose data the user may clear; debuggable for a debug build. */
+  readonly flags: number;
+  constructor(debuggable: boolean) {
+    this.flags = FakeApplicationInfo.FLAG_HAS_CODE | FakeApplicationInfo.FLAG_ALLOW_CLEAR_USER_DATA | (debuggable ? FakeApplicationInfo.FLAG_DEBUGGABLE : 0);
+  }
 }
 
 /** android.app.Application: the process's one application object and its context. */
 export class FakeNativeApplication {
   readonly lifecycleCallbacks: LifecycleCallbacks[] = [];
   readonly componentCallbacks: unknown[] = [];
-  readonly applicationInfo = new FakeApplicationInfo();
 
   constructor(readonly device: FakeDevice) {}
 
+  /** What the installed APK's manifest says: a debug build's is debuggable (the device says which it is). */
   getApplicationInfo(): FakeApplicationInfo {
-    return this.applicationInfo;
+    return new FakeApplicationInfo(this.device.debuggable);
   }
 
   getApplicationContext(): FakeNativeApplication {
@@ -359,6 +362,8 @@ export class FakeActivityThread {
 
 /** What the app wrote to Android's log with android.util.Log.e, as "tag: line". */
 export const loggedErrors: string[] = [];
+/** What it wrote with android.util.Log.i, as "tag: line". */
+export const loggedInfo: string[] = [];
 
 /** The runtime's and Android's classes NativeScript's core reaches beside the host's. */
 export function installAndroidSystem(thread: () => FakeActivityThread | undefined): void {
@@ -371,7 +376,10 @@ export function installAndroidSystem(thread: () => FakeActivityThread | undefine
   installNamespace('android.content.pm', { ApplicationInfo: FakeApplicationInfo });
   installNamespace('android.content.res', { Configuration: configuration });
   installNamespace('android.util', { DisplayMetrics: FakeDisplayMetrics });
-  installNamespace('android.util.Log', { e: (tag: string, line: string) => loggedErrors.push(`${tag}: ${line}`) });
+  installNamespace('android.util.Log', {
+    e: (tag: string, line: string) => loggedErrors.push(`${tag}: ${line}`),
+    i: (tag: string, line: string) => loggedInfo.push(`${tag}: ${line}`),
+  });
   installNamespace('android.view.View', { LAYOUT_DIRECTION_LTR: 0, LAYOUT_DIRECTION_RTL: 1 });
   installNamespace('com.tns.NativeScriptApplication', { getInstance: () => thread()?.application ?? null });
 }

@@ -59,6 +59,7 @@ export class FakeLinearProgressIndicator extends FakeView {
 export class FakeMenuItem {
   icon: unknown;
   enabled = true;
+  contentDescription: string | null = null;
   constructor(
     readonly id: number,
     readonly title: string,
@@ -72,6 +73,10 @@ export class FakeMenuItem {
   }
   setEnabled(enabled: boolean): FakeMenuItem {
     this.enabled = enabled;
+    return this;
+  }
+  setContentDescription(description: string | null): FakeMenuItem {
+    this.contentDescription = description;
     return this;
   }
 }

@@ -38,6 +38,8 @@ describe('the home screen', () => {
     const bar = single(root, FakeBottomNavigationView);
     expect(bar.labelVisibility).toBe(FakeBottomNavigationView.LABEL_VISIBILITY_UNLABELED);
     expect(bar.menu.items.map((item) => item.title)).toEqual(['Tidegrove', 'Tessary', 'Tessary', 'Wallet', 'Live']);
+    // With the labels hidden, each item's description names it.
+    expect(bar.menu.items.map((item) => item.contentDescription)).toEqual(['Tidegrove', 'Tessary', 'Tessary', 'Wallet', 'Live']);
     const glyphs = bar.menu.items.map((item) => (item.icon as FakeBitmapDrawable).bitmap.drawn[0]);
     expect(glyphs).toMatchObject([
       { text: 'recycling', typeface: 'material', fill: "'FILL' 1", color: ink },

@@ -2,34 +2,42 @@ import type { Page, Request } from 'playwright-core';
 import { expect } from 'vitest';
 import { buildEndpoints, type Endpoints } from '../../../src/app/config/endpoints.js';
 import type { RequestLogEntry } from '../../../src/demo/server.js';
+import { demoOf, startApp, type FlowApp, type RunningApp } from './flow_host.js';
 import { startPreview, waitForUrl, type Running } from './preview_harness.js';
 import { untilScreen } from './screen_driver.js';
 
-/** The endpoints of the running preview's hosts. */
-export function endpointsOf(app: Running): Endpoints {
-  return buildEndpoints(app.preview.hosts.settings);
+/** The endpoints of the running app's hosts. */
+export function endpointsOf(app: FlowApp): Endpoints {
+  return buildEndpoints(app.settings);
 }
 
 /** The demo request log; the flows here all run against the demo sites. */
-export function requests(app: Running): RequestLogEntry[] {
-  const demo = app.preview.demo;
-  if (demo === undefined) throw new Error('the preview runs without its demo sites');
-  return demo.requestLog.entries();
+export function requests(app: FlowApp): RequestLogEntry[] {
+  return demoOf(app).requestLog.entries();
 }
 
 /** Requests to `host` whose path (with its query) starts with `path`, optionally of one method. */
-export function requestsTo(app: Running, host: string, path: string, method?: string): RequestLogEntry[] {
+export function requestsTo(app: FlowApp, host: string, path: string, method?: string): RequestLogEntry[] {
   return requests(app).filter((entry) => entry.host === host && entry.path.startsWith(path) && (method === undefined || entry.method === method));
 }
 
-/** Starts the preview and waits until the start page is shown in section 0. */
-export async function startAtHome(options: Parameters<typeof startPreview>[0] = {}): Promise<{ app: Running; main: Page; endpoints: Endpoints }> {
-  const app = await startPreview(options);
+/** Waits until the start page is shown in section 0. */
+async function atHome<App extends FlowApp>(app: App): Promise<{ app: App; main: Page; endpoints: Endpoints }> {
   const endpoints = endpointsOf(app);
   await app.waitForLine('section 0 (Tidegrove), ready');
   const main = await app.main();
   await waitForUrl(main, /\/tidegrove$/);
   return { app, main, endpoints };
+}
+
+/** Starts the preview and waits until the start page is shown in section 0. */
+export async function startAtHome(options: Parameters<typeof startPreview>[0] = {}): Promise<{ app: Running; main: Page; endpoints: Endpoints }> {
+  return atHome(await startPreview(options));
+}
+
+/** Starts the app on the run's host and waits until the start page is shown in section 0. */
+export async function startAppAtHome(): Promise<{ app: RunningApp; main: Page; endpoints: Endpoints }> {
+  return atHome(await startApp());
 }
 
 /** Waits until the link-capture listener is in the shown document. */
@@ -49,7 +57,7 @@ export async function clickRefused(page: Page, selector: string): Promise<Reques
 }
 
 /** Signs in on the portal through the start page's sign-in link and comes back to the start page. */
-export async function signInOnPortal(app: Running, main: Page, name = 'Ilsabet'): Promise<void> {
+export async function signInOnPortal(app: FlowApp, main: Page, name = 'Ilsabet'): Promise<void> {
   await main.click('#signin-link');
   await waitForUrl(main, /\/signin\?/);
   await main.fill('#signin-name', name);
@@ -68,13 +76,13 @@ export function watchNewPages(main: Page): Page[] {
 }
 
 /** Waits until the error panel shows `message`, as the shell draws it and the preview prints it. */
-export async function expectMessage(app: Running, message: string, from = 0): Promise<void> {
+export async function expectMessage(app: FlowApp, message: string, from = 0): Promise<void> {
   await app.waitForLine(`message: ${message}`, from);
   await untilScreen(() => app.screen.message(), message);
 }
 
 /** No message was printed since `from`, and the error panel is not shown. */
-export async function expectNoMessage(app: Running, from = 0): Promise<void> {
+export async function expectNoMessage(app: FlowApp, from = 0): Promise<void> {
   expect(app.lines.slice(from).filter((line) => line.includes('message:'))).toEqual([]);
   expect(await app.screen.message()).toBeUndefined();
 }

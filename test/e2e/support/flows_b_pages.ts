@@ -1,10 +1,11 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { waitForUrl, type Running } from './preview_harness.js';
+import type { FlowApp } from './flow_host.js';
+import { waitForUrl } from './preview_harness.js';
 import { untilScreen } from './screen_driver.js';
 
 /** Waits for the start page, then follows one of its links in the main web view to a page matching `lands`. */
-export async function followStartLink(app: Running, linkId: string, lands: RegExp): Promise<Page> {
+export async function followStartLink(app: FlowApp, linkId: string, lands: RegExp): Promise<Page> {
   await app.waitForLine('section 0 (Tidegrove), ready');
   const main = await app.main();
   await waitForUrl(main, /\/tidegrove$/);
@@ -15,7 +16,7 @@ export async function followStartLink(app: Running, linkId: string, lands: RegEx
 }
 
 /** Waits until the live-session prompt is shown. */
-export async function untilPrompt(app: Running): Promise<void> {
+export async function untilPrompt(app: FlowApp): Promise<void> {
   await untilScreen(async () => (await app.screen.dialog())?.title, 'Quetzo Live');
 }
 

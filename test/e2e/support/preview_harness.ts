@@ -5,21 +5,17 @@ import { expect, onTestFailed } from 'vitest';
 import { launchPreview, type Preview, type PreviewOptions } from '../../../src/hosts/preview/preview.js';
 import { treeNodes } from '../../../src/platform/ui.js';
 import { failLeaksAfterEach } from '../../support/leak_check.js';
-import { PreviewScreenDriver, type ScreenDriver } from './screen_driver.js';
+import type { FlowApp } from './flow_host.js';
+import { PreviewScreenDriver } from './screen_driver.js';
 
 export const artifactsDir = join(process.cwd(), 'artifacts', 'screenshots');
 
-export interface Running {
+export interface Running extends FlowApp {
+  readonly host: 'preview';
   readonly preview: Preview;
   readonly shell: Page;
   /** The lines the preview printed, one per screen change. */
   readonly lines: string[];
-  main(): Promise<Page>;
-  /** The phone screen, as a user taps and reads it. */
-  readonly screen: ScreenDriver;
-  snapshot(name: string): Promise<void>;
-  /** Waits until the preview has printed a line containing `text`, after `from` lines. */
-  waitForLine(text: string, from?: number): Promise<void>;
 }
 
 const running = new Set<Preview>();
@@ -46,10 +42,19 @@ export async function startPreview(options: Omit<PreviewOptions, 'display' | 'lo
   // Playwright's own scripts in the page would count as a user's gesture there.
   await expect.poll(() => preview.toolkit.hasReadyShell, { timeout: 20_000 }).toBe(true);
   const handle: Running = {
+    host: 'preview',
+    settings: preview.hosts.settings,
+    demo: preview.demo,
     preview,
     shell,
     lines,
     main: () => preview.mainWebViewPage(),
+    dialogWebViewPage: () => {
+      const dialog = preview.toolkit.describe().dialogs.at(-1);
+      const node = dialog === undefined ? undefined : [...treeNodes(dialog.tree)].find((each) => each.kind === 'webView');
+      if (node?.kind !== 'webView') throw new Error('the top dialog holds no web view');
+      return preview.webViewPage(node.controller);
+    },
     screen: new PreviewScreenDriver(preview.toolkit, shell),
     snapshot: async (name) => {
       await mkdir(artifactsDir, { recursive: true });

@@ -18,6 +18,8 @@ export interface AndroidPlatformParts {
   readonly channelHosts: Iterable<string>;
   /** Where failures that reach no caller go; Android's log by default. */
   readonly report?: (line: string) => void;
+  /** Where a line for each screen change goes (a debug build's log); nowhere when absent. */
+  readonly screenLog?: (line: string) => void;
 }
 
 /** The app's platform on one activity, and what ends it with the activity. */
@@ -52,6 +54,7 @@ export function composeAndroidPlatform(parts: AndroidPlatformParts): RunningApp 
     webViewLookup: (id) => webViews.viewOf(id),
     assets: createPackagedAssets(context),
     reportError: (error) => report(`toolkit: ${error instanceof Error ? error.message : String(error)}`),
+    ...(parts.screenLog === undefined ? {} : { log: parts.screenLog }),
   });
   const stopReplacing = webViews.onReplaced(() => toolkit.redraw());
   webViews.showFullScreen({

@@ -3,6 +3,7 @@ import { Application } from '@nativescript/core';
 import { buildEndpoints, main } from '../../../app/index.js';
 import { hostSettings } from './build_settings.js';
 import { composeAndroidPlatform } from './compose_platform.js';
+import { debugBuildScreenLog } from './native/debug_build.js';
 import { createNativeServices } from './native/native_services.js';
 import { nativescriptActivityEvents } from './native/nativescript_activity_events.js';
 import { keepNativeScriptOffTheBackKey } from './ui/nativescript_back_callback.js';
@@ -14,7 +15,9 @@ const services = createNativeServices(events);
 const channelHosts = buildEndpoints(hostSettings).allowedHosts;
 
 function startApp(activity: androidx.appcompat.app.AppCompatActivity, madeAgain: boolean): AppOnActivity {
-  const running = composeAndroidPlatform({ activity, madeAgain, services, events, channelHosts });
+  // The activity is the first context the entry has: the application's is set up by Application.run.
+  const screenLog = debugBuildScreenLog(activity as unknown as android.content.Context);
+  const running = composeAndroidPlatform({ activity, madeAgain, services, events, channelHosts, ...(screenLog === undefined ? {} : { screenLog }) });
   try {
     main(running.platform, hostSettings);
     running.startLinks();

@@ -22,6 +22,8 @@ function fillMenu(view: com.google.android.material.bottomnavigation.BottomNavig
   destinations.forEach((destination, index) => {
     const item = menu.add(android.view.Menu.NONE, itemId(index), index, destination.label);
     item.setIcon(dc.icons.drawable(destination.icon));
+    // Its label is hidden: the description is what names it to TalkBack and to UI Automator.
+    item.setContentDescription(destination.label);
     item.setEnabled(destination.enabled);
   });
   drawnMenus.set(view, signature);
