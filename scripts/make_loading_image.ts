@@ -1,17 +1,24 @@
 // Draws Tidegrove's loading illustration (neighbours planting trees and
-// recycling beside the tide) as SVG and renders it to PNG with the installed
-// Chromium. Run with: npx tsx scripts/make_loading_image.ts
-import { mkdirSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+// recycling beside the tide) as SVG, renders it with the installed Chromium and
+// writes it as WebP: lossless, unless a lossy encoding is smaller and no pixel of
+// it differs visibly. Run with: npx tsx scripts/make_loading_image.ts
+import { mkdtempSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { appAssets } from '../src/app/index.js';
+import { packagedAssetFile } from '../src/hosts/build/packaged_assets.js';
 import { findChromium } from '../src/hosts/preview/chromium.js';
+import { chooseEncoding, parsePam, pixelDifference } from './loading_image/pixels.js';
+import { decodeWebp, encodeWebp, ensureWebpTools, type WebpTools } from './loading_image/webp_tools.js';
 
 const width = 900;
 const height = 1100;
 /** The top of the drawing, which is left empty, is cut off. */
 const top = 110;
-const output = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'images', 'tidegrove-loading.png');
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const output = join(root, packagedAssetFile(appAssets.loadingImage));
 
 const teal = {
   deepest: '#00413f',
@@ -208,7 +215,7 @@ function illustration(): string {
 </svg>`;
 }
 
-async function render(): Promise<void> {
+async function renderPng(): Promise<Buffer> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -217,13 +224,37 @@ async function render(): Promise<void> {
   try {
     const page = await browser.newPage({ viewport: { width, height: height - top }, deviceScaleFactor: 1 });
     await page.setContent(`<!doctype html><html><body style="margin:0;background:transparent">${illustration()}</body></html>`);
-    const png = await page.locator('svg').screenshot({ omitBackground: true, type: 'png' });
-    mkdirSync(dirname(output), { recursive: true });
-    writeFileSync(output, png);
+    return await page.locator('svg').screenshot({ omitBackground: true, type: 'png' });
   } finally {
     await browser.close();
   }
-  console.log(`${output}: ${statSync(output).size} bytes`);
+}
+
+/** Encodes the PNG both ways in `folder`, compares each with the PNG's own pixels, and gives the one to keep. */
+function encode(tools: WebpTools, folder: string, png: Buffer): { readonly file: string; readonly line: string } {
+  const source = join(folder, 'rendered.png');
+  writeFileSync(source, png);
+  const file = (name: string) => join(folder, name);
+  for (const how of ['exact', 'lossless', 'lossy'] as const) encodeWebp(tools, source, file(`${how}.webp`), how);
+  for (const how of ['exact', 'lossy'] as const) decodeWebp(tools, file(`${how}.webp`), file(`${how}.pam`));
+  const difference = pixelDifference(parsePam(readFileSync(file('exact.pam'))), parsePam(readFileSync(file('lossy.pam'))));
+  const sizes = { lossless: statSync(file('lossless.webp')).size, lossy: statSync(file('lossy.webp')).size };
+  const choice = chooseEncoding(sizes, difference);
+  return { file: file(`${choice.encoding}.webp`), line: `${choice.encoding} (${choice.why}; the PNG was ${png.length} bytes)` };
+}
+
+async function render(): Promise<void> {
+  const tools = ensureWebpTools(root);
+  const png = await renderPng();
+  const folder = mkdtempSync(join(tmpdir(), 'tidegrove-loading-image-'));
+  try {
+    const chosen = encode(tools, folder, png);
+    writeFileSync(`${output}.part`, readFileSync(chosen.file));
+    renameSync(`${output}.part`, output);
+    console.log(`${relative(root, output)}: ${statSync(output).size} bytes, ${chosen.line}`);
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
 }
 
 await render();

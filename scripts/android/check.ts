@@ -2,17 +2,25 @@
 // an Android SDK. Each step prints one line; the first failure stops the run and is named. With
 // `--install` it only installs what the checks need: the lint and type checks of `npm test` read the
 // host's packages too. `--step NAME` (again for more) runs only those steps.
+import { readFileSync, rmSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { buildBundle, bundleExpectations, bundleProblems, writeBundleSize, type BundleExpectations } from './bundle.js';
 import { hostsVariable, readBuildHosts } from '../../src/hosts/build/build_hosts.js';
 import { allHosts } from '../../src/hosts/build/hosts_file.js';
 import { checkArguments, runCommand, StepFailure } from './commands.js';
 import { ensureDebianTools, ensureHostPackages } from './ensure_tools.js';
-import { bundleFolder, hostRoot, repositoryRoot, resourcesCheck } from './paths.js';
+import { bundleFolder, hostRoot, repositoryRoot, resourcesCheck, resourcesPayloadFile } from './paths.js';
+import { bundlePart, parseParts, payloadLine, totalOf, type PayloadPart } from './payload.js';
+
+/** What a step did, and the packaged parts it built. */
+interface StepReport {
+  readonly line: string;
+  readonly parts?: readonly PayloadPart[];
+}
 
 interface Step {
   readonly name: string;
-  readonly run: () => string;
+  readonly run: () => string | StepReport;
   /** Installs what later steps need (`--install` runs only these). */
   readonly installs?: true;
 }
@@ -61,14 +69,19 @@ function steps(hosts: string | undefined): Step[] {
         const expected = bundleExpectations(settings);
         const problems = bundleProblems(files, expected);
         if (problems.length > 0) throw new StepFailure(`the bundle in ${relative(repositoryRoot, bundleFolder)}: ${problems.join('; ')}`);
-        return `production bundle of ${total} bytes in ${relative(repositoryRoot, bundleFolder)}: ${describeBundle(expected)}`;
+        return { line: `production bundle of ${total} bytes in ${relative(repositoryRoot, bundleFolder)}: ${describeBundle(expected)}`, parts: [bundlePart(files)] };
       },
     },
     {
       name: 'resources',
       run: () => {
+        // Never the figures of an earlier run.
+        rmSync(resourcesPayloadFile, { force: true });
         runCommand('checking the resources', process.execPath, ['--import', 'tsx', resourcesCheck], { cwd: repositoryRoot });
-        return `generated, merged over NativeScript's template as its CLI merges them, compiled and linked with aapt2 against Android's framework resources and the libraries' public attributes and styles, and read back (${relative(repositoryRoot, resourcesCheck)})`;
+        return {
+          line: `generated, merged over NativeScript's template as its CLI merges them, compiled and linked with aapt2 against Android's framework resources and the libraries' public attributes and styles, and read back (${relative(repositoryRoot, resourcesCheck)}); the icon fonts are cut to the icons the code draws`,
+          parts: parseParts(readFileSync(resourcesPayloadFile, 'utf8')),
+        };
       },
     },
     {
@@ -93,15 +106,21 @@ function main(): void {
     process.exit(1);
   }
   const chosen = all.filter((step) => (options.steps.length === 0 || options.steps.includes(step.name)) && (!options.install || step.installs));
+  const built: PayloadPart[] = [];
   for (const step of chosen) {
     try {
-      console.log(`android:check ${step.name}: ${step.run()}`);
+      const report = step.run();
+      const { line, parts = [] } = typeof report === 'string' ? { line: report } : report;
+      console.log(`android:check ${step.name}: ${line}`);
+      for (const part of parts) console.log(`android:check payload: ${payloadLine(part)}`);
+      built.push(...parts);
     } catch (error) {
       if (error instanceof StepFailure && error.output !== '') process.stderr.write(error.output.endsWith('\n') ? error.output : `${error.output}\n`);
       console.error(`android:check ${step.name} failed: ${(error as Error).message}`);
       process.exit(1);
     }
   }
+  if (built.length > 0) console.log(`android:check payload: ${payloadLine(totalOf(built))} (the parts built by this run)`);
 }
 
 main();

@@ -15,3 +15,5 @@ export const bundleFolder = join(outputRoot, 'bundle');
 export const bundleSizeFile = join(outputRoot, 'bundle_size.txt');
 /** The resources check, run as one step of `android:check`. */
 export const resourcesCheck = join(repositoryRoot, 'scripts/android/resources.ts');
+/** The sizes of the linked resources' parts, which the resources check writes for `android:check` to print. */
+export const resourcesPayloadFile = join(outputRoot, 'resources_payload.json');

@@ -28,6 +28,9 @@ import {
 import { mergeAsNativeScript, nativeScriptTemplate, resourceFiles } from './resources_merge.js';
 import { themeName } from './resources_theme.js';
 import { parseXmlTree } from './resources_xmltree.js';
+import { packagedIconFontProblems } from './resources_icon_fonts.js';
+import { resourceParts, zipEntries, type PayloadPart } from './payload.js';
+import { resourcesPayloadFile } from './paths.js';
 
 export { ResourceCheckFailed };
 
@@ -44,6 +47,8 @@ export interface ResourceCheckResult {
   readonly apk: string;
   /** The merged res folder's files, all compiled and linked. */
   readonly linked: readonly string[];
+  /** The linked resources' parts, by their entries in the linked APK. */
+  readonly payload: readonly PayloadPart[];
 }
 
 async function readBack(tools: Aapt2Tools, apk: string, newer: readonly TakenAttribute[]): Promise<string[]> {
@@ -96,6 +101,9 @@ async function buildAndCheck(options: ResourceCheckOptions, tools: Aapt2Tools, b
   const appRes = join(build, 'app_resources');
   const generated = await stageAppResources(options, host, appRes);
   log(`resources: generated ${generated.length} files (colour scheme, theme, fonts, loading image)`);
+  const fontProblems = await packagedIconFontProblems(appRes, options.repository);
+  if (fontProblems.length > 0) throw new ResourceCheckFailed(fontProblems);
+  log('resources: the icon fonts hold the icons the code draws and nothing else');
 
   const gradle = await readFile(join(host, 'App_Resources', 'Android', 'app.gradle'), 'utf8');
   const sdk = sdkLevels(gradle);
@@ -132,7 +140,7 @@ async function buildAndCheck(options: ResourceCheckOptions, tools: Aapt2Tools, b
   const readBackProblems = await readBack(tools, apk, manifest.newerAttributes);
   if (readBackProblems.length > 0) throw new ResourceCheckFailed(readBackProblems);
   log('resources: the linked manifest has the launcher and link intent filters, permissions, optional features, launch mode, export, clear-text setting, predictive back and backup rules that exclude everything');
-  return { apk, linked: link.linked };
+  return { apk, linked: link.linked, payload: resourceParts(zipEntries(await readFile(apk))) };
 }
 
 const thisFile = fileURLToPath(import.meta.url);
@@ -141,7 +149,7 @@ if (process.argv[1] !== undefined && resolve(process.argv[1]) === thisFile) {
   const run =
     process.argv[2] === 'generate'
       ? generateAppResources(repository).then((files) => console.log(`resources: generated ${files.join(', ')} in ${relative(repository, appResourcesDir(repository))}`))
-      : checkResources({ repository });
+      : checkResources({ repository }).then((result) => writeFile(resourcesPayloadFile, `${JSON.stringify(result.payload)}\n`));
   run.catch((error: unknown) => {
     const lines = error instanceof ResourceCheckFailed ? error.problems : [(error as Error).message];
     for (const line of lines) console.error(`resources: ${line}`);

@@ -33,13 +33,7 @@ export const rubikSources: readonly FontSource[] = rubikWeights.map((weight) => 
 }));
 
 /** The font resource behind each icon kind the app draws with a font (`R.font.<resource>`). */
-export const iconFontSources: Readonly<Record<IconFontKind, FontSource>> = {
-  // The variable font whole: its FILL axis draws the filled style.
-  material: { package: 'material-symbols/material-symbols-outlined.woff2', resource: resourceNames.iconFonts.material },
-  fontAwesomeBrands: { package: '@fortawesome/fontawesome-free/webfonts/fa-brands-400.woff2', resource: resourceNames.iconFonts.fontAwesomeBrands },
-};
-
-export const fontSources: readonly FontSource[] = [...rubikSources, ...Object.values(iconFontSources)];
+export const iconFontResources: Readonly<Record<IconFontKind, string>> = resourceNames.iconFonts;
 
 /** The font family resource of the Rubik faces, by weight. */
 export function fontFamilyXml(faces: readonly FontSource[]): string {

@@ -1,9 +1,10 @@
 import { copyFile, mkdir, readdir, rm, rmdir, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { dirname, extname, join } from 'node:path';
 import { appAssets, screenBackground, seedColor } from '../../src/app/index.js';
 import { colorsXml } from './resources_colors.js';
-import { decodeFont, fontFamilyXml, fontSources, hostWoff2Decoder, packagedName, rubikFamilyResource, rubikSources } from './resources_fonts.js';
+import { decodeFont, fontFamilyXml, hostWoff2Decoder, packagedName, rubikFamilyResource, rubikSources } from './resources_fonts.js';
 import { resourceNames, resourcePrefix } from '../../src/hosts/build/android_resource_names.js';
+import { packagedAssetFile } from '../../src/hosts/build/packaged_assets.js';
 import { themeXml } from './resources_theme.js';
 
 /** Where the generator reads from: the repository (the app's assets and root packages) and the Android host (its decoder). */
@@ -12,8 +13,8 @@ export interface GeneratorRoots {
   readonly host: string;
 }
 
-/** The loading image as a drawable: the same file the preview shows, unscaled on every density. */
-export const loadingDrawable = `drawable-nodpi/${packagedName(resourceNames.images, appAssets.loadingImage)}.png`;
+/** The loading image as a drawable: the same file the preview shows (its extension kept), unscaled on every density. */
+export const loadingDrawable = `drawable-nodpi/${packagedName(resourceNames.images, appAssets.loadingImage)}${extname(packagedAssetFile(appAssets.loadingImage))}`;
 
 /** A generated resource file: its path under `res/` and its text. */
 export interface ValueResource {
@@ -31,10 +32,16 @@ export function valueResources(): ValueResource[] {
 
 /**
  * Files an earlier generator wrote that this one does not: a copy left in the host's `res` folder by
- * an earlier build would still be packaged (night colours under the light theme), or would replace
- * the project template's file of that name and define the colours and theme a second time.
- */
-export const retiredResources: readonly string[] = ['values-night/colors.xml', 'values/colors.xml', 'values/themes.xml'];
+  * an earlier build would still be packaged (night colours under the light theme), would replace
+  * the project template's file of that name and define the colours and theme a second time, or would
+  * clash with its successor (the loading image as a PNG beside the WebP, one drawable twice).
+  */
+export const retiredResources: readonly string[] = [
+  'values-night/colors.xml',
+  'values/colors.xml',
+  'values/themes.xml',
+  'drawable-nodpi/tidegrove_loading.png',
+];
 
 async function removeRetired(resDir: string): Promise<void> {
   for (const path of retiredResources) {
@@ -61,14 +68,17 @@ export async function generateResources(resDir: string, roots: GeneratorRoots): 
 
   const decode = hostWoff2Decoder(join(roots.host, 'package.json'));
   const packagesFrom = join(roots.repository, 'package.json');
-  for (const source of fontSources) {
+  for (const source of rubikSources) {
     const font = await decodeFont(source, packagesFrom, decode);
     await put(`font/${source.resource}.${font.extension}`, font.bytes);
   }
+  // Loaded here, not with the module: the cutting brings HarfBuzz, which the values resources do not need.
+  const { cutIconFonts } = await import('./resources_icon_fonts.js');
+  for (const cut of await cutIconFonts(roots.repository)) await put(`font/${cut.resource}.${cut.font.extension}`, cut.font.bytes);
   await put(`font/${rubikFamilyResource}.xml`, fontFamilyXml(rubikSources));
 
   await mkdir(join(resDir, dirname(loadingDrawable)), { recursive: true });
-  await copyFile(join(roots.repository, appAssets.loadingImage), join(resDir, loadingDrawable));
+  await copyFile(join(roots.repository, packagedAssetFile(appAssets.loadingImage)), join(resDir, loadingDrawable));
   written.push(loadingDrawable);
   return written;
 }

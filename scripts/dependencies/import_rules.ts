@@ -30,7 +30,7 @@ export const importRules: readonly ImportRule[] = [
   { folder: 'src/hosts/preview/engine', imports: ['src/platform', 'src/hosts/debug'], packages: ['node:*', 'playwright-core'] },
   {
     folder: 'src/hosts/preview/shell',
-    imports: ['src/platform', appEntry, 'src/hosts/debug', 'src/hosts/core/screen_description.ts'],
+    imports: ['src/platform', appEntry, 'src/hosts/debug', 'src/hosts/core/screen_description.ts', 'src/hosts/build/icon_fonts.ts', 'src/hosts/build/packaged_assets.ts'],
     packages: ['node:*', 'ws', '@material/material-color-utilities'],
   },
   // The shell page's own code, bundled for the browser.

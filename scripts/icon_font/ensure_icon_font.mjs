@@ -1,12 +1,11 @@
-// Makes the shell's cut icon font again when it is missing or older than anything it was made from.
+// Makes the shell's cut icon fonts again when one is missing or older than anything they were made from.
 // Plain Node and a few file stats, so that a start with nothing to do pays next to nothing.
 import { spawnSync } from 'node:child_process';
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-/** Where make_icon_font.ts writes, under the repository's root. */
-const folder = '.cache/icon-font';
-const font = 'material-symbols-subset.woff2';
+/** What make_icon_font.ts writes beside the fonts, under the repository's root. */
+const record = '.cache/icon-font/inputs.json';
 
 function modified(path) {
   try {
@@ -17,18 +16,20 @@ function modified(path) {
 }
 
 function isCurrent(root) {
-  const made = modified(join(root, folder, font));
-  if (made === undefined) return false;
-  let inputs;
+  let made;
   try {
-    inputs = JSON.parse(readFileSync(join(root, folder, 'inputs.json'), 'utf8')).inputs;
+    made = JSON.parse(readFileSync(join(root, record), 'utf8'));
   } catch {
     return false;
   }
-  if (!Array.isArray(inputs) || inputs.length === 0) return false;
+  const { outputs, inputs } = made;
+  if (!Array.isArray(outputs) || outputs.length === 0 || !Array.isArray(inputs) || inputs.length === 0) return false;
+  const times = outputs.map((output) => modified(join(root, output)));
+  if (times.some((time) => time === undefined)) return false;
+  const oldest = Math.min(...times);
   return inputs.every((input) => {
     const changed = modified(join(root, input));
-    return changed !== undefined && changed <= made;
+    return changed !== undefined && changed <= oldest;
   });
 }
 
@@ -36,7 +37,7 @@ export function ensureIconFont(root) {
   if (isCurrent(root)) return;
   const result = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/icon_font/make_icon_font.ts'], { stdio: 'inherit', cwd: root });
   if (result.status !== 0) {
-    console.error('tidegrove: cutting the Material Symbols font failed');
+    console.error('tidegrove: cutting the icon fonts failed');
     process.exit(result.status ?? 1);
   }
 }

@@ -1,25 +1,36 @@
-// Writes the shell's Material Symbols font, cut to the icons the code draws, and the list of what it
-// was made from, by which `ensure_icon_font.mjs` tells when to make it again.
+// Writes the shell's icon fonts, each cut to the icons the code draws, and the list of what they were
+// made from, by which `ensure_icon_font.mjs` tells when to make them again.
 // Run with: node --import tsx scripts/icon_font/make_icon_font.ts
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { materialFontPackageFile, materialIconSources, materialSubsetFile } from '../../src/hosts/preview/shell/icon_font_subset.js';
-import { cutMaterialFont } from './cut_font.js';
-import { materialIconNames } from './material_icon_names.js';
+import { iconFontSources, iconSourceFolders } from '../../src/hosts/build/icon_fonts.js';
+import { iconSubsetFiles } from '../../src/hosts/preview/shell/icon_font_subset.js';
+import { cutIconFont, woff2Of } from './cut_font.js';
+import { iconLabel, iconsDrawnUnder } from './icon_names.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..', '..');
-const output = join(root, materialSubsetFile);
-const fontFile = join(root, 'node_modules', materialFontPackageFile);
+const resolve = createRequire(join(root, 'package.json')).resolve;
 
-const { names, inputs } = materialIconNames(root, materialIconSources);
-const cut = await cutMaterialFont(readFileSync(fontFile), names);
-const made = [...inputs, fontFile, join(here, 'cut_font.ts'), join(here, 'material_icon_names.ts'), join(here, 'make_icon_font.ts'), join(root, 'src/hosts/preview/shell/icon_font_subset.ts')];
-
-mkdirSync(dirname(output), { recursive: true });
-// Written aside and moved in place, so that a reader never sees half a font.
-writeFileSync(`${output}.part`, cut);
-renameSync(`${output}.part`, output);
-writeFileSync(join(dirname(output), 'inputs.json'), JSON.stringify({ names, inputs: made.map((path) => relative(root, path)) }, null, 1) + '\n');
-console.log(`tidegrove: the Material Symbols font cut to ${names.length} icons (${names.join(', ')}): ${cut.length} bytes`);
+const { icons, inputs } = iconsDrawnUnder(root, iconSourceFolders.preview);
+const made: string[] = [...inputs];
+const lines: string[] = [];
+for (const kind of ['material', 'fontAwesomeBrands'] as const) {
+  const source = iconFontSources[kind];
+  const fontFile = resolve(source.package);
+  const cut = await woff2Of(await cutIconFont(source, readFileSync(fontFile), icons[kind]));
+  const output = join(root, iconSubsetFiles[kind]);
+  mkdirSync(dirname(output), { recursive: true });
+  // Written aside and moved in place, so that a reader never sees half a font.
+  writeFileSync(`${output}.part`, cut);
+  renameSync(`${output}.part`, output);
+  made.push(fontFile);
+  lines.push(`tidegrove: ${source.package} cut to its icons ${icons[kind].map(iconLabel).join(', ')}: ${cut.length} bytes`);
+}
+const code = ['cut_font.ts', 'harfbuzz_subset.ts', 'icon_names.ts', 'make_icon_font.ts'].map((file) => join(here, file));
+made.push(...code, join(root, 'src/hosts/build/icon_fonts.ts'), join(root, 'src/hosts/preview/shell/icon_font_subset.ts'));
+const record = { outputs: Object.values(iconSubsetFiles), inputs: made.map((path) => relative(root, path)) };
+writeFileSync(join(root, '.cache/icon-font/inputs.json'), JSON.stringify(record, null, 1) + '\n');
+for (const line of lines) console.log(line);

@@ -9,6 +9,7 @@ import { FakeWebView } from '../fake/webkit.js';
 import { viewsOf } from '../fake/widgets.js';
 import { screenOf, settle, shownWebView, tapDestination, tapLink } from './app_harness.js';
 import { contentOf, startProcess } from './phone_harness.js';
+import { resourceNames } from '../../../src/hosts/build/android_resource_names.js';
 
 /** The five sections of the bottom bar, by the bar's titles. */
 const destinations = ['Tidegrove', 'Tessary', 'Tessary', 'Wallet', 'Live'];
@@ -72,6 +73,18 @@ describe('the app across the lives of its activity, on NativeScript', () => {
     await settle();
     expect(after.dialogs.map((dialog) => (dialog as FakeAlertDialog).title)).toEqual([exitPromptTitle]);
     expect(before.dialogs).toEqual([]);
+    expect(phone.logged).toEqual([]);
+  });
+
+  it('reads each font once for the process: the icon fonts once the main thread is idle after the first draw, none again for an activity made again', async () => {
+    const phone = await startProcess();
+    const activity = phone.thread.launch();
+    expect(phone.thread.apk.fontsRead).toEqual([`font/${resourceNames.fontFamilies.Rubik}`]);
+    await settle();
+    expect(phone.thread.apk.fontsRead.sort()).toEqual([resourceNames.iconFonts.fontAwesomeBrands, resourceNames.iconFonts.material, resourceNames.fontFamilies.Rubik].map((name) => `font/${name}`).sort());
+    phone.thread.recreate(activity);
+    await settle();
+    expect(phone.thread.apk.fontsRead).toHaveLength(3);
     expect(phone.logged).toEqual([]);
   });
 

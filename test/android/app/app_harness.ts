@@ -3,8 +3,10 @@ import { afterEach } from 'vitest';
 import { main } from '../../../src/app/index.js';
 import { composeAndroidPlatform, type RunningApp } from '../../../src/hosts/android/app/compose_platform.js';
 import { createNativeServices, type NativeServices } from '../../../src/hosts/android/app/native/native_services.js';
+import { PackagedFonts } from '../../../src/hosts/android/app/ui/packaged_fonts.js';
 import { readHostsFile } from '../../../src/hosts/build/hosts_file.js';
 import { resourceNames } from '../../../src/hosts/build/android_resource_names.js';
+import { packagedAssetFile } from '../../../src/hosts/build/packaged_assets.js';
 import { FakeDevice } from '../fake/activity_events.js';
 import { FakeIntent, FakeLooper } from '../fake/content.js';
 import { FakeBottomNavigationView, FakeToolbar, type FakeAlertDialog } from '../fake/material.js';
@@ -37,6 +39,7 @@ afterEach(async () => {
     unheard.push(...app.reports);
   }
   FakeLooper.main.queue.length = 0;
+  FakeLooper.main.messageQueue.clear();
   // Whatever the host threw into Java would have ended the app.
   unheard.push(...FakeWebView.created.flatMap((view) => view.thrownIntoJava.map((error) => `threw into Java: ${String(error)}`)));
   FakeWebView.created.length = 0;
@@ -44,17 +47,21 @@ afterEach(async () => {
   if (unheard.length > 0) throw new Error(`the host reported: ${unheard.join('; ')}`);
 });
 
-/** The size of one of the app's PNG assets, from its header. */
-function pngSize(path: string): { width: number; height: number } {
-  const header = readFileSync(new URL(`../../../${path}`, import.meta.url)).subarray(16, 24);
-  return { width: header.readUInt32BE(0), height: header.readUInt32BE(4) };
+/** The size of one of the app's lossless WebP assets, from its VP8L header: 14 bits each of width and height, less one. */
+function webpSize(path: string): { width: number; height: number } {
+  const file = readFileSync(new URL(`../../../${path}`, import.meta.url));
+  if (file.toString('latin1', 0, 4) !== 'RIFF' || file.toString('latin1', 8, 16) !== 'WEBPVP8L' || file[20] !== 0x2f) {
+    throw new Error(`${path} is not a lossless WebP image`);
+  }
+  const bits = file.readUInt32LE(21);
+  return { width: (bits & 0x3fff) + 1, height: ((bits >>> 14) & 0x3fff) + 1 };
 }
 
 /** Packages the fonts and images the app names, as the build puts them in the APK. */
 export function packageAssets(device: FakeDevice): void {
   const { files } = device.activity.packaged;
   for (const name of [...Object.values(resourceNames.fontFamilies), ...Object.values(resourceNames.iconFonts)]) files.set(`font/${name}`, { font: true });
-  for (const [path, name] of Object.entries(resourceNames.images)) files.set(`drawable/${name}`, pngSize(path));
+  for (const [path, name] of Object.entries(resourceNames.images)) files.set(`drawable/${name}`, webpSize(packagedAssetFile(path)));
 }
 
 export interface StartOptions {
@@ -88,6 +95,7 @@ export async function startApp(options: StartOptions = {}): Promise<App> {
     activity: device.activity as never,
     madeAgain: options.afterProcessEnd !== undefined,
     services,
+    fonts: new PackagedFonts(),
     events: device.events,
     channelHosts: demoEndpoints.allowedHosts,
     report: (line) => reports.push(line),

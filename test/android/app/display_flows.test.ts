@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { treeNodes } from '../../../src/platform/ui.js';
 import { FakeBottomNavigationView } from '../fake/material.js';
+import { FakeLooper } from '../fake/content.js';
 import { demoEndpoints, simulatedSite } from '../fake/site.js';
 import { FakeWebView } from '../fake/webkit.js';
 import { FakeBitmapDrawable, FakeTextView, FakeView } from '../fake/widgets.js';
@@ -34,6 +35,8 @@ describe('the system in light or dark mode', () => {
     ['dark', true],
   ])('in %s mode, shows the light app: icons and texts stand out from what they are on, web views wait on the light surface', async (_mode, night) => {
     const app = await startApp({ night, settled: false });
+    // The icon fonts are read once the main thread is first idle.
+    FakeLooper.main.elapse(0);
     const [bar] = viewsIn(app.root, FakeBottomNavigationView);
     expect(luminance(backdrop(bar!))).toBeGreaterThan(0.7);
     const glyphs = bar!.menu.items.map((item) => (item.icon as FakeBitmapDrawable).bitmap.drawn[0]!).filter((glyph) => glyph.typeface !== undefined);

@@ -2,6 +2,7 @@ import { vi } from 'vitest';
 import { readHostsFile } from '../../../src/hosts/build/hosts_file.js';
 import { resourceNames } from '../../../src/hosts/build/android_resource_names.js';
 import { FakeDevice } from '../fake/activity_events.js';
+import { FakeLooper } from '../fake/content.js';
 import { FakeActivityThread, installAndroidSystem, loggedErrors, loggedInfo, type FakeSystemActivity } from '../fake/android_system.js';
 import { FakeWebView } from '../fake/webkit.js';
 import type { FakePackagedResources, FakeView } from '../fake/widgets.js';
@@ -44,6 +45,8 @@ export async function startProcess(device = new FakeDevice()): Promise<Phone> {
   loggedErrors.length = 0;
   loggedInfo.length = 0;
   FakeWebView.contentsDebugging.length = 0;
+  // A process that ended before this one left nothing on the main thread.
+  FakeLooper.main.messageQueue.clear();
   const thread = new FakeActivityThread(device);
   packageAssets(thread.apk);
   current = thread;

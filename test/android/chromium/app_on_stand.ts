@@ -1,6 +1,7 @@
 import { main } from '../../../src/app/index.js';
 import { composeAndroidPlatform } from '../../../src/hosts/android/app/compose_platform.js';
 import { createNativeServices } from '../../../src/hosts/android/app/native/native_services.js';
+import { PackagedFonts } from '../../../src/hosts/android/app/ui/packaged_fonts.js';
 import { readHostsFile } from '../../../src/hosts/build/hosts_file.js';
 import { packageAssets } from '../app/app_harness.js';
 import { FakeDevice } from '../fake/activity_events.js';
@@ -32,6 +33,7 @@ export function startAppOnStand(): StandApp {
   const running = composeAndroidPlatform({
     activity: device.activity as never,
     services,
+    fonts: new PackagedFonts(),
     events: device.events,
     channelHosts: demoEndpoints.allowedHosts,
     report: (line) => reports.push(line),

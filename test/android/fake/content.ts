@@ -223,6 +223,58 @@ export class FakeJavaString {}
  */
 export const inputDispatchTimeoutMs = 5000;
 
+/** An idle handler as NativeScript makes one of a JavaScript object. */
+export class FakeIdleHandler {
+  readonly queueIdle: () => boolean;
+  constructor(implementation: { queueIdle(): boolean }) {
+    this.queueIdle = () => implementation.queueIdle();
+  }
+}
+
+/**
+ * android.os.MessageQueue's idle handlers: each runs when the queue has run out of messages that are
+ * due; one that answers false is removed, one that answers true runs again at the next idle.
+ */
+export class FakeMessageQueue {
+  static readonly IdleHandler = FakeIdleHandler;
+  private readonly handlers: FakeIdleHandler[] = [];
+  /** Whether an idle handler ran since the last message: the queue runs them once each time it goes idle. */
+  private ranSinceMessage = false;
+
+  addIdleHandler(handler: FakeIdleHandler): void {
+    this.handlers.push(handler);
+    this.ranSinceMessage = false;
+  }
+
+  removeIdleHandler(handler: FakeIdleHandler): void {
+    const at = this.handlers.indexOf(handler);
+    if (at >= 0) this.handlers.splice(at, 1);
+  }
+
+  /** Runs the idle handlers, unless they ran since the last message; whether any ran. */
+  idle(): boolean {
+    if (this.ranSinceMessage || this.handlers.length === 0) return false;
+    this.ranSinceMessage = true;
+    for (const handler of [...this.handlers]) if (!handler.queueIdle()) this.removeIdleHandler(handler);
+    return true;
+  }
+
+  /** A message ran: the next idle runs the handlers again. */
+  messageRan(): void {
+    this.ranSinceMessage = false;
+  }
+
+  get idleHandlers(): number {
+    return this.handlers.length;
+  }
+
+  /** Drops every idle handler: a test's are not the next one's. */
+  clear(): void {
+    this.handlers.length = 0;
+    this.ranSinceMessage = false;
+  }
+}
+
 /**
  * The main looper, on a clock that moves only when a test says so, or while the main thread is held
  * by a call that waits. The user is taken to touch the screen all the while: a hold that reaches the
@@ -235,6 +287,8 @@ export class FakeLooper {
   private sequence = 0;
   private held = 0;
   readonly queue: { at: number; order: number; runnable: FakeRunnable }[] = [];
+  /** The looper's MessageQueue as far as its idle handlers go. */
+  readonly messageQueue = new FakeMessageQueue();
   /** The holds that would have ended the app in an ANR: when each began and how long it lasted. */
   readonly unresponsive: { since: number; heldMs: number }[] = [];
 
@@ -258,17 +312,28 @@ export class FakeLooper {
     return FakeLooper.main;
   }
 
-  /** Runs what falls due within `milliseconds`, in time order. */
+  getQueue(): FakeMessageQueue {
+    return this.messageQueue;
+  }
+
+  /**
+   * Runs what falls due within `milliseconds`, in time order. Each time nothing more is due now, the
+   * idle handlers run (as MessageQueue runs them before it waits), and what they post runs next.
+   */
   elapse(milliseconds: number): void {
     const end = this.now + milliseconds;
     for (;;) {
       this.queue.sort((a, b) => a.at - b.at || a.order - b.order);
       const next = this.queue[0];
+      if (next === undefined || next.at > this.now) {
+        if (this.messageQueue.idle()) continue;
+      }
       if (next === undefined || next.at > end) break;
       this.queue.shift();
       this.now = Math.max(this.now, next.at);
       this.endMessage();
       next.runnable.run();
+      this.messageQueue.messageRan();
     }
     this.now = Math.max(this.now, end);
   }
@@ -288,7 +353,10 @@ export class FakeLooper {
       for (let turn = 0; turn < 5 && !settled; turn += 1) await new Promise((resolve) => setImmediate(resolve));
       if (settled) break;
       const next = this.queue.reduce((earliest, entry) => Math.min(earliest, entry.at), Infinity);
-      if (next === Infinity) throw new Error('the main looper has nothing left to run, and the work it waits for has not ended');
+      if (next === Infinity) {
+        if (this.messageQueue.idle()) continue;
+        throw new Error('the main looper has nothing left to run, and the work it waits for has not ended');
+      }
       this.elapse(Math.max(0, next - this.now));
     }
     await watched;
@@ -330,7 +398,7 @@ const knownTypes: Readonly<Record<string, string>> = { jpg: 'image/jpeg', jpeg: 
 export function installContent(): void {
   installNamespace('android.content', { Intent: FakeIntent, ClipData: FakeClipData, ActivityNotFoundException: FakeActivityNotFoundException });
   // The device's clocks are the main looper's: they move only when a test says so.
-  installNamespace('android.os', { Bundle: FakeBundle, Handler: FakeHandler, Looper: FakeLooper, SystemClock: { elapsedRealtime: () => FakeLooper.main.now } });
+  installNamespace('android.os', { Bundle: FakeBundle, Handler: FakeHandler, Looper: FakeLooper, MessageQueue: FakeMessageQueue, SystemClock: { elapsedRealtime: () => FakeLooper.main.now } });
   installNamespace('android.webkit', {
     MimeTypeMap: { getSingleton: () => ({ getMimeTypeFromExtension: (extension: string) => knownTypes[extension] ?? null }) },
   });

@@ -98,8 +98,12 @@ export class FakePackagedResources {
     return stream;
   }
 
+  /** The font resources `getFont` was asked for, in order. */
+  readonly fontsRead: string[] = [];
+
   font(id: number): FakeTypeface {
     const { key, asset } = this.asset(id);
+    this.fontsRead.push(key);
     if (!('font' in asset)) throw new Error(`android.content.res.Resources$NotFoundException: Font resource ID #0x${id.toString(16)} could not be retrieved`);
     return new FakeTypeface(key);
   }

@@ -4,7 +4,7 @@ import { appTitle } from '../../../src/app/app_settings.js';
 import { FakeBottomNavigationView, FakeLinearProgressIndicator, FakeToolbar } from '../fake/material.js';
 import { FakeBitmapDrawable, FakeImageView, FakeTextView, FakeViewGroup, type FakeView } from '../fake/widgets.js';
 import type { InsetsByKind } from '../fake/window_insets.js';
-import { single, startToolkit, TreeScreen, viewsOfType } from './toolkit_harness.js';
+import { lateIconFonts, single, startToolkit, TreeScreen, viewsOfType } from './toolkit_harness.js';
 
 const size = { width: 411, height: 914 };
 const view = (fields: Partial<HomeView> = {}): HomeView => ({
@@ -16,9 +16,9 @@ const view = (fields: Partial<HomeView> = {}): HomeView => ({
   ...fields,
 });
 
-function showHome(fields: Partial<HomeView> = {}) {
+function showHome(fields: Partial<HomeView> = {}, assets?: ReturnType<typeof lateIconFonts>['assets']) {
   const screen = new TreeScreen(buildHomeLayout(view(fields), size));
-  const started = startToolkit(screen, { webViews: ['main', 'browser'] });
+  const started = startToolkit(screen, { webViews: ['main', 'browser'], ...(assets === undefined ? {} : { assets }) });
   const redraw = (next: Partial<HomeView>) => screen.show(buildHomeLayout(view(next), size));
   return { ...started, screen, redraw };
 }
@@ -56,6 +56,30 @@ describe('the home screen', () => {
     });
     expect(squares).toEqual([63, 66, 63, 71, 63].map((side) => ({ width: side, height: side, centre: [side / 2, Math.round(side / 2)] })));
     expect(bar.selectedId).toBe(bar.menu.items[3]?.id);
+  });
+
+  it('draws before the icon fonts are read: their icons blank at their size, then drawn with them once they are', () => {
+    const fonts = lateIconFonts();
+    const { root } = showHome({}, fonts.assets);
+    const icons = () => single(root, FakeBottomNavigationView).menu.items.map((item) => (item.icon as FakeBitmapDrawable).bitmap);
+    expect(icons().map((bitmap) => [bitmap.width, bitmap.drawn.map((glyph) => glyph.text)])).toEqual([[63, []], [66, []], [63, []], [71, ['\u{1F4B0}']], [63, []]]);
+
+    fonts.read();
+    expect(icons().map((bitmap) => bitmap.drawn.map((glyph) => [glyph.text, glyph.typeface]))).toEqual([
+      [['recycling', 'material']],
+      [['\u{f099}', 'fontAwesomeBrands']],
+      [['groups', 'material']],
+      [['\u{1F4B0}', undefined]],
+      [['live_tv', 'material']],
+    ]);
+  });
+
+  it('stops waiting for the icon fonts when it closes before they are read', () => {
+    const fonts = lateIconFonts();
+    const { toolkit } = showHome({}, fonts.assets);
+    expect(fonts.waiting()).toBe(1);
+    toolkit.close();
+    expect(fonts.waiting()).toBe(0);
   });
 
   it('lays the cover, with its image and running bar, over the web view while loading, and takes it away after', () => {

@@ -20,12 +20,41 @@ export function fakeAssets(images: readonly string[] = ['assets/images/tidegrove
   const assets = {
     typeface: (family: string) => new FakeTypeface(family),
     iconTypeface: (kind: string) => new FakeTypeface(kind),
+    iconFontsRead: true,
+    whenIconFontsRead: () => () => {},
     image: (path: string, decodeWidth: number) => {
       if (!images.includes(path)) throw new Error(`no packaged image ${path}`);
       return new FakeBitmap(decodeWidth, decodeWidth, path);
     },
   };
   return assets as unknown as PackagedAssets;
+}
+
+/** Packaged assets whose icon fonts are read when the test says, as the idle main thread reads them. */
+export function lateIconFonts(): { readonly assets: PackagedAssets; read(): void; readonly waiting: () => number } {
+  const listeners = new Set<() => void>();
+  let read = false;
+  const assets = {
+    ...(fakeAssets() as unknown as Record<string, unknown>),
+    iconTypeface: (kind: string) => (read ? new FakeTypeface(kind) : undefined),
+    get iconFontsRead() {
+      return read;
+    },
+    whenIconFontsRead: (listener: () => void) => {
+      if (read) return () => {};
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+  return {
+    assets: assets as unknown as PackagedAssets,
+    read: () => {
+      read = true;
+      for (const listener of [...listeners]) listener();
+      listeners.clear();
+    },
+    waiting: () => listeners.size,
+  };
 }
 
 /** A screen whose tree the test sets; it writes the actions it is handed. */
@@ -61,7 +90,7 @@ export interface Started {
 }
 
 /** The toolkit on a fake activity, running an app whose home is `home`. */
-export function startToolkit(home: Screen, options: { webViews?: readonly string[]; routes?: Readonly<Record<string, Screen>> } = {}): Started {
+export function startToolkit(home: Screen, options: { webViews?: readonly string[]; routes?: Readonly<Record<string, Screen>>; assets?: PackagedAssets } = {}): Started {
   const activity = new FakeActivity();
   const timers = new FakeTimers();
   const webViews = new Map((options.webViews ?? []).map((id) => [id, new FakeNativeWebView(activity)] as const));
@@ -70,7 +99,7 @@ export function startToolkit(home: Screen, options: { webViews?: readonly string
     activity: activity as never,
     timers,
     webViewLookup: (id) => webViews.get(id) as never,
-    assets: fakeAssets(),
+    assets: options.assets ?? fakeAssets(),
     reportError: (error) => errors.push(error),
   });
   // The activity's content frame, where NativeScript puts the root.

@@ -132,18 +132,18 @@ describe('the shell files', () => {
     expect(font.body.equals(readFileSync(join(repository, file)))).toBe(true);
   });
 
-  it('serves the loading illustration from the assets folder', async () => {
+  it('serves the loading illustration at its asset name, as the packaged WebP', async () => {
     const image = await get(server, '/assets/images/tidegrove-loading.png');
     expect(image.status).toBe(200);
-    expect(image.type).toBe('image/png');
-    expect(image.body.equals(readFileSync(join(repository, 'assets/images/tidegrove-loading.png')))).toBe(true);
+    expect(image.type).toBe('image/webp');
+    expect(image.body.equals(readFileSync(join(repository, 'assets/images/tidegrove-loading.webp')))).toBe(true);
   });
 
   it('serves the app assets from the given folder', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'tidegrove-assets-'));
     try {
       mkdirSync(join(folder, 'images'));
-      writeFileSync(join(folder, 'images', 'tidegrove-loading.png'), 'stand-in');
+      writeFileSync(join(folder, 'images', 'tidegrove-loading.webp'), 'stand-in');
       const own = await startShellServer({ screen: { width: 412, height: 915 }, onConnection: () => {}, assetsDir: folder });
       const image = await get(own, '/assets/images/tidegrove-loading.png');
       await own.close();
@@ -158,9 +158,11 @@ describe('the shell files', () => {
     '/assets/images/%2e%2e/%2e%2e/package.json',
     '/assets/images/..%2f..%2fpackage.json',
     '/assets/images/other.png',
+    '/assets/images/tidegrove-loading.webp',
     '/assets/',
     '/fonts/../../package.json',
     '/fonts/fa-solid-900.woff2',
+    '/fonts/fa-brands-400.woff2',
     '/node_modules/lit/index.js',
     '/src/hosts/preview/shell/server.ts',
     '/package.json',

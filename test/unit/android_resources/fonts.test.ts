@@ -1,16 +1,10 @@
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import {
-  decodeFont,
-  fontFamilyXml,
-  hostWoff2Decoder,
-  iconFontSources,
-  rubikSources,
-  sfntKind,
-} from '../../../scripts/android/resources_fonts.js';
+import { decodeFont, fontFamilyXml, hostWoff2Decoder, rubikSources, sfntKind, type FontSource } from '../../../scripts/android/resources_fonts.js';
 
 const repository = fileURLToPath(new URL('../../../package.json', import.meta.url));
 const hostDecoder = hostWoff2Decoder(fileURLToPath(new URL('../../../src/hosts/android/package.json', import.meta.url)));
+const brands: FontSource = { package: '@fortawesome/fontawesome-free/webfonts/fa-brands-400.woff2', resource: 'brands' };
 const bytes = (...values: number[]): Uint8Array => new Uint8Array([...values, ...new Array<number>(12).fill(0)]);
 
 describe('sfntKind', () => {
@@ -27,7 +21,7 @@ describe('sfntKind', () => {
 
 describe('decodeFont', () => {
   it.each([
-    ['the brands icon font, CFF outlines', iconFontSources.fontAwesomeBrands, 'otf'],
+    ['the brands icon font, CFF outlines', brands, 'otf'],
     ['a Rubik face, TrueType outlines', rubikSources[0]!, 'ttf'],
   ])('decodes %s to a font file Android takes', async (_case, source, extension) => {
     const font = await decodeFont(source, repository, hostDecoder);
@@ -44,7 +38,7 @@ describe('decodeFont', () => {
     ['bytes that are no font', () => Promise.resolve(new Uint8Array(64)), /did not decode to a TTF or OTF font/],
     ['a decoder that fails', () => Promise.reject(new Error('ConvertWOFF2ToTTF failed')), /could not be decoded: ConvertWOFF2ToTTF failed/],
   ])('fails on %s', async (_case, decode, message) => {
-    await expect(decodeFont(iconFontSources.material, repository, decode)).rejects.toThrow(message);
+    await expect(decodeFont(brands, repository, decode)).rejects.toThrow(message);
   });
 });
 
@@ -56,6 +50,6 @@ describe('fontFamilyXml', () => {
   });
 
   it('refuses a face without a weight', () => {
-    expect(() => fontFamilyXml([iconFontSources.material])).toThrow('the font tidegrove_material_symbols has no weight for a family');
+    expect(() => fontFamilyXml([brands])).toThrow('the font brands has no weight for a family');
   });
 });

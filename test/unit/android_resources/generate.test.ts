@@ -2,9 +2,13 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, describe, expect, it } from 'vitest';
-import { generateResources } from '../../../scripts/android/resources_generate.js';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { loadingDrawable, generateResources } from '../../../scripts/android/resources_generate.js';
+import { packagedIconFontProblems } from '../../../scripts/android/resources_icon_fonts.js';
+import { sfntOf } from '../../../scripts/icon_font/cut_font.js';
+import { appAssets } from '../../../src/app/index.js';
 import { resourcePrefix } from '../../../src/hosts/build/android_resource_names.js';
+import { packagedAssetFile } from '../../../src/hosts/build/packaged_assets.js';
 
 const repository = fileURLToPath(new URL('../../..', import.meta.url));
 const roots = { repository, host: join(repository, 'src', 'hosts', 'android') };
@@ -15,7 +19,7 @@ afterEach(() => {
 });
 
 /** A `res` folder holding these files, as an earlier build or a developer left them. */
-function resFolder(files: Readonly<Record<string, string>>): string {
+function resFolder(files: Readonly<Record<string, string | Uint8Array>>): string {
   const dir = mkdtempSync(join(tmpdir(), 'tidegrove-res-test-'));
   made.push(dir);
   for (const [path, content] of Object.entries(files)) {
@@ -55,5 +59,37 @@ describe('generating the resources', () => {
       .flatMap((path) => [...readFileSync(join(res, path), 'utf8').matchAll(/<(?!item\b)\w+ name="([^"]+)"/g)].map((match) => match[1]!));
     expect(valueNames.length).toBeGreaterThan(0);
     expect([...fileNames, ...valueNames].filter((name) => !name.startsWith(resourcePrefix))).toEqual([]);
+  });
+
+  it("packages the preview's loading image as it is, and takes away the PNG an earlier build left, which would be the same drawable twice", async () => {
+    const res = resFolder({ 'drawable-nodpi/tidegrove_loading.png': 'an earlier build' });
+    await generateResources(res, roots);
+    expect(readdirSync(join(res, 'drawable-nodpi'))).toEqual(['tidegrove_loading.webp']);
+    expect(readFileSync(join(res, loadingDrawable)).equals(readFileSync(join(repository, packagedAssetFile(appAssets.loadingImage))))).toBe(true);
+  });
+});
+
+describe('the icon fonts the resources hold', () => {
+  let generated: string;
+  beforeAll(async () => {
+    generated = mkdtempSync(join(tmpdir(), 'tidegrove-res-test-'));
+    await generateResources(generated, roots);
+    return () => rmSync(generated, { recursive: true, force: true });
+  });
+
+  it('are the ones cut to the icons the Android host draws', async () => {
+    expect(await packagedIconFontProblems(generated, repository)).toEqual([]);
+  });
+
+  const wholeMaterial = async (res: string) =>
+    writeFileSync(join(res, 'font/tidegrove_material_symbols.ttf'), await sfntOf(readFileSync(join(repository, 'node_modules/material-symbols/material-symbols-outlined.woff2'))));
+  it.each([
+    ['Material Symbols is the whole font', wholeMaterial, [/res\/font\/tidegrove_material_symbols.ttf maps \d+ characters no icon/, /holds \d+ glyphs where its 4 icons need/, /has the axes \[FILL, GRAD, opsz, wght\]/]],
+    ['the brands font is missing', (res: string) => rmSync(join(res, 'font/tidegrove_font_awesome_brands.otf')), [/res\/font holds 0 files of the icon font tidegrove_font_awesome_brands, not one/]],
+    ['the brands font is there twice', (res: string) => writeFileSync(join(res, 'font/tidegrove_font_awesome_brands.ttf'), 'a copy'), [/res\/font holds 2 files of the icon font tidegrove_font_awesome_brands, not one/]],
+  ])('are refused when %s', async (_case, alter, problems) => {
+    const res = resFolder(Object.fromEntries(readdirSync(join(generated, 'font')).map((file) => [`font/${file}`, readFileSync(join(generated, 'font', file))])));
+    await alter(res);
+    expect(await packagedIconFontProblems(res, repository)).toEqual(problems.map((problem) => expect.stringMatching(problem)));
   });
 });

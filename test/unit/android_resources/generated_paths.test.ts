@@ -12,6 +12,7 @@ describe('the generated paths of App_Resources/.gitignore', () => {
     ['Android/src/main/res/values/tidegrove_theme.xml', true],
     ['Android/src/main/res/values/colors.xml', true],
     ['Android/src/main/res/font/tidegrove_rubik_400.ttf', true],
+    ['Android/src/main/res/drawable-nodpi/tidegrove_loading.webp', true],
     ['Android/src/main/res/drawable-nodpi/tidegrove_loading.png', true],
     ['Android/src/main/res/values/tidegrove_strings.xml', false],
     ['Android/src/main/res/values', false],

@@ -3,6 +3,7 @@ import type { ActivityEvents } from './native/activity_events.js';
 import type { NativeServices } from './native/native_services.js';
 import { createAndroidToolkit, type AndroidToolkit } from './ui/android_toolkit.js';
 import { createPackagedAssets } from './ui/packaged_assets.js';
+import type { PackagedFonts } from './ui/packaged_fonts.js';
 import { themeColor } from './ui/theme_colors.js';
 import { createAndroidWebViews } from './web/android_web_views.js';
 
@@ -12,6 +13,8 @@ export interface AndroidPlatformParts {
   readonly madeAgain?: boolean;
   /** The system's services, which outlive an activity. */
   readonly services: NativeServices;
+  /** The APK's fonts, read once for the process. */
+  readonly fonts: PackagedFonts;
   /** The activities' events, where the app hears that its activity was destroyed. */
   readonly events: ActivityEvents;
   /** The hosts whose pages may use the app's JavaScript channels. */
@@ -52,7 +55,7 @@ export function composeAndroidPlatform(parts: AndroidPlatformParts): RunningApp 
     activity,
     timers: services.timers,
     webViewLookup: (id) => webViews.viewOf(id),
-    assets: createPackagedAssets(context),
+    assets: createPackagedAssets(context, parts.fonts),
     reportError: (error) => report(`toolkit: ${error instanceof Error ? error.message : String(error)}`),
     ...(parts.screenLog === undefined ? {} : { log: parts.screenLog }),
   });

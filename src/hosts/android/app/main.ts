@@ -7,17 +7,19 @@ import { debugBuildScreenLog } from './native/debug_build.js';
 import { createNativeServices } from './native/native_services.js';
 import { nativescriptActivityEvents } from './native/nativescript_activity_events.js';
 import { keepNativeScriptOffTheBackKey } from './ui/nativescript_back_callback.js';
+import { PackagedFonts } from './ui/packaged_fonts.js';
 import { ToolkitRootView, type AppOnActivity } from './ui/root_view.js';
 import { setWebContentsDebugging } from './web/web_contents_debugging.js';
 
 const events = nativescriptActivityEvents();
 const services = createNativeServices(events);
+const fonts = new PackagedFonts();
 const channelHosts = buildEndpoints(hostSettings).allowedHosts;
 
 function startApp(activity: androidx.appcompat.app.AppCompatActivity, madeAgain: boolean): AppOnActivity {
   // The activity is the first context the entry has: the application's is set up by Application.run.
   const screenLog = debugBuildScreenLog(activity as unknown as android.content.Context);
-  const running = composeAndroidPlatform({ activity, madeAgain, services, events, channelHosts, ...(screenLog === undefined ? {} : { screenLog }) });
+  const running = composeAndroidPlatform({ activity, madeAgain, services, fonts, events, channelHosts, ...(screenLog === undefined ? {} : { screenLog }) });
   try {
     main(running.platform, hostSettings);
     running.startLinks();

@@ -12,8 +12,10 @@ import type { HostToShell, ShellPageContent, ShellToHost } from './protocol.js';
 import { prebuiltShellScript } from './prebuilt_bundle.js';
 import { ShellAccess } from './shell_access.js';
 import { parseShellToHost } from './shell_messages.js';
-import { accessRefusedHtml, materialIconFont, shellCss, shellIndexHtml, shellFonts, type AccessRefusal } from './shell_page.js';
+import { iconSubsetFiles } from './icon_font_subset.js';
+import { accessRefusedHtml, shellCss, shellIndexHtml, shellFonts, type AccessRefusal } from './shell_page.js';
 import { debug } from '../../debug/debug_log.js';
+import { imageContentType, packagedAssetFile } from '../../build/packaged_assets.js';
 
 export interface ShellConnection {
   send(message: HostToShell): void;
@@ -86,19 +88,13 @@ function staticFiles(options: ShellServerOptions, bundle: string): Map<string, S
   for (const font of shellFonts) {
     files.set(font.url, { type: 'font/woff2', source: { path: join(repositoryRoot, font.file) }, cache: true });
   }
+  // Each image is served at the address of its asset name, as the packaged file's bytes and type.
   for (const asset of appAssets.images) {
-    const inside = asset.replace(/^assets\//, '');
-    files.set(`/${asset}`, { type: contentTypeOf(asset), source: { path: join(assetsDir, inside) }, cache: false });
+    const file = packagedAssetFile(asset);
+    const inside = file.replace(/^assets\//, '');
+    files.set(`/${asset}`, { type: imageContentType(file), source: { path: join(assetsDir, inside) }, cache: false });
   }
   return files;
-}
-
-function contentTypeOf(path: string): string {
-  if (path.endsWith('.png')) return 'image/png';
-  if (path.endsWith('.jpg') || path.endsWith('.jpeg')) return 'image/jpeg';
-  if (path.endsWith('.svg')) return 'image/svg+xml';
-  if (path.endsWith('.webp')) return 'image/webp';
-  return 'application/octet-stream';
 }
 
 /** The close reason a shell page shows when the connection limit refused it. */
@@ -299,19 +295,21 @@ function listen(server: Server): Promise<number> {
   });
 }
 
-/** The cut icon font is made at build time; without it every icon would draw as a blank. */
-async function checkIconFont(): Promise<void> {
-  const path = join(repositoryRoot, materialIconFont.file);
-  try {
-    await access(path);
-  } catch {
-    throw new Error(`the shell's icon font ${path} is missing: run node scripts/ensure.mjs, which makes it`);
+/** The cut icon fonts are made at build time; without them every icon would draw as a blank. */
+async function checkIconFonts(): Promise<void> {
+  for (const file of Object.values(iconSubsetFiles)) {
+    const path = join(repositoryRoot, file);
+    try {
+      await access(path);
+    } catch {
+      throw new Error(`the shell's icon font ${path} is missing: run node scripts/ensure.mjs, which makes it`);
+    }
   }
 }
 
 /** Serves the shell page on 127.0.0.1 to browsers with a session, and lets only such a page open the socket. */
 export async function startShellServer(options: ShellServerOptions): Promise<ShellServer> {
-  const [bundle] = await Promise.all([bundleClient(), checkIconFont()]);
+  const [bundle] = await Promise.all([bundleClient(), checkIconFonts()]);
   const sockets = new WebSocketServer({ noServer: true, maxPayload: maxShellMessageBytes });
   const ready: { state?: ServerState } = {};
   const server = createServer((request, response) => {

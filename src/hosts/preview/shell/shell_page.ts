@@ -1,5 +1,6 @@
 import { appAssets, type IconFontKind } from '../../../app/index.js';
-import { materialAxes, materialSubsetFile } from './icon_font_subset.js';
+import { materialAxes } from '../../build/icon_fonts.js';
+import { iconSubsetFiles } from './icon_font_subset.js';
 import { ticketLifetimeMs } from './limits.js';
 import { navigationAreaHeight, statusBarHeight } from './system_bars.js';
 import { firstMessageElementId, type ShellPageContent } from './protocol.js';
@@ -47,20 +48,20 @@ const textFontFaces: Readonly<Record<string, readonly FontFace[]>> = {
 
 /** The font behind each icon kind the app draws with a font; its family is the one the icon classes name. */
 const iconFontFaces: Readonly<Record<IconFontKind, FontFace>> = {
-  // Material Symbols cut to the icons drawn, one weight, the filled style its FILL axis.
+  // Each cut to the icons drawn; Material Symbols at one weight, the filled style its FILL axis.
   material: {
     family: 'Material Symbols Outlined',
     weight: String(materialAxes.wght),
     display: 'block',
     url: '/fonts/material-symbols.woff2',
-    file: materialSubsetFile,
+    file: iconSubsetFiles.material,
   },
   fontAwesomeBrands: {
     family: 'Tidegrove Brands',
     weight: '400',
     display: 'block',
-    url: '/fonts/fa-brands-400.woff2',
-    file: 'node_modules/@fortawesome/fontawesome-free/webfonts/fa-brands-400.woff2',
+    url: '/fonts/fa-brands.woff2',
+    file: iconSubsetFiles.fontAwesomeBrands,
   },
 };
 

@@ -47,6 +47,7 @@ export class AndroidToolkit implements Toolkit {
   private readonly backKey: BackKey;
   private readonly fullScreen: FullScreenViews;
   private readonly stopInsets: () => void;
+  private readonly stopWaitingForFonts: () => void;
   private readonly density: number;
   private readonly context: android.content.Context;
   private readonly colors: ThemeColors;
@@ -83,6 +84,10 @@ export class AndroidToolkit implements Toolkit {
     this.fullScreen = new FullScreenViews(activity, options.reportError);
     this.stopInsets = drawEdgeToEdge(activity, this.root, (area) => this.safeAreaChanged(area));
     this.backKey = takeBackKey(activity, () => this.pressBack());
+    // The icons drawn blank before their fonts were read are drawn again with them.
+    this.stopWaitingForFonts = options.assets.whenIconFontsRead(() => {
+      if (!this.core.isClosed) this.redraw();
+    });
   }
 
   get screenSize(): Size {
@@ -156,6 +161,7 @@ export class AndroidToolkit implements Toolkit {
     } finally {
       this.backKey.dispose();
       this.stopInsets();
+      this.stopWaitingForFonts();
       this.fullScreen.clear();
       this.dialogs.clear();
       this.snackBars.clear();

@@ -1,21 +1,20 @@
 import type { Icon } from '../../../../platform/ui.js';
-import { iconGlyph } from './icon_glyph.js';
+import { iconGlyph, type Glyph } from './icon_glyph.js';
 import type { PackagedAssets } from './packaged_assets.js';
 import { dpToPx } from './units.js';
 
 /**
- * Draws an icon's glyph with its packaged typeface into a square bitmap of the icon's size, in
- * `color` (the theme's on-surface colour; the bar's active indicator marks the selected one). A text
- * icon (an emoji) keeps its own colours.
+ * Draws a glyph with `typeface` (the system's font for a text icon) into a square bitmap of its size,
+ * in `color` (the theme's on-surface colour; the bar's active indicator marks the selected one). A
+ * text icon (an emoji) keeps its own colours.
  */
-export function iconBitmap(icon: Icon, density: number, assets: PackagedAssets, color: number): android.graphics.Bitmap {
-  const glyph = iconGlyph(icon);
+export function glyphBitmap(glyph: Glyph, typeface: android.graphics.Typeface | undefined, density: number, color: number): android.graphics.Bitmap {
   const side = Math.max(1, dpToPx(glyph.size, density));
   const paint = new android.graphics.Paint(android.graphics.Paint.ANTI_ALIAS_FLAG);
   paint.setColor(color);
   paint.setTextSize(side);
   paint.setTextAlign(android.graphics.Paint.Align.CENTER);
-  if (glyph.font !== 'system') paint.setTypeface(assets.iconTypeface(glyph.font));
+  if (typeface !== undefined) paint.setTypeface(typeface);
   if (glyph.fill !== undefined) paint.setFontVariationSettings(`'FILL' ${glyph.fill}`);
   const bitmap = android.graphics.Bitmap.createBitmap(side, side, android.graphics.Bitmap.Config.ARGB_8888);
   const canvas = new android.graphics.Canvas(bitmap);
@@ -27,10 +26,12 @@ export function iconBitmap(icon: Icon, density: number, assets: PackagedAssets, 
 
 /**
  * Each icon drawn once; every view that shows it gets a drawable of its own over the one bitmap, as
- * a drawable holds its view's bounds and state.
+ * a drawable holds its view's bounds and state. An icon whose font is not read yet is drawn blank, at
+ * its size, and drawn again once it is: the icon fonts are read off the first draw.
  */
 export class IconBitmaps {
   private readonly drawn = new Map<string, android.graphics.Bitmap>();
+  private readonly blanks = new Map<number, android.graphics.Bitmap>();
 
   constructor(
     private readonly context: android.content.Context,
@@ -39,13 +40,34 @@ export class IconBitmaps {
     private readonly color: number,
   ) {}
 
+  /** Whether every icon font has been read: until then icons of a font are drawn blank. */
+  get fontsRead(): boolean {
+    return this.assets.iconFontsRead;
+  }
+
   drawable(icon: Icon): android.graphics.drawable.BitmapDrawable {
+    return new android.graphics.drawable.BitmapDrawable(this.context.getResources(), this.bitmap(icon));
+  }
+
+  private bitmap(icon: Icon): android.graphics.Bitmap {
     const key = JSON.stringify(icon);
-    let bitmap = this.drawn.get(key);
+    const kept = this.drawn.get(key);
+    if (kept !== undefined) return kept;
+    const glyph = iconGlyph(icon);
+    const typeface = glyph.font === 'system' ? undefined : this.assets.iconTypeface(glyph.font);
+    if (glyph.font !== 'system' && typeface === undefined) return this.blank(glyph.size);
+    const bitmap = glyphBitmap(glyph, typeface, this.density, this.color);
+    this.drawn.set(key, bitmap);
+    return bitmap;
+  }
+
+  private blank(size: number): android.graphics.Bitmap {
+    const side = Math.max(1, dpToPx(size, this.density));
+    let bitmap = this.blanks.get(side);
     if (bitmap === undefined) {
-      bitmap = iconBitmap(icon, this.density, this.assets, this.color);
-      this.drawn.set(key, bitmap);
+      bitmap = android.graphics.Bitmap.createBitmap(side, side, android.graphics.Bitmap.Config.ARGB_8888);
+      this.blanks.set(side, bitmap);
     }
-    return new android.graphics.drawable.BitmapDrawable(this.context.getResources(), bitmap);
+    return bitmap;
   }
 }

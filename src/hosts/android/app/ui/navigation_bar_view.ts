@@ -7,15 +7,15 @@ type BarNode = Extract<Node, { kind: 'navigationBar' }>;
 /** Menu item ids: 0 is Android's "no id". */
 const itemId = (index: number) => index + 1;
 
-/** What the bar's menu is made from; a bar whose destinations look the same keeps its items. */
-function menuSignature(destinations: readonly NavigationDestination[]): string {
-  return JSON.stringify(destinations.map(({ icon, label, enabled }) => [icon, label, enabled]));
+/** What the bar's menu is made from; a bar whose destinations look the same, their icons drawn alike, keeps its items. */
+function menuSignature(destinations: readonly NavigationDestination[], fontsRead: boolean): string {
+  return JSON.stringify([fontsRead, destinations.map(({ icon, label, enabled }) => [icon, label, enabled])]);
 }
 
 const drawnMenus = new WeakMap<android.view.View, string>();
 
 function fillMenu(view: com.google.android.material.bottomnavigation.BottomNavigationView, destinations: readonly NavigationDestination[], dc: DrawContext): void {
-  const signature = menuSignature(destinations);
+  const signature = menuSignature(destinations, dc.icons.fontsRead);
   if (drawnMenus.get(view) === signature) return;
   const menu = view.getMenu();
   menu.clear();

@@ -1,12 +1,16 @@
 import type { IconFontKind } from '../../../../app/index.js';
 import { resourceNames, type ResourceNames } from '../../../build/android_resource_names.js';
+import { fontResourcesOf, type PackagedFonts } from './packaged_fonts.js';
 
 /** The fonts and images the app's layouts name, as packaged in the APK. */
 export interface PackagedAssets {
   /** The typeface of a font family the theme names. */
   typeface(family: string): android.graphics.Typeface;
-  /** The icon font behind an icon kind. */
-  iconTypeface(kind: IconFontKind): android.graphics.Typeface;
+  /** The icon font behind an icon kind, once the icon fonts have been read (off the first draw); undefined before. */
+  iconTypeface(kind: IconFontKind): android.graphics.Typeface | undefined;
+  readonly iconFontsRead: boolean;
+  /** `listener` runs once the icon fonts have been read, unless stopped first; never when they already have been. */
+  whenIconFontsRead(listener: () => void): () => void;
   /** An image by the path the layout names it with, decoded to about `decodeWidth` pixels wide at most. */
   image(path: string, decodeWidth: number): android.graphics.Bitmap;
 }
@@ -18,39 +22,32 @@ export function sampleSize(width: number, wanted: number): number {
   return size;
 }
 
-/** Reads the fonts and images from the APK's resources, each once. */
-export function createPackagedAssets(context: android.content.Context, names: ResourceNames = resourceNames): PackagedAssets {
-  const resources = context.getResources();
-  const packageName = context.getPackageName();
-  const typefaces = new Map<string, android.graphics.Typeface>();
+/**
+ * The activity's view of the APK's assets: the fonts from the process's `fonts` (the icon fonts to be
+ * read when the main thread is next idle, unless they are already), the images decoded from its
+ * resources, each once.
+ */
+export function createPackagedAssets(context: android.content.Context, fonts: PackagedFonts, names: ResourceNames = resourceNames): PackagedAssets {
+  const from = fontResourcesOf(context);
+  const resources = from.resources;
   const images = new Map<string, android.graphics.Bitmap>();
-  const idOf = (type: 'font' | 'drawable', name: string) => {
-    const id = resources.getIdentifier(name, type, packageName);
-    if (id === 0) throw new Error(`no ${type} resource ${JSON.stringify(name)} is packaged`);
-    return id;
-  };
-  const fontAt = (name: string) => {
-    let typeface = typefaces.get(name);
-    if (typeface === undefined) {
-      typeface = resources.getFont(idOf('font', name));
-      typefaces.set(name, typeface);
-    }
-    return typeface;
-  };
+  fonts.readIconFontsWhenIdle(from);
   return {
-    typeface: (family) => {
-      const name = names.fontFamilies[family];
-      if (name === undefined) throw new Error(`no font is packaged for the family ${JSON.stringify(family)}`);
-      return fontAt(name);
+    typeface: (family) => fonts.typeface(from, family),
+    iconTypeface: (kind) => fonts.iconTypeface(kind),
+    get iconFontsRead() {
+      return fonts.iconFontsRead;
     },
-    iconTypeface: (kind) => fontAt(names.iconFonts[kind]),
+    whenIconFontsRead: (listener) => fonts.whenIconFontsRead(listener),
     image: (path, decodeWidth) => {
       const key = `${path}@${decodeWidth}`;
       const kept = images.get(key);
       if (kept !== undefined) return kept;
       const name = names.images[path];
       if (name === undefined) throw new Error(`no drawable is packaged for the image ${path}`);
-      const bitmap = decodeImage(resources, idOf('drawable', name), path, decodeWidth);
+      const id = resources.getIdentifier(name, 'drawable', from.packageName);
+      if (id === 0) throw new Error(`no drawable resource ${JSON.stringify(name)} is packaged`);
+      const bitmap = decodeImage(resources, id, path, decodeWidth);
       images.set(key, bitmap);
       return bitmap;
     },

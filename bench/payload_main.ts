@@ -1,0 +1,3 @@
+import { runPayloadBench } from './payload.js';
+
+await runPayloadBench();
