@@ -21,10 +21,6 @@ export class DialogStack {
     return this.entries;
   }
 
-  get top(): OpenDialog | undefined {
-    return this.entries.at(-1);
-  }
-
   /** Opens a dialog; the promise settles when it closes. */
   show(id: string, pageId: string, builder: DialogBuilder, name: string): Promise<unknown> {
     return new Promise((resolve) => {

@@ -22,10 +22,6 @@ export class SheetStack {
     return this.entries.map(({ id, webView, address }) => (address === undefined ? { id, webView } : { id, webView, address }));
   }
 
-  get top(): OpenSheet | undefined {
-    return this.entries.at(-1);
-  }
-
   show(id: string, webView: string, onUserClose: () => void): void {
     this.entries.push({ id, webView, address: undefined, onUserClose });
   }
