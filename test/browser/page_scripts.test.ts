@@ -28,6 +28,8 @@ interface PageClick {
 }
 
 const sessionCookie = 'portal_session=s3cr3t';
+/** Where the portal hands out the community pass: its own path, which the app's table must name. */
+const portalPassPath = '/fenwold-impact/community';
 const validPass = JSON.stringify({ ok: true, token: 'abc' });
 
 let endpoints: Endpoints;
@@ -83,7 +85,7 @@ function respond(req: IncomingMessage, res: ServerResponse, body: string): void 
     res.writeHead(status, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', ...headers });
     res.end(text);
   };
-  if (host === endpoints.walletHost && url === endpoints.communityTokenPath) {
+  if (host === endpoints.walletHost && url === portalPassPath) {
     send(tokenReply.status, tokenReply.body, { 'content-type': 'application/json', ...tokenReply.headers });
   } else if (host === endpoints.walletHost && url === '/portal') {
     const head = '<meta name="referrer" content="unsafe-url">';
@@ -321,7 +323,7 @@ describe('community script', () => {
     await tab.run(script());
     await expect.poll(() => posts().length).toBe(1);
 
-    const tokenRequests = seen.filter((request) => request.url === endpoints.communityTokenPath);
+    const tokenRequests = seen.filter((request) => request.url === portalPassPath);
     expect(tokenRequests).toHaveLength(1);
     expect(tokenRequests[0]).toMatchObject({ method: 'GET', host: endpoints.walletHost });
     expect(tokenRequests[0]?.headers.accept).toBe('application/json');
@@ -336,7 +338,7 @@ describe('community script', () => {
 
     await tab.run(script());
     await expect.poll(() => posts().length).toBe(2);
-    expect(requestsTo(endpoints.walletHost, endpoints.communityTokenPath)).toHaveLength(2);
+    expect(requestsTo(endpoints.walletHost, portalPassPath)).toHaveLength(2);
     expect(await tab.metaReferrers()).toEqual(['origin']);
   });
 
@@ -346,7 +348,7 @@ describe('community script', () => {
     await tab.page.goto(portalUrl());
 
     await tab.run(script());
-    await expect.poll(() => requestsTo(endpoints.walletHost, endpoints.communityTokenPath).length).toBe(1);
+    await expect.poll(() => requestsTo(endpoints.walletHost, portalPassPath).length).toBe(1);
     await tab.page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 100)));
 
     expect(tab.errors).toEqual([]);

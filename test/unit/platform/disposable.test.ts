@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { DisposableStore, toDisposable, type Disposable } from '../../../src/platform/disposable.js';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DisposableStore, setDisposableTracker, toDisposable, type Disposable } from '../../../src/platform/disposable.js';
 
 function recorder(): { log: string[]; item(name: string, fail?: Error): Disposable } {
   const log: string[] = [];
@@ -72,6 +72,7 @@ describe('DisposableStore', () => {
       failing: ['a', 'c'],
       thrown: (error: unknown) => {
         expect(error).toBeInstanceOf(AggregateError);
+        expect((error as AggregateError).message).toBe('2 disposals failed');
         expect((error as AggregateError).errors).toEqual([new Error('c failed'), new Error('a failed')]);
       },
     },
@@ -97,5 +98,58 @@ describe('DisposableStore', () => {
       throw new Error('late failure');
     });
     expect(() => store.add(failing)).toThrow('late failure');
+  });
+});
+
+describe('the disposable tracker', () => {
+  afterEach(() => setDisposableTracker(undefined));
+
+  /** A tracker that writes down what it is told, in order. */
+  function tracking(): { events: [string, Disposable][] } {
+    const events: [string, Disposable][] = [];
+    setDisposableTracker({
+      created: (disposable) => events.push(['created', disposable]),
+      disposed: (disposable) => events.push(['disposed', disposable]),
+    });
+    return { events };
+  }
+
+  it.each([
+    { name: 'a disposable', make: (): Disposable => toDisposable(() => {}) },
+    { name: 'a store', make: (): Disposable => new DisposableStore() },
+    {
+      name: 'a disposable whose release throws',
+      make: (): Disposable =>
+        toDisposable(() => {
+          throw new Error('release failed');
+        }),
+    },
+  ])('is told when $name is made and when it is first disposed, once each', ({ make }) => {
+    const { events } = tracking();
+    const made = make();
+    expect(events).toEqual([['created', made]]);
+    expect(events[0]?.[1]).toBe(made);
+    for (let round = 0; round < 2; round += 1) {
+      try {
+        made.dispose();
+      } catch {
+        // A failing release still counts as the disposal.
+      }
+    }
+    expect(events).toEqual([
+      ['created', made],
+      ['disposed', made],
+    ]);
+    expect(events[1]?.[1]).toBe(made);
+  });
+
+  it('is told nothing once tracking is switched off', () => {
+    const { events } = tracking();
+    const before = toDisposable(() => {});
+    setDisposableTracker(undefined);
+    new DisposableStore().dispose();
+    toDisposable(() => {}).dispose();
+    before.dispose();
+    expect(events).toEqual([['created', before]]);
   });
 });

@@ -102,6 +102,29 @@ describe('Uri.parse components and text form', () => {
     expect(Uri.parse(written).toString()).toBe(written);
     expect(Uri.tryParse(text)?.toString()).toBe(written);
   });
+
+  it.each([
+    ['U+0080', '\u0080', '%C2%80'],
+    ['U+07FF', '\u07FF', '%DF%BF'],
+    ['U+0800', '\u0800', '%E0%A0%80'],
+    ['U+FFFF', '\uFFFF', '%EF%BF%BF'],
+    ['U+10000', '\u{10000}', '%F0%90%80%80'],
+    ['U+10FFFF', '\u{10FFFF}', '%F4%8F%BF%BF'],
+  ])('escapes a raw %s by its UTF-8 bytes in each part that may hold it, and keeps the character after it', (_name, raw, escaped) => {
+    const text = `https://${raw}x@h/${raw}x?${raw}x#${raw}x`;
+    const parts = { ...absent, scheme: 'https', userInfo: `${escaped}x`, host: 'h', path: `/${escaped}x`, query: `${escaped}x`, fragment: `${escaped}x` };
+    expect(partsOf(Uri.parse(text))).toStrictEqual(parts);
+    expect(partsOf(Uri.tryParse(text) as Uri)).toStrictEqual(parts);
+  });
+
+  it.each([
+    ['https://EX%c3%A9.Example/', 'ex%c3%A9.example'],
+    ['https://%c3%A9%4A%2f/', '%c3%A9j%2f'],
+    ['https://A%2fB%2F/', 'a%2fb%2F'],
+  ])('lowers the letters of the host %s but keeps its escapes as written: %s', (text, host) => {
+    expect(Uri.parse(text).host).toBe(host);
+    expect(Uri.tryParse(text)?.host).toBe(host);
+  });
 });
 
 describe('dot segments', () => {
@@ -260,6 +283,7 @@ describe('Uri.parse rejects', () => {
     ['https://é/', /malformed host: non-ASCII/],
     ['https://<>/', /malformed host/],
     ['https://[v1.a"]/', /malformed IP literal/],
+    ['https://[xv1.a]/', /malformed IP literal/],
     ['https://[::1/', /unbalanced "\["/],
     ['https://[::1]x/', /malformed host/],
     ['https://[::1]]/', /malformed host/],
@@ -333,6 +357,12 @@ describe('query parameters', () => {
     ['k=%F4%90%80%80', [['k', ['\uFFFD\uFFFD\uFFFD\uFFFD']]]],
     ['k=%E2%82%E2%82%AC', [['k', ['\uFFFD€']]]],
     ['k=%80x', [['k', ['\uFFFDx']]]],
+    // the first and last code point of each length, and an overlong four-byte NUL
+    ['k=%C2%80%DF%BF', [['k', ['\u0080\u07FF']]]],
+    ['k=%E0%A0%80%EF%BF%BF', [['k', ['\u0800\uFFFF']]]],
+    ['k=%F0%90%80%80%F4%8F%BF%BF', [['k', ['\u{10000}\u{10FFFF}']]]],
+    ['k=%F0%80%80%80', [['k', ['\uFFFD\uFFFD\uFFFD\uFFFD']]]],
+    ['k=%F0%90x', [['k', ['\uFFFDx']]]],
   ];
 
   it.each(cases)('?%s', (query, all) => {
@@ -340,6 +370,23 @@ describe('query parameters', () => {
     expect([...u.queryParametersAll]).toStrictEqual(all);
     expect([...u.queryParameters]).toStrictEqual(all.map(([key, values]) => [key, values[values.length - 1]]));
     expect(u.queryKeyCount).toBe(all.length);
+  });
+
+  const byte = fc.oneof(
+    fc.integer({ min: 0, max: 0xff }),
+    fc.constantFrom(0x7f, 0x80, 0x8f, 0x90, 0x9f, 0xa0, 0xbf, 0xc0, 0xc1, 0xc2, 0xdf, 0xe0, 0xed, 0xef, 0xf0, 0xf4, 0xf5, 0xff),
+  );
+
+  it('decodes any escaped bytes as a browser decodes UTF-8, each maximal invalid subpart one U+FFFD', () => {
+    const decoder = new TextDecoder('utf-8');
+    fc.assert(
+      fc.property(fc.array(byte, { maxLength: 12 }), (bytes) => {
+        const escaped = bytes.map((b) => `%${b.toString(16).toUpperCase().padStart(2, '0')}`).join('');
+        const u = Uri.parse(`https://a/?k=${escaped}`);
+        expect(u.queryParameters.get('k')).toBe(decoder.decode(Uint8Array.from(bytes)));
+      }),
+      { numRuns: 2000 },
+    );
   });
 
   it('is empty when there is no query', () => {

@@ -37,6 +37,7 @@ describe('readCommonShape', () => {
     ['HTTPS://Portal.TEST:443/Page?Q#F', { scheme: 'https', host: 'portal.test', port: undefined, path: '/Page', query: 'Q', fragment: 'F' }],
     ['https:///p', { scheme: 'https', host: '', port: undefined, path: '/p', query: undefined, fragment: undefined }],
     ['https://a.test/%2F%c3%a9?q=a%20b#%25', { scheme: 'https', host: 'a.test', port: undefined, path: '/%2F%c3%a9', query: 'q=a%20b', fragment: '%25' }],
+    ['https://a.test/%00?%00#%00', { scheme: 'https', host: 'a.test', port: undefined, path: '/%00', query: '%00', fragment: '%00' }],
   ])('reads %s', (text, parts) => {
     expect(readCommonShape(text)).toStrictEqual(parts);
     expectAgreement(text, parts);
@@ -53,6 +54,7 @@ describe('readCommonShape', () => {
     ['https://a.test/auth\\twitch', notAUri],
     ['', unusualShape],
     ['https://user@a.test/', unusualShape],
+    ['https://user@a.test/%00', unusualShape],
     ['https://[::1]/', unusualShape],
     ['https://a.test:99999/', unusualShape],
     ['https://a.test:1:2/', unusualShape],
@@ -62,6 +64,7 @@ describe('readCommonShape', () => {
     ['https://a.test/?q=%7e', unusualShape],
     ['https://a.test/%2e%2E/x', unusualShape],
     ['https://a.test/\u00e9', unusualShape],
+    ['https://a.test/\u0080?\u0080#\u0080', unusualShape],
     ['https://a.test/\ud800', unusualShape],
     ['about:blank', unusualShape],
     ['mailto:a@b.test', unusualShape],
@@ -72,7 +75,7 @@ describe('readCommonShape', () => {
 
   const chars = (set: string): fc.Arbitrary<string> => fc.constantFrom(...set);
   // Escapes of reserved characters and of UTF-8 bytes stay as written in normal form.
-  const keptEscape = fc.constantFrom('%20', '%2F', '%2f', '%3A', '%25', '%C3%A9', '%e2%82%ac');
+  const keptEscape = fc.constantFrom('%00', '%20', '%2F', '%2f', '%3A', '%25', '%7F', '%80', '%C3%A9', '%e2%82%ac');
   const word = (set: string, maxLength: number, escapes = false): fc.Arbitrary<string> =>
     fc.array(escapes ? fc.oneof(chars(set), keptEscape) : chars(set), { maxLength }).map((list) => list.join(''));
   const hostChars = 'abcxyzAXZ0189.-';
@@ -99,7 +102,7 @@ describe('readCommonShape', () => {
 
   const oddity = fc.oneof(
     chars(' \t\n\u0000\u007f%?#/.:@[]ABZ'),
-    fc.constantFrom('%41', '%2e', '%2F', '%g1', '/.', '/..', '/./', '//', '::', '\u00e9', '\u{1f600}', '\ud800', '\udc00'),
+    fc.constantFrom('%00', '%41', '%2e', '%2F', '%g1', '/.', '/..', '/./', '//', '::', '\u0080', '\u00e9', '\u{1f600}', '\ud800', '\udc00'),
   );
   const nearCommonUrl = fc
     .tuple(commonUrl, fc.array(fc.tuple(oddity, fc.nat()), { minLength: 1, maxLength: 3 }))

@@ -42,5 +42,10 @@ describe('endpoint table', () => {
     expect(endpoints.liveUrl).toBe(`https://${hosts.liveHost}/quetzo-live`);
     expect(endpoints.communityEnterUrl).toBe(`https://${hosts.communityHost}/index.php?r=fenwold_impact%2Fcommunity%2Fenter`);
     expect(endpoints.chessUrl).toBe(`https://${hosts.chessHosts[0]}/?embed=fenwold-v2`);
+    expect(endpoints.storiesUrl).toBe(`https://${hosts.storiesHosts[0]}/`);
+  });
+
+  it('asks the portal for the community pass at its own path, relative to the page', () => {
+    expect(endpoints.communityTokenPath).toBe('/fenwold-impact/community');
   });
 });

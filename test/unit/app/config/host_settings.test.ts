@@ -86,6 +86,10 @@ describe('hosts file', () => {
     ['[not-an-address]', 'is not a DNS name'],
     ['123.portal.example', undefined],
     ['portal.x123', undefined],
+    ['portal.1st', undefined],
+    ['portal.0xg', undefined],
+    ['v2.portal.example', undefined],
+    ['v2.a', undefined],
   ])('walletHost %j: %s', (value, reason) => {
     if (reason === undefined) {
       expect(() => parseHostSettings(withField('walletHost', value))).not.toThrow();
@@ -117,36 +121,75 @@ describe('hosts file', () => {
 });
 
 describe('roles sharing a host', () => {
-  it.each([
-    ['twitchLoginHosts[1]', 'walletHost', 'every page of a sign-in host (twitchLoginHosts) opens in the in-app browser', 'never show a page of walletHost'],
-    ['twitchLoginHosts[4]', 'liveHost', 'in-app browser', 'never show a page of liveHost'],
-    ['twitchPlayerHost', 'twitchLoginHosts[0]', 'in-app browser', 'never show a page of twitchPlayerHost'],
-    ['twitchLoginHosts[2]', 'coinHost', 'in-app browser', 'never show a page of coinHost'],
-    ['coinHost', 'walletHost', 'the wallet dialog goes only to coinHost and gives its pages the camera without asking', 'pages of walletHost'],
-    ['chessHosts[2]', 'coinHost', 'camera without asking', 'pages of chessHosts'],
-    ['communityHost', 'walletHost', 'community section starts its hand-off on the first walletHost page', 'communityHost landing page'],
-    ['communityAltHost', 'walletHost', 'hand-off', 'communityAltHost landing page'],
-    ['liveHost', 'walletHost', 'only pages of walletHost and chessHosts may ask for the camera and microphone', 'pages of liveHost could ask too'],
-    ['chessHosts[0]', 'storiesHosts[1]', 'may ask for the camera and microphone', 'pages of storiesHosts could ask too (as chessHosts pages)'],
-    ['twitchPlayerHost', 'chessHosts[1]', 'may ask for the camera and microphone', 'pages of twitchPlayerHost'],
-  ])('%s equal to the earlier %s is refused', (later, earlier, ...reasons) => {
+  type Rule = 'signIn' | 'coin' | 'handOff' | 'camera';
+  const roles = Object.keys(demo);
+  /** The field a role's host is taken from, or set, in a pair. */
+  const earlierField = (role: string): string => (Array.isArray(demo[role]) ? `${role}[0]` : role);
+  const laterField = (role: string): string => (Array.isArray(demo[role]) ? `${role}[${(demo[role] as unknown[]).length - 1}]` : role);
+
+  /** The pairs of roles that must not share a host, and the rule that needs them apart; every other pair may. */
+  const mustDiffer: readonly (readonly [string, string, Rule])[] = [
+    ['twitchLoginHosts', 'walletHost', 'signIn'],
+    ['twitchLoginHosts', 'communityHost', 'signIn'],
+    ['twitchLoginHosts', 'communityAltHost', 'signIn'],
+    ['twitchLoginHosts', 'coinHost', 'signIn'],
+    ['twitchLoginHosts', 'liveHost', 'signIn'],
+    ['twitchLoginHosts', 'storiesHosts', 'signIn'],
+    ['twitchLoginHosts', 'chessHosts', 'signIn'],
+    ['twitchLoginHosts', 'twitchPlayerHost', 'signIn'],
+    ['coinHost', 'walletHost', 'coin'],
+    ['coinHost', 'communityHost', 'coin'],
+    ['coinHost', 'communityAltHost', 'coin'],
+    ['coinHost', 'liveHost', 'coin'],
+    ['coinHost', 'storiesHosts', 'coin'],
+    ['coinHost', 'chessHosts', 'coin'],
+    ['coinHost', 'twitchPlayerHost', 'coin'],
+    ['walletHost', 'communityHost', 'handOff'],
+    ['walletHost', 'communityAltHost', 'handOff'],
+    ['walletHost', 'liveHost', 'camera'],
+    ['walletHost', 'storiesHosts', 'camera'],
+    ['walletHost', 'twitchPlayerHost', 'camera'],
+    ['chessHosts', 'communityHost', 'camera'],
+    ['chessHosts', 'communityAltHost', 'camera'],
+    ['chessHosts', 'liveHost', 'camera'],
+    ['chessHosts', 'storiesHosts', 'camera'],
+    ['chessHosts', 'twitchPlayerHost', 'camera'],
+  ];
+  /** What each rule says, naming the role it is not about. */
+  const because: Record<Rule, (other: string) => string> = {
+    signIn: (other) =>
+      `every page of a sign-in host (twitchLoginHosts) opens in the in-app browser before the allow-list is asked, so the main web view would never show a page of ${other}`,
+    coin: (other) => `the wallet dialog goes only to coinHost and gives its pages the camera without asking, so it would open pages of ${other}`,
+    handOff: (other) => `starts its hand-off on the first walletHost page that finishes and ends its loading on a ${other} landing page`,
+    camera: (other) => `only pages of walletHost and chessHosts may ask for the camera and microphone, so pages of ${other} could ask too`,
+  };
+
+  const pairs = roles.flatMap((earlier, index) =>
+    roles.slice(index + 1).map((later) => {
+      const rule = mustDiffer.find(([a, b]) => (a === earlier && b === later) || (a === later && b === earlier));
+      return { later: laterField(later), earlier: earlierField(earlier), rule: rule?.[2], other: rule?.[0] === earlier ? later : earlier };
+    }),
+  );
+
+  it.each(pairs.filter((pair) => pair.rule !== undefined))('$later equal to the earlier $earlier is refused ($rule)', ({ later, earlier, rule, other }) => {
     const error = refusal(withShared(later, earlier));
     expect(error.field).toBe(later);
-    expect(error.reason).toContain(`is also ${earlier}, and the two must differ`);
-    for (const reason of reasons) expect(error.reason).toContain(reason);
+    expect(error.reason).toContain(`is also ${earlier}, and the two must differ: `);
+    expect(error.reason).toContain(because[rule as Rule](other));
   });
 
   it.each([
-    ['communityAltHost', 'communityHost'],
-    ['liveHost', 'communityHost'],
-    ['liveHost', 'storiesHosts[0]'],
-    ['twitchPlayerHost', 'liveHost'],
-    ['storiesHosts[0]', 'communityAltHost'],
-    ['chessHosts[2]', 'walletHost'],
+    ...pairs.filter((pair) => pair.rule === undefined).map(({ later, earlier }) => [later, earlier]),
     ['storiesHosts[1]', 'storiesHosts[0]'],
     ['chessHosts[1]', 'chessHosts[0]'],
     ['twitchLoginHosts[3]', 'twitchLoginHosts[4]'],
   ])('%s equal to %s is accepted', (target, source) => {
     expect(() => parseHostSettings(withShared(target, source))).not.toThrow();
+  });
+
+  it('names the later field when the earlier one is given the other\'s host', () => {
+    const error = refusal(withShared('walletHost', 'coinHost'));
+    expect(error.field).toBe('coinHost');
+    expect(error.reason).toContain('is also walletHost, and the two must differ: ');
   });
 });

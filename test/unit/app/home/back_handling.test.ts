@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { deferred, flush } from '../../../support/deferred.js';
 import { mountHome, type HomeHarness } from '../../../support/home_harness.js';
+import { layoutRows } from '../../../support/layout_rows.js';
 
 /** Ends the section's load as its pages would: the community section's only on a landing page after its hand-off. */
 async function finishSection({ web, endpoints }: HomeHarness, index: number): Promise<void> {
@@ -48,9 +49,11 @@ describe('back key', () => {
     const { state, host, platform } = await settledHome(1, []);
     const done = state.handleBack();
     await flush();
-    const prompt = host.topDialog.build();
-    expect(prompt).toMatchObject({ kind: 'alertDialog', title: 'Close Tidegrove?' });
-    expect(prompt.kind === 'alertDialog' && prompt.actions.map((a) => a.kind === 'textButton' && a.label)).toEqual(['Stay', 'Close']);
+    expect(layoutRows(host.topDialog.build())).toStrictEqual({
+      alertDialog: { title: 'Close Tidegrove?' },
+      'alertDialog / actions:textButton[0]': { label: 'Stay', onPressed: { type: 'pop', value: false } },
+      'alertDialog / actions:textButton[1]': { label: 'Close', onPressed: { type: 'pop', value: true } },
+    });
     if (answer === 'a tap beside it') host.topDialog.close();
     else host.topDialog.press(answer);
     await done;
@@ -72,15 +75,16 @@ describe('back key', () => {
     expect(web.calls.filter((call) => call === 'canGoBack')).toHaveLength(2);
   });
 
-  it('shows no prompt when the screen is gone by the time the history answers', async () => {
+  it('ends quietly, with no prompt, when the screen has left the tree by the time the history answers', async () => {
     const { state, web, host } = await settledHome(1, []);
     const answer = deferred<boolean>();
     web.canGoBackImpl = () => answer.promise;
     const done = state.handleBack();
-    host.mounted = false;
+    host.unmount();
     answer.resolve(false);
-    await done;
+    await expect(done).resolves.toBeUndefined();
     expect(host.dialogs).toHaveLength(0);
+    expect(state.handlingBack).toBe(false);
   });
 
   it('clears the flag and ends with the failure when the history query fails', async () => {

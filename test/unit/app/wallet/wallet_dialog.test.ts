@@ -4,6 +4,7 @@ import type { PermissionResourceKind } from '../../../../src/platform/web_view.j
 import { deferred, flush } from '../../../support/deferred.js';
 import type { FakeWebView } from '../../../support/fakes/fake_web_view.js';
 import { mountHome, type HomeHarness } from '../../../support/home_harness.js';
+import { layoutRows } from '../../../support/layout_rows.js';
 
 const coinHost = 'coin.tidegrove.test';
 const walletUrl = `https://${coinHost}/wallet/`;
@@ -78,30 +79,22 @@ describe('wallet: opening', () => {
     }).toEqual(before);
   });
 
-  it('lays the dialog out with its insets, clip, header and the wallet web view', async () => {
+  it('draws the dialog by its rules, node by node: insets, clip, a box of 0.82 of the screen height, the header above the web view', async () => {
     const h = await settledHome({ size: { width: 400, height: 1000 } });
     const wallet = await openWallet(h);
-    const dialog = h.host.topDialog.build();
-    expect(dialog).toMatchObject({
-      kind: 'dialog',
-      insetPadding: { left: 18, top: 36, right: 18, bottom: 36 },
-      clip: 'antiAlias',
-      child: { kind: 'sizedBox', width: 'infinite', height: 820, child: { kind: 'column' } },
+    const column = 'dialog / sizedBox / column';
+    expect(layoutRows(h.host.topDialog.build())).toStrictEqual({
+      dialog: { insetPadding: { left: 18, top: 36, right: 18, bottom: 36 }, clip: 'antiAlias' },
+      'dialog / sizedBox': { width: 'infinite', height: 820 },
+      [column]: { mainAxisSize: 'max', crossAxisAlignment: 'stretch' },
+      [`${column} / row[0]`]: {},
+      [`${column} / row[0] / sizedBox[0]`]: { width: 16 },
+      [`${column} / row[0] / text[1]`]: { text: '\u{1F4B0}', style: { fontSize: 25 } },
+      [`${column} / row[0] / expanded[2]`]: { flex: 1 },
+      [`${column} / row[0] / iconButton[3]`]: { icon: { kind: 'material', name: 'close', style: 'filled' }, tooltip: 'Close wallet', onPressed: { type: 'pop' } },
+      [`${column} / expanded[1]`]: { flex: 1 },
+      [`${column} / expanded[1] / webView`]: { controller: wallet.id },
     });
-    const column = dialog.kind === 'dialog' && dialog.child.kind === 'sizedBox' ? dialog.child.child : undefined;
-    expect(column?.kind === 'column' && column.children).toEqual([
-      {
-        kind: 'row',
-        children: [
-          { kind: 'sizedBox', width: 16 },
-          { kind: 'text', text: '💰', style: { fontSize: 25 } },
-          { kind: 'expanded', flex: 1 },
-          expect.objectContaining({ kind: 'iconButton', tooltip: 'Close wallet', icon: expect.objectContaining({ kind: 'material', name: 'close' }) }),
-        ],
-      },
-      { kind: 'expanded', flex: 1, child: { kind: 'webView', controller: wallet.id } },
-    ]);
-    expect(closeButton(dialog).onPressed).toStrictEqual({ type: 'pop' });
   });
 
   it('works the height out again at each build', async () => {
