@@ -7,7 +7,7 @@ import { treeNodes, type Size } from '../../platform/ui.js';
 import { ensureCertificate } from '../../demo/certificate.js';
 import { startDemoServer, type DemoServer } from '../../demo/server.js';
 import { allHosts } from '../build/hosts_file.js';
-import { closeChromium, killChromium, launchChromium } from './chromium.js';
+import { closeChromium, engineOf, killChromium, launchChromium } from './chromium.js';
 import type { ChromiumWebView } from './engine/web_view.js';
 import { NetworkConditions, type NetworkCondition } from './engine/network_conditions.js';
 import { SerialQueue } from './engine/serial_queue.js';
@@ -71,6 +71,8 @@ export interface PreviewOptions {
   readonly clock?: WallClock;
   /** More switches for the window's Chromium, with the display 'window': tests pass --headless to run it where there is no display. */
   readonly windowSwitches?: readonly string[];
+  /** How long ending in order may take before what is left is forced; `closeBoundMs` when absent. */
+  readonly closeBoundMs?: number;
 }
 
 export interface WatchAppOptions {
@@ -97,6 +99,8 @@ export interface Preview {
   readonly shellPage: Page | undefined;
   readonly toolkit: PreviewToolkit;
   readonly demo: DemoServer | undefined;
+  /** The engine's Chromium: its browser process, leader of its process group, and the mark in the environment of every process of it. */
+  readonly engine: { readonly pid: number; readonly mark: string };
   readonly platform: Platform;
   /** Every web view made so far, by id: the app's and the browser views. */
   webView(id: string): ChromiumWebView | undefined;
@@ -121,6 +125,8 @@ export interface Preview {
   close(): Promise<void>;
   /** Settles once the app has ended and everything is cleaned up. */
   readonly closed: Promise<PreviewEnding>;
+  /** Whether ending in order ran past its bound, so that what was left was forced; known once `closed` has settled. */
+  readonly closeWasForced: boolean;
   /** Kills what is left at once, synchronously: for a process that must exit now. */
   kill(): void;
 }
@@ -145,7 +151,11 @@ async function startDemo(hosts: PreviewHosts, teardown: Teardown): Promise<{ dem
   const certificate = await ensureCertificate(allHosts(hosts.settings));
   launchMark('certificate-ready');
   const demo = await startDemoServer({ hosts: hosts.settings, key: certificate.key, cert: certificate.cert });
-  teardown.add(() => demo.close());
+  // Closing lets go of its listener and connections at once, then waits for them to end.
+  teardown.add(
+    () => demo.close(),
+    () => demo.close(),
+  );
   launchMark('demo-listening');
   return { demo, spkiHash: certificate.spkiHash };
 }
@@ -175,7 +185,11 @@ async function startEngineAndShell(options: EngineAndShellOptions, teardown: Tea
       return launched;
     }),
     startShellServer({ screen: options.screen, onConnection: options.onConnection, content: options.content }).then((started: ShellServer) => {
-      teardown.add(() => started.close());
+      // Closing lets go of its listener and sockets at once, then waits for them to end.
+      teardown.add(
+        () => started.close(),
+        () => started.close(),
+      );
       return started;
     }),
   ]);
@@ -212,8 +226,9 @@ async function openWindow(shell: ShellServer, options: { screen: Size; switches:
 }
 
 /** Ends the preview once, however many ask: the app leaves the screen, then what was started ends in reverse order. */
-function previewEnding(teardown: Teardown, timers: NodeTimers, toolkit: PreviewToolkit, log: (line: string) => void) {
+function previewEnding(teardown: Teardown, boundMs: number, timers: NodeTimers, toolkit: PreviewToolkit, log: (line: string) => void) {
   let closing: Promise<void> | undefined;
+  let forced = false;
   let markClosed!: (ending: PreviewEnding) => void;
   const closed = new Promise<PreviewEnding>((resolve) => {
     markClosed = resolve;
@@ -223,12 +238,12 @@ function previewEnding(teardown: Teardown, timers: NodeTimers, toolkit: PreviewT
       if (ending === 'closed') log('Tidegrove closed');
       toolkit.close();
       timers.cancelAll();
-      await teardown.run(closeBoundMs);
+      forced = (await teardown.run(boundMs)) === 'forced';
       markClosed(ending);
     })();
     return closing;
   };
-  return { end, closed };
+  return { end, closed, wasForced: () => forced };
 }
 
 /** The web views the app and its browser views show: the registry knows them all. */
@@ -284,7 +299,11 @@ function watchForChanges(watching: WatchAppOptions, apps: AppSessions, log: (lin
     printError: watching.printError ?? ((text) => console.error(text)),
     ...(watching.loadBoundMs === undefined ? {} : { loadBoundMs: watching.loadBoundMs }),
   });
-  teardown.add(() => watcher.close());
+  // Closing stops the watching and any load under way at once, then waits for a restart under way.
+  teardown.add(
+    () => watcher.close(),
+    () => watcher.close(),
+  );
 }
 
 /** Runs the app in the preview: a real Chromium behind it, the shell page in front. */
@@ -294,9 +313,14 @@ export async function launchPreview(options: PreviewOptions = {}): Promise<Previ
   const log = options.log ?? (() => {});
   const display = options.display ?? (hasDisplay() ? 'window' : 'address');
   const teardown = new Teardown();
+  const boundMs = options.closeBoundMs ?? closeBoundMs;
   // What killed previews left under the temporary folder goes while this one starts.
   const sweeping = sweepLeftovers();
-  teardown.add(() => sweeping);
+  // It holds nothing but the files it removes.
+  teardown.add(
+    () => sweeping,
+    () => sweeping,
+  );
 
   try {
     const demo = hosts.demo ? await startDemo(hosts, teardown) : undefined;
@@ -311,6 +335,8 @@ export async function launchPreview(options: PreviewOptions = {}): Promise<Previ
       },
       teardown,
     );
+    const engine = engineOf(browser);
+    if (engine === undefined) throw new Error('the engine has ended as it started');
     const shellPageLoaded = openShellPage(display, browser, shell, screen);
 
     const timers = options.timers ?? new NodeTimers();
@@ -336,7 +362,7 @@ export async function launchPreview(options: PreviewOptions = {}): Promise<Previ
       async () => statusClock.dispose(),
       () => statusClock.dispose(),
     );
-    const { end, closed } = previewEnding(teardown, timers, toolkit, log);
+    const { end, closed, wasForced } = previewEnding(teardown, boundMs, timers, toolkit, log);
     const close = () => end('closed');
     // Like an app whose web engine is gone, the preview cannot go on without its browser.
     browser.on('disconnected', () => void end('engine-stopped'));
@@ -356,7 +382,10 @@ export async function launchPreview(options: PreviewOptions = {}): Promise<Previ
       ...(endpoints === undefined ? {} : { observeWebView: (view: WebViewController) => logNavigations(view, endpoints, log) }),
     };
     shellTarget.toolkit = toolkit;
-    teardown.add(() => webViews.closeAll());
+    teardown.add(
+      () => webViews.closeAll(),
+      () => webViews.abandonAll(),
+    );
     const apps = new AppSessions(main, parts);
     teardown.add(
       () => apps.end(),
@@ -368,7 +397,10 @@ export async function launchPreview(options: PreviewOptions = {}): Promise<Previ
 
     const shellPage = await shellPageLoaded;
     if (display === 'window') await openWindow(shell, { screen, switches: options.windowSwitches }, teardown, close);
-    teardown.add(() => registry.stopScreencasts());
+    teardown.add(
+      () => registry.stopScreencasts(),
+      () => registry.abandonAll(),
+    );
 
     return {
       hosts,
@@ -377,6 +409,7 @@ export async function launchPreview(options: PreviewOptions = {}): Promise<Previ
       shellPage,
       toolkit,
       demo: demo?.demo,
+      engine,
       get platform() {
         return apps.platform;
       },
@@ -389,10 +422,13 @@ export async function launchPreview(options: PreviewOptions = {}): Promise<Previ
       restartApp: (next) => apps.restart(next),
       close,
       closed,
+      get closeWasForced() {
+        return wasForced();
+      },
       kill: () => teardown.force(),
     };
   } catch (error) {
-    await teardown.run(closeBoundMs);
+    await teardown.run(boundMs);
     throw error;
   }
 }
