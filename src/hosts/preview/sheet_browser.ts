@@ -55,7 +55,6 @@ export class PreviewSheetBrowser implements SheetBrowser {
   /** Their factory, once their context is made. */
   #factoryMade: ChromiumWebViewFactory | undefined;
   #closed = false;
-  #abandoned = false;
 
   constructor(private readonly options: SheetBrowserOptions) {}
 
@@ -110,7 +109,6 @@ export class PreviewSheetBrowser implements SheetBrowser {
   /** Lets go at once of every sheet's view, for a forced end after which the engine is killed. */
   abandon(): void {
     this.#closed = true;
-    this.#abandoned = true;
     this.#factoryMade?.abandonAll();
   }
 
@@ -126,8 +124,6 @@ export class PreviewSheetBrowser implements SheetBrowser {
         ...(network === undefined ? {} : { network }),
       });
       this.#factoryMade = factory;
-      // Abandoned while its context was made: it makes no view.
-      if (this.#abandoned) factory.abandonAll();
       return { context, factory };
     });
     return this.#views;

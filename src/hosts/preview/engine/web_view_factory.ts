@@ -61,7 +61,6 @@ export class ChromiumWebViewFactory implements WebViewFactory {
 
   create(): ChromiumWebView {
     const { pages, viewport, timers, userAgent, network, idPrefix = 'web-view' } = this.#options;
-    if (this.#abandoning.signal.aborted) throw new Error('the web views have ended: no web view is made any more');
     if (this.#popups === undefined) {
       const popups = startPopupCatcher('browser' in pages ? pages.browser : pages.context.browser(), timers, this.#abandoning.signal);
       this.#popups = popups;
@@ -95,10 +94,7 @@ export class ChromiumWebViewFactory implements WebViewFactory {
     await this.#ending;
   }
 
-  /**
-   * Lets go at once of every web view and popup catcher, for a forced end after which the engine
-   * is killed; the factory makes no web view afterwards.
-   */
+  /** Lets go at once of every web view and popup catcher, for a forced end after which the engine is killed. */
   abandonAll(): void {
     this.#abandoning.abort();
     for (const view of this.#views) view.abandon();
