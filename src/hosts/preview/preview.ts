@@ -168,8 +168,27 @@ interface EngineAndShellOptions {
   readonly content: () => ShellPageContent;
 }
 
+/** What killed previews left under the temporary folder goes while this one starts; the sweep holds nothing but the files it removes. */
+function sweepWhileStarting(teardown: Teardown): void {
+  const sweeping = sweepLeftovers();
+  teardown.add(
+    () => sweeping,
+    () => sweeping,
+  );
+}
+
+/** The status bar's time, kept to the minute until the preview ends. */
+function showStatusClock(clock: WallClock, timers: NodeTimers, toolkit: PreviewToolkit, teardown: Teardown): void {
+  const statusClock = new StatusClock(clock, timers, (time) => toolkit.showTime(time));
+  toolkit.showTime(statusClock.text);
+  teardown.add(
+    async () => statusClock.dispose(),
+    () => statusClock.dispose(),
+  );
+}
+
 /** The engine's Chromium and the shell server, started together. */
-async function startEngineAndShell(options: EngineAndShellOptions, teardown: Teardown): Promise<{ browser: Browser; shell: ShellServer }> {
+async function startEngineAndShell(options: EngineAndShellOptions, teardown: Teardown): Promise<{ browser: Browser; engine: Preview['engine']; shell: ShellServer }> {
   const { hosts, demo } = options;
   const [browser, shell] = await Promise.all([
     launchChromium({
@@ -193,7 +212,9 @@ async function startEngineAndShell(options: EngineAndShellOptions, teardown: Tea
       return started;
     }),
   ]);
-  return { browser, shell };
+  const engine = engineOf(browser);
+  if (engine === undefined) throw new Error('the engine ended as it started');
+  return { browser, engine, shell };
 }
 
 /** With the display 'page', the shell's page is made first, handed its session directly, and loads while the app starts; the toolkit sends it the theme and the screen once they exist. */
@@ -290,6 +311,29 @@ function networkSwitch(conditions: NetworkConditions, toolkit: PreviewToolkit, l
     });
 }
 
+/** The network the web views start on. */
+function networkOf(options: Pick<PreviewOptions, 'network' | 'networkRandom'>): NetworkConditions {
+  return new NetworkConditions({
+    ...(options.network === undefined ? {} : { condition: options.network }),
+    ...(options.networkRandom === undefined ? {} : { random: options.networkRandom }),
+  });
+}
+
+/** Runs the app on its parts; its web views, and the app with what it owns, end before the engine. */
+function startApp(parts: AppSessionParts, teardown: Teardown): AppSessions {
+  teardown.add(
+    () => parts.webViews.closeAll(),
+    () => parts.webViews.abandonAll(),
+  );
+  const apps = new AppSessions(main, parts);
+  teardown.add(
+    () => apps.end(),
+    () => apps.kill(),
+  );
+  apps.start();
+  return apps;
+}
+
 /** Restarts the app on each change to its source, until the preview ends. */
 function watchForChanges(watching: WatchAppOptions, apps: AppSessions, log: (line: string) => void, teardown: Teardown): void {
   const watcher = watchAppFolder({
@@ -314,18 +358,12 @@ export async function launchPreview(options: PreviewOptions = {}): Promise<Previ
   const display = options.display ?? (hasDisplay() ? 'window' : 'address');
   const teardown = new Teardown();
   const boundMs = options.closeBoundMs ?? closeBoundMs;
-  // What killed previews left under the temporary folder goes while this one starts.
-  const sweeping = sweepLeftovers();
-  // It holds nothing but the files it removes.
-  teardown.add(
-    () => sweeping,
-    () => sweeping,
-  );
+  sweepWhileStarting(teardown);
 
   try {
     const demo = hosts.demo ? await startDemo(hosts, teardown) : undefined;
     const shellTarget: { toolkit?: PreviewToolkit } = {};
-    const { browser, shell } = await startEngineAndShell(
+    const { browser, engine, shell } = await startEngineAndShell(
       {
         hosts,
         demo,
@@ -335,15 +373,10 @@ export async function launchPreview(options: PreviewOptions = {}): Promise<Previ
       },
       teardown,
     );
-    const engine = engineOf(browser);
-    if (engine === undefined) throw new Error('the engine has ended as it started');
     const shellPageLoaded = openShellPage(display, browser, shell, screen);
 
     const timers = options.timers ?? new NodeTimers();
-    const network = new NetworkConditions({
-      ...(options.network === undefined ? {} : { condition: options.network }),
-      ...(options.networkRandom === undefined ? {} : { random: options.networkRandom }),
-    });
+    const network = networkOf(options);
     const toolkit: PreviewToolkit = new PreviewToolkit(screen, timers, {
       log,
       onLayout: (rects) => registry.layout(rects),
@@ -356,12 +389,7 @@ export async function launchPreview(options: PreviewOptions = {}): Promise<Previ
     });
     const setNetwork = networkSwitch(network, toolkit, log);
     const registry = new WebViewRegistry(toolkit, { width: screen.width, height: screen.height - barsHeight }, timers);
-    const statusClock = new StatusClock(options.clock ?? Date.now, timers, (time) => toolkit.showTime(time));
-    toolkit.showTime(statusClock.text);
-    teardown.add(
-      async () => statusClock.dispose(),
-      () => statusClock.dispose(),
-    );
+    showStatusClock(options.clock ?? Date.now, timers, toolkit, teardown);
     const { end, closed, wasForced } = previewEnding(teardown, boundMs, timers, toolkit, log);
     const close = () => end('closed');
     // Like an app whose web engine is gone, the preview cannot go on without its browser.
@@ -382,16 +410,7 @@ export async function launchPreview(options: PreviewOptions = {}): Promise<Previ
       ...(endpoints === undefined ? {} : { observeWebView: (view: WebViewController) => logNavigations(view, endpoints, log) }),
     };
     shellTarget.toolkit = toolkit;
-    teardown.add(
-      () => webViews.closeAll(),
-      () => webViews.abandonAll(),
-    );
-    const apps = new AppSessions(main, parts);
-    teardown.add(
-      () => apps.end(),
-      () => apps.kill(),
-    );
-    apps.start();
+    const apps = startApp(parts, teardown);
     if (options.link !== undefined) toolkit.openRoute(options.link);
     if (options.watchApp !== undefined) watchForChanges(options.watchApp, apps, log, teardown);
 
