@@ -75,8 +75,11 @@ export function expectNothingLeft(after: string, more: readonly string[] = []): 
 }
 
 export interface LeakCheckSteps {
-  /** What ending a test takes, before the check: closing what the harness opened for it. */
-  readonly release?: () => Promise<void>;
+  /**
+   * What ending a test takes, before the check: closing what the harness opened for it. It may
+   * say how that went when it matters to what is left (a close that was forced), for a failure to name.
+   */
+  readonly release?: () => Promise<string | void>;
   /** What else is left that the harness knows of, such as pending timers. */
   readonly alsoLeft?: () => readonly string[];
   /** After the check, whatever it found: ends what a test left, so that the next one starts clean. */
@@ -86,14 +89,15 @@ export interface LeakCheckSteps {
 /**
  * Fails each test of the file that leaves a disposable it made undisposed, a
  * CDP session open or a CDP listener attached. A test that failed already is
- * not failed again for what it left.
+ * not failed again for what it left. A release that says how it went (a close
+ * that was forced) is no failure itself: it is named when something is left.
  */
 export function failLeaksAfterEach(steps: LeakCheckSteps = {}): void {
   beforeEach(() => startTracking());
   afterEach(async (context) => {
     try {
-      await steps.release?.();
-      if (context.task.result?.state !== 'fail') expectNothingLeft('After the test', steps.alsoLeft?.());
+      const released = await steps.release?.();
+      if (context.task.result?.state !== 'fail') expectNothingLeft(released === undefined ? 'After the test' : `After the test (${released})`, steps.alsoLeft?.());
     } finally {
       stopTracking();
       await steps.cleanUp?.();

@@ -39,7 +39,11 @@ export interface AppSession {
   run(main: AppMain): void;
   /** Takes the app's screens away and releases its web views, browser views, chosen files and timers. */
   end(): Promise<void>;
-  /** Removes the chosen files at once, synchronously: for a process that must exit now. */
+  /**
+   * Ends at once, synchronously, what ending takes time for: its browser views are let go and
+   * the chosen files removed. For a forced end, after which the engine is killed, and for a
+   * process that must exit now.
+   */
   kill(): void;
 }
 
@@ -86,5 +90,9 @@ export function appSession(parts: AppSessionParts): AppSession {
     })();
     return ending;
   };
-  return { platform, end, kill: () => fileChooser.removeAllSync(), run: (main) => main(platform, parts.settings) };
+  const kill = (): void => {
+    sheets.abandon();
+    fileChooser.removeAllSync();
+  };
+  return { platform, end, kill, run: (main) => main(platform, parts.settings) };
 }

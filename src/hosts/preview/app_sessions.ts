@@ -39,13 +39,16 @@ export class AppSessions {
     await this.#session.end();
   }
 
+  /** Ends the running app at once, as `AppSession.kill` does, for good: a restart under way starts no app. */
   kill(): void {
+    this.#ended = true;
     this.#session.kill();
   }
 
   async #replace(next: AppMain): Promise<void> {
     if (this.#ended) throw new Error('the preview has ended: no app starts in it');
     await this.#stopRunning();
+    if (this.#ended) throw new Error('the preview ended while the app was being replaced: no app starts in it');
     try {
       this.#start(next);
     } catch (error) {

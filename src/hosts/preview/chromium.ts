@@ -115,15 +115,24 @@ export async function launchChromium(options: LaunchChromiumOptions): Promise<Br
   return browser;
 }
 
+/** The engine's processes, for as long as it is neither closed nor killed: its browser process and the mark every process of it carries. */
+export function engineOf(browser: Browser): Pick<SpawnedEngine, 'pid' | 'mark'> | undefined {
+  const engine = processes.get(browser);
+  return engine === undefined ? undefined : { pid: engine.pid, mark: engine.mark };
+}
+
 /**
  * Kills the browser and every process it started at once, and removes its
- * folders. Synchronous, for the last moments of a process.
+ * folders; synchronous, for a forced end and the last moments of a process.
+ * What it returns settles once every process has ended and the folders are
+ * gone, which a process that goes on may wait for.
  */
-export function killChromium(browser: Browser): void {
+export function killChromium(browser: Browser): Promise<void> {
   const engine = processes.get(browser);
-  if (engine === undefined) return;
+  if (engine === undefined) return Promise.resolve();
   processes.delete(browser);
   engine.kill();
+  return engine.removed;
 }
 
 async function askToClose(browser: Browser): Promise<void> {
@@ -138,10 +147,11 @@ export async function closeChromium(browser: Browser, timeoutMs: number = chromi
     await settlesWithin(browser.close(), timeoutMs);
     return;
   }
-  processes.delete(browser);
   if (browser.isConnected()) void askToClose(browser).catch(debug.preview.swallow('Browser.close'));
   await settlesWithin(engine.exited, timeoutMs);
   engine.kill();
   await settlesWithin(browser.close(), timeoutMs);
   await engine.removed;
+  // Known until it is gone, so that a kill while it closes still finds it.
+  processes.delete(browser);
 }

@@ -86,6 +86,16 @@ export function killChromiumProcesses(chromium: Pick<ChromiumProcess, 'pid' | 'm
   for (const pid of pids) kill(pid);
 }
 
+/** Whether a process with the browser's mark still runs; without /proc to tell, none is known to. */
+export function hasChromiumProcesses(mark: string): boolean {
+  try {
+    return marked(mark).length > 0;
+  } catch (error) {
+    debug.preview.swallowed('finding the marked processes', error);
+    return false;
+  }
+}
+
 /** Removes the folders of the browser that are left: all of them after a crash or a kill. */
 export function removeChromiumFolders(chromium: Pick<ChromiumProcess, 'profile' | 'singletonFolder' | 'artifacts'>): void {
   for (const folder of [chromium.profile, chromium.singletonFolder, chromium.artifacts]) {

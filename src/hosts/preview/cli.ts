@@ -40,8 +40,8 @@ function fail(message: string): never {
   process.exit(2);
 }
 
-/** How long ending may take in all before the process exits regardless. */
-const exitBoundMs = closeBoundMs + 4000;
+/** How long ending may take in all before the process exits regardless: in order, then what a forced end leaves to finish, each within the bound. */
+const exitBoundMs = 2 * closeBoundMs + 4000;
 
 /**
  * Settles on the first request from outside to end: SIGINT (Ctrl-C reaches the

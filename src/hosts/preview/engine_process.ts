@@ -6,7 +6,7 @@ import { createInterface } from 'node:readline';
 import type { Readable, Writable } from 'node:stream';
 import { settlesWithin } from './deadline.js';
 import { listenDevToolsRelay, type DevToolsRelay } from './devtools_relay.js';
-import { killChromiumProcesses, markVariable, newMark, removeChromiumFolders, singletonFolderOf } from './chromium_process.js';
+import { hasChromiumProcesses, killChromiumProcesses, markVariable, newMark, removeChromiumFolders, singletonFolderOf } from './chromium_process.js';
 import { playwrightHeadlessSwitches, playwrightSwitches, sandboxSwitches } from './engine_switches.js';
 import { launchMark } from './launch_marks.js';
 import { temporaryPrefix } from './temporary_folders.js';
@@ -23,6 +23,10 @@ export interface EngineSpawnOptions {
  * offered to Playwright as a WebSocket by a relay that admits one connection (`devtools_relay.ts`).
  */
 export interface SpawnedEngine {
+  /** The browser process, leader of its own process group. */
+  readonly pid: number;
+  /** The mark every process of it carries in its environment (`markVariable`), those that leave the group too. */
+  readonly mark: string;
   /** The relay's WebSocket address; a Unix socket in the engine's own folder. */
   readonly endpoint: string;
   /** The headers the connection to `endpoint` must bring: its secret. Never printed. */
@@ -31,13 +35,13 @@ export interface SpawnedEngine {
   readonly artifacts: string;
   /** Settles once the browser process has exited, however it ended. */
   readonly exited: Promise<void>;
-  /** Settles once the browser has exited and its folders are removed (or could not be, after some tries). */
+  /** Settles once every process of the browser has ended and its folders are removed (or could not be, after some tries). */
   readonly removed: Promise<void>;
   /** Kills every process of the browser and removes its folders, at once; safe to repeat. */
   kill(): void;
 }
 
-/** How often, and how far apart, removing the profile is tried again once the browser has exited. */
+/** How often, and how far apart, killing what is left and removing the profile are tried again once the browser has exited. */
 const removeAttempts = 20;
 const removeRetryMs = 50;
 /** How much of Chromium's stderr a failed start reports, and how long after its exit that may take to arrive. */
@@ -149,17 +153,20 @@ export async function spawnEngine(options: EngineSpawnOptions): Promise<SpawnedE
   };
   const removed = exited.then(async () => {
     kill();
-    for (let attempt = 0; attempt < removeAttempts && existsSync(folder); attempt += 1) {
+    // Its helpers, killed with it, may take a moment longer to end, and may write into the profile until they do.
+    for (let attempt = 0; attempt < removeAttempts && (existsSync(folder) || hasChromiumProcesses(mark)); attempt += 1) {
       await new Promise((resolve) => setTimeout(resolve, removeRetryMs));
       kill();
     }
   });
   try {
     await untilReady(stderr, exited, answered);
+    const pid = child.pid;
+    if (pid === undefined) throw new Error('Chromium answered without a process id');
     singletonFolder = singletonFolderOf(profile);
     stderr.unref?.();
     launchMark('engine-ready');
-    return { endpoint: relay.endpoint, headers: relay.headers, artifacts, exited, removed, kill };
+    return { pid, mark, endpoint: relay.endpoint, headers: relay.headers, artifacts, exited, removed, kill };
   } catch (error) {
     kill();
     rmSync(folder, { recursive: true, force: true });

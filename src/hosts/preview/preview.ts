@@ -7,7 +7,7 @@ import { treeNodes, type Size } from '../../platform/ui.js';
 import { ensureCertificate } from '../../demo/certificate.js';
 import { startDemoServer, type DemoServer } from '../../demo/server.js';
 import { allHosts } from '../build/hosts_file.js';
-import { closeChromium, killChromium, launchChromium } from './chromium.js';
+import { closeChromium, engineOf, killChromium, launchChromium } from './chromium.js';
 import type { ChromiumWebView } from './engine/web_view.js';
 import { NetworkConditions, type NetworkCondition } from './engine/network_conditions.js';
 import { SerialQueue } from './engine/serial_queue.js';
@@ -71,6 +71,8 @@ export interface PreviewOptions {
   readonly clock?: WallClock;
   /** More switches for the window's Chromium, with the display 'window': tests pass --headless to run it where there is no display. */
   readonly windowSwitches?: readonly string[];
+  /** How long ending in order may take before what is left is forced; `closeBoundMs` when absent. */
+  readonly closeBoundMs?: number;
 }
 
 export interface WatchAppOptions {
@@ -97,6 +99,8 @@ export interface Preview {
   readonly shellPage: Page | undefined;
   readonly toolkit: PreviewToolkit;
   readonly demo: DemoServer | undefined;
+  /** The engine's Chromium: its browser process, leader of its process group, and the mark in the environment of every process of it. */
+  readonly engine: { readonly pid: number; readonly mark: string };
   readonly platform: Platform;
   /** Every web view made so far, by id: the app's and the browser views. */
   webView(id: string): ChromiumWebView | undefined;
@@ -121,6 +125,8 @@ export interface Preview {
   close(): Promise<void>;
   /** Settles once the app has ended and everything is cleaned up. */
   readonly closed: Promise<PreviewEnding>;
+  /** Whether ending in order ran past its bound, so that what was left was forced; known once `closed` has settled. */
+  readonly closeWasForced: boolean;
   /** Kills what is left at once, synchronously: for a process that must exit now. */
   kill(): void;
 }
@@ -145,7 +151,11 @@ async function startDemo(hosts: PreviewHosts, teardown: Teardown): Promise<{ dem
   const certificate = await ensureCertificate(allHosts(hosts.settings));
   launchMark('certificate-ready');
   const demo = await startDemoServer({ hosts: hosts.settings, key: certificate.key, cert: certificate.cert });
-  teardown.add(() => demo.close());
+  // Closing lets go of its listener and connections at once, then waits for them to end.
+  teardown.add(
+    () => demo.close(),
+    () => demo.close(),
+  );
   launchMark('demo-listening');
   return { demo, spkiHash: certificate.spkiHash };
 }
@@ -158,8 +168,27 @@ interface EngineAndShellOptions {
   readonly content: () => ShellPageContent;
 }
 
+/** What killed previews left under the temporary folder goes while this one starts; the sweep holds nothing but the files it removes. */
+function sweepWhileStarting(teardown: Teardown): void {
+  const sweeping = sweepLeftovers();
+  teardown.add(
+    () => sweeping,
+    () => sweeping,
+  );
+}
+
+/** The status bar's time, kept to the minute until the preview ends. */
+function showStatusClock(clock: WallClock, timers: NodeTimers, toolkit: PreviewToolkit, teardown: Teardown): void {
+  const statusClock = new StatusClock(clock, timers, (time) => toolkit.showTime(time));
+  toolkit.showTime(statusClock.text);
+  teardown.add(
+    async () => statusClock.dispose(),
+    () => statusClock.dispose(),
+  );
+}
+
 /** The engine's Chromium and the shell server, started together. */
-async function startEngineAndShell(options: EngineAndShellOptions, teardown: Teardown): Promise<{ browser: Browser; shell: ShellServer }> {
+async function startEngineAndShell(options: EngineAndShellOptions, teardown: Teardown): Promise<{ browser: Browser; engine: Preview['engine']; shell: ShellServer }> {
   const { hosts, demo } = options;
   const [browser, shell] = await Promise.all([
     launchChromium({
@@ -175,11 +204,17 @@ async function startEngineAndShell(options: EngineAndShellOptions, teardown: Tea
       return launched;
     }),
     startShellServer({ screen: options.screen, onConnection: options.onConnection, content: options.content }).then((started: ShellServer) => {
-      teardown.add(() => started.close());
+      // Closing lets go of its listener and sockets at once, then waits for them to end.
+      teardown.add(
+        () => started.close(),
+        () => started.close(),
+      );
       return started;
     }),
   ]);
-  return { browser, shell };
+  const engine = engineOf(browser);
+  if (engine === undefined) throw new Error('the engine ended as it started');
+  return { browser, engine, shell };
 }
 
 /** With the display 'page', the shell's page is made first, handed its session directly, and loads while the app starts; the toolkit sends it the theme and the screen once they exist. */
@@ -212,8 +247,9 @@ async function openWindow(shell: ShellServer, options: { screen: Size; switches:
 }
 
 /** Ends the preview once, however many ask: the app leaves the screen, then what was started ends in reverse order. */
-function previewEnding(teardown: Teardown, timers: NodeTimers, toolkit: PreviewToolkit, log: (line: string) => void) {
+function previewEnding(teardown: Teardown, boundMs: number, timers: NodeTimers, toolkit: PreviewToolkit, log: (line: string) => void) {
   let closing: Promise<void> | undefined;
+  let forced = false;
   let markClosed!: (ending: PreviewEnding) => void;
   const closed = new Promise<PreviewEnding>((resolve) => {
     markClosed = resolve;
@@ -223,12 +259,12 @@ function previewEnding(teardown: Teardown, timers: NodeTimers, toolkit: PreviewT
       if (ending === 'closed') log('Tidegrove closed');
       toolkit.close();
       timers.cancelAll();
-      await teardown.run(closeBoundMs);
+      forced = (await teardown.run(boundMs)) === 'forced';
       markClosed(ending);
     })();
     return closing;
   };
-  return { end, closed };
+  return { end, closed, wasForced: () => forced };
 }
 
 /** The web views the app and its browser views show: the registry knows them all. */
@@ -275,6 +311,29 @@ function networkSwitch(conditions: NetworkConditions, toolkit: PreviewToolkit, l
     });
 }
 
+/** The network the web views start on. */
+function networkOf(options: Pick<PreviewOptions, 'network' | 'networkRandom'>): NetworkConditions {
+  return new NetworkConditions({
+    ...(options.network === undefined ? {} : { condition: options.network }),
+    ...(options.networkRandom === undefined ? {} : { random: options.networkRandom }),
+  });
+}
+
+/** Runs the app on its parts; its web views, and the app with what it owns, end before the engine. */
+function startApp(parts: AppSessionParts, teardown: Teardown): AppSessions {
+  teardown.add(
+    () => parts.webViews.closeAll(),
+    () => parts.webViews.abandonAll(),
+  );
+  const apps = new AppSessions(main, parts);
+  teardown.add(
+    () => apps.end(),
+    () => apps.kill(),
+  );
+  apps.start();
+  return apps;
+}
+
 /** Restarts the app on each change to its source, until the preview ends. */
 function watchForChanges(watching: WatchAppOptions, apps: AppSessions, log: (line: string) => void, teardown: Teardown): void {
   const watcher = watchAppFolder({
@@ -284,7 +343,11 @@ function watchForChanges(watching: WatchAppOptions, apps: AppSessions, log: (lin
     printError: watching.printError ?? ((text) => console.error(text)),
     ...(watching.loadBoundMs === undefined ? {} : { loadBoundMs: watching.loadBoundMs }),
   });
-  teardown.add(() => watcher.close());
+  // Closing stops the watching and any load under way at once, then waits for a restart under way.
+  teardown.add(
+    () => watcher.close(),
+    () => watcher.close(),
+  );
 }
 
 /** Runs the app in the preview: a real Chromium behind it, the shell page in front. */
@@ -294,14 +357,13 @@ export async function launchPreview(options: PreviewOptions = {}): Promise<Previ
   const log = options.log ?? (() => {});
   const display = options.display ?? (hasDisplay() ? 'window' : 'address');
   const teardown = new Teardown();
-  // What killed previews left under the temporary folder goes while this one starts.
-  const sweeping = sweepLeftovers();
-  teardown.add(() => sweeping);
+  const boundMs = options.closeBoundMs ?? closeBoundMs;
+  sweepWhileStarting(teardown);
 
   try {
     const demo = hosts.demo ? await startDemo(hosts, teardown) : undefined;
     const shellTarget: { toolkit?: PreviewToolkit } = {};
-    const { browser, shell } = await startEngineAndShell(
+    const { browser, engine, shell } = await startEngineAndShell(
       {
         hosts,
         demo,
@@ -314,10 +376,7 @@ export async function launchPreview(options: PreviewOptions = {}): Promise<Previ
     const shellPageLoaded = openShellPage(display, browser, shell, screen);
 
     const timers = options.timers ?? new NodeTimers();
-    const network = new NetworkConditions({
-      ...(options.network === undefined ? {} : { condition: options.network }),
-      ...(options.networkRandom === undefined ? {} : { random: options.networkRandom }),
-    });
+    const network = networkOf(options);
     const toolkit: PreviewToolkit = new PreviewToolkit(screen, timers, {
       log,
       onLayout: (rects) => registry.layout(rects),
@@ -330,13 +389,8 @@ export async function launchPreview(options: PreviewOptions = {}): Promise<Previ
     });
     const setNetwork = networkSwitch(network, toolkit, log);
     const registry = new WebViewRegistry(toolkit, { width: screen.width, height: screen.height - barsHeight }, timers);
-    const statusClock = new StatusClock(options.clock ?? Date.now, timers, (time) => toolkit.showTime(time));
-    toolkit.showTime(statusClock.text);
-    teardown.add(
-      async () => statusClock.dispose(),
-      () => statusClock.dispose(),
-    );
-    const { end, closed } = previewEnding(teardown, timers, toolkit, log);
+    showStatusClock(options.clock ?? Date.now, timers, toolkit, teardown);
+    const { end, closed, wasForced } = previewEnding(teardown, boundMs, timers, toolkit, log);
     const close = () => end('closed');
     // Like an app whose web engine is gone, the preview cannot go on without its browser.
     browser.on('disconnected', () => void end('engine-stopped'));
@@ -356,19 +410,16 @@ export async function launchPreview(options: PreviewOptions = {}): Promise<Previ
       ...(endpoints === undefined ? {} : { observeWebView: (view: WebViewController) => logNavigations(view, endpoints, log) }),
     };
     shellTarget.toolkit = toolkit;
-    teardown.add(() => webViews.closeAll());
-    const apps = new AppSessions(main, parts);
-    teardown.add(
-      () => apps.end(),
-      () => apps.kill(),
-    );
-    apps.start();
+    const apps = startApp(parts, teardown);
     if (options.link !== undefined) toolkit.openRoute(options.link);
     if (options.watchApp !== undefined) watchForChanges(options.watchApp, apps, log, teardown);
 
     const shellPage = await shellPageLoaded;
     if (display === 'window') await openWindow(shell, { screen, switches: options.windowSwitches }, teardown, close);
-    teardown.add(() => registry.stopScreencasts());
+    teardown.add(
+      () => registry.stopScreencasts(),
+      () => registry.abandonAll(),
+    );
 
     return {
       hosts,
@@ -377,6 +428,7 @@ export async function launchPreview(options: PreviewOptions = {}): Promise<Previ
       shellPage,
       toolkit,
       demo: demo?.demo,
+      engine,
       get platform() {
         return apps.platform;
       },
@@ -389,10 +441,13 @@ export async function launchPreview(options: PreviewOptions = {}): Promise<Previ
       restartApp: (next) => apps.restart(next),
       close,
       closed,
+      get closeWasForced() {
+        return wasForced();
+      },
       kill: () => teardown.force(),
     };
   } catch (error) {
-    await teardown.run(closeBoundMs);
+    await teardown.run(boundMs);
     throw error;
   }
 }

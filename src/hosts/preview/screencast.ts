@@ -2,7 +2,7 @@ import { Buffer } from 'node:buffer';
 import type { CDPSession, Page } from 'playwright-core';
 import type { Disposable } from '../../platform/disposable.js';
 import type { Timers } from '../../platform/system.js';
-import { detachSession, listen, openPageSession } from './engine/cdp.js';
+import { abandonSession, detachSession, listen, openPageSession } from './engine/cdp.js';
 import { FramePacer, type PacedFrame } from './frame_pacer.js';
 import { debug } from '../debug/debug_log.js';
 
@@ -22,9 +22,12 @@ const jpegQuality = 80;
 /** Streams a page's screencast as JPEG frames while it is drawn in the shell, over a session of its own, paced by the shell's drawing. */
 export class Screencast {
   #session: Promise<CDPSession> | undefined;
+  /** The same, once it is open. */
+  #openSession: CDPSession | undefined;
   #frames: Disposable | undefined;
   #running = false;
   #closed = false;
+  #abandoned = false;
   #closing: Promise<void> | undefined;
   #size = { width: 0, height: 0 };
   readonly #pacer: FramePacer<number>;
@@ -91,6 +94,21 @@ export class Screencast {
     return this.#closing;
   }
 
+  /**
+   * Lets go at once of what the screencast holds here, for a forced end after which the engine is
+   * killed: its frame timer, its listener and its session, also one still being opened.
+   */
+  abandon(): void {
+    this.#abandoned = true;
+    this.#closed = true;
+    this.#closing ??= Promise.resolve();
+    this.#running = false;
+    this.#pacer.reset();
+    this.#frames?.dispose();
+    // One still being opened is let go as it opens.
+    if (this.#openSession !== undefined) abandonSession(this.#openSession);
+  }
+
   #acknowledge(sessionId: number): void {
     void this.#session
       ?.then((session) => session.send('Page.screencastFrameAck', { sessionId }))
@@ -100,6 +118,7 @@ export class Screencast {
   #ensureSession(): Promise<CDPSession> {
     this.#session ??= this.page().then(async (page) => {
       const session = await openPageSession(page.context(), page, `${this.webView} screencast`);
+      this.#openSession = session;
       this.#frames = listen(session, 'Page.screencastFrame', (frame) => {
         // A frame of a screencast since stopped still frees its place.
         if (!this.#running) {
@@ -120,7 +139,8 @@ export class Screencast {
       // Closed while it was being opened.
       if (this.#closed) {
         this.#frames.dispose();
-        await detachSession(session);
+        if (this.#abandoned) abandonSession(session);
+        else await detachSession(session);
       }
       return session;
     });

@@ -52,6 +52,8 @@ function sheetViewport(screen: Size) {
  */
 export class PreviewSheetBrowser implements SheetBrowser {
   #views: Promise<{ readonly context: BrowserContext; readonly factory: ChromiumWebViewFactory }> | undefined;
+  /** Their factory, once their context is made. */
+  #factoryMade: ChromiumWebViewFactory | undefined;
   #closed = false;
 
   constructor(private readonly options: SheetBrowserOptions) {}
@@ -104,19 +106,26 @@ export class PreviewSheetBrowser implements SheetBrowser {
     await views.context.close().catch(debug.preview.swallow('sheet context close'));
   }
 
+  /** Lets go at once of every sheet's view, for a forced end after which the engine is killed. */
+  abandon(): void {
+    this.#closed = true;
+    this.#factoryMade?.abandonAll();
+  }
+
   #factory(): Promise<{ readonly context: BrowserContext; readonly factory: ChromiumWebViewFactory }> {
     if (this.#closed) return Promise.reject(new Error('the browser views are closed'));
     const { browser, screen, timers, network } = this.options;
-    this.#views ??= browser.newContext({ viewport: null }).then((context) => ({
-      context,
-      factory: new ChromiumWebViewFactory({
+    this.#views ??= browser.newContext({ viewport: null }).then((context) => {
+      const factory = new ChromiumWebViewFactory({
         pages: { context },
         idPrefix: 'browser-view',
         timers,
         viewport: () => sheetViewport(screen),
         ...(network === undefined ? {} : { network }),
-      }),
-    }));
+      });
+      this.#factoryMade = factory;
+      return { context, factory };
+    });
     return this.#views;
   }
 }

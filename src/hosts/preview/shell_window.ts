@@ -42,8 +42,11 @@ export interface ShellWindow {
   /** Settles when the window's Chromium has ended, for whatever reason. */
   readonly exited: Promise<void>;
   close(): Promise<void>;
-  /** Kills the window's processes and removes its profile, synchronously. */
-  kill(): void;
+  /**
+   * Kills the window's processes and removes its profile, synchronously; what it returns settles
+   * once the removal holds, which a process that goes on may wait for.
+   */
+  kill(): Promise<void>;
 }
 
 function windowArgs(options: ShellWindowOptions, profile: string): string[] {
@@ -98,9 +101,7 @@ interface WindowProcess {
   readonly child: ChildProcess;
   readonly exited: Promise<void>;
   readonly hasEnded: () => boolean;
-  /** Kills every process of the window, and removes its profile, at once. */
-  readonly kill: () => void;
-  /** Kills what is left of the window and removes its profile, again until the removal holds. */
+  /** Kills what is left of the window and removes its profile, at once and then again until the removal holds. */
   readonly removeOnceStopped: () => Promise<void>;
 }
 
@@ -130,10 +131,6 @@ function spawnWindow(executable: string, args: readonly string[], profile: strin
     child,
     exited,
     hasEnded: () => ended,
-    kill: () => {
-      stop();
-      removeFolders();
-    },
     removeOnceStopped: async () => {
       // A helper that is being killed may still write into the profile.
       for (let attempt = 0; attempt < removeAttempts; attempt += 1) {
@@ -191,6 +188,7 @@ export async function openShellWindow(options: ShellWindowOptions): Promise<Shel
       await settlesWithin(window.exited, windowCloseMs);
       await window.removeOnceStopped();
     },
-    kill: () => window.kill(),
+    // The first try kills and removes at once; the later ones catch a helper that wrote on meanwhile.
+    kill: () => window.removeOnceStopped(),
   };
 }

@@ -1,7 +1,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import type { Timers } from '../../platform/system.js';
 import type { Size } from '../../platform/ui.js';
-import { detachSession, openPageSession } from './engine/cdp.js';
+import { abandonSession, detachSession, openPageSession } from './engine/cdp.js';
 import { SerialQueue } from './engine/serial_queue.js';
 import type { Viewport } from './engine/viewport.js';
 import type { ChromiumWebView } from './engine/web_view.js';
@@ -33,6 +33,8 @@ interface Entry {
   readonly screencast: Screencast;
   /** Replays the shell's input; opened on the first input. */
   input: Promise<CDPSession> | undefined;
+  /** The same, once it is open. */
+  inputSession: CDPSession | undefined;
   /** Where the shell last drew it, while it draws it. */
   drawn: Rect | undefined;
 }
@@ -53,8 +55,10 @@ export async function pageOf(view: ChromiumWebView): Promise<Page> {
  */
 export class WebViewRegistry {
   readonly #entries = new Map<string, Entry>();
-  readonly #releasing = new Map<string, Promise<void>>();
+  /** The web views being released, with what they hold until they are. */
+  readonly #releasing = new Map<string, { readonly entry: Entry; readonly done: Promise<void> }>();
   readonly #refreshes = new SerialQueue();
+  #abandoned = false;
   /** The area of the latest main web view the shell drew: where the next one starts. */
   #mainArea: Size;
 
@@ -74,7 +78,7 @@ export class WebViewRegistry {
 
   add(view: ChromiumWebView): ChromiumWebView {
     const screencast = new Screencast(view.id, () => pageOf(view), deviceScaleFactor, (webView, frame) => this.shell.showFrame({ webView, ...frame }), this.timers);
-    this.#entries.set(view.id, { view, screencast, input: undefined, drawn: undefined });
+    this.#entries.set(view.id, { view, screencast, input: undefined, inputSession: undefined, drawn: undefined });
     void view.closed.then(() => this.release(view.id));
     return view;
   }
@@ -122,14 +126,21 @@ export class WebViewRegistry {
   input(id: string, input: WebViewInput): void {
     const entry = this.#entries.get(id);
     if (entry === undefined) return;
-    entry.input ??= pageOf(entry.view).then((page) => openPageSession(page.context(), page, `${id} input`));
+    entry.input ??= pageOf(entry.view)
+      .then((page) => openPageSession(page.context(), page, `${id} input`))
+      .then((session) => {
+        entry.inputSession = session;
+        // Abandoned while it opened.
+        if (this.#abandoned) abandonSession(session);
+        return session;
+      });
     void entry.input.then((session) => dispatchInput(session, input)).catch(debug.preview.swallow(`${id} input`));
   }
 
   /** Ends a web view with its screencast and its input session; completes once all have ended. */
   release(id: string): Promise<void> {
     const releasing = this.#releasing.get(id);
-    if (releasing !== undefined) return releasing;
+    if (releasing !== undefined) return releasing.done;
     const entry = this.#entries.get(id);
     if (entry === undefined) return Promise.resolve();
     this.#entries.delete(id);
@@ -141,8 +152,24 @@ export class WebViewRegistry {
       if (input !== undefined) await detachSession(input);
       this.shell.forgetWebView(id);
     })().finally(() => this.#releasing.delete(id));
-    this.#releasing.set(id, release);
+    this.#releasing.set(id, { entry, done: release });
     return release;
+  }
+
+  /**
+   * Lets go at once of every web view with its screencast and input session, those being
+   * released too, for a forced end after which the engine is killed.
+   */
+  abandonAll(): void {
+    this.#abandoned = true;
+    const entries = [...this.#entries.values(), ...[...this.#releasing.values()].map((releasing) => releasing.entry)];
+    this.#entries.clear();
+    for (const { view, screencast, inputSession } of entries) {
+      view.abandon();
+      screencast.abandon();
+      if (inputSession !== undefined) abandonSession(inputSession);
+      this.shell.forgetWebView(view.id);
+    }
   }
 
   async releaseAll(): Promise<void> {

@@ -7,14 +7,17 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { findChromium } from '../../../src/hosts/preview/chromium.js';
+import { closeChromium, engineOf, findChromium, killChromium, launchChromium } from '../../../src/hosts/preview/chromium.js';
+import { markVariable } from '../../../src/hosts/preview/chromium_process.js';
 import { engineCommandLine, spawnEngine } from '../../../src/hosts/preview/engine_process.js';
-import { processTable } from '../../e2e/support/process_tree.js';
+import { markedProcesses, processTable } from '../../e2e/support/process_tree.js';
 
 const repo = fileURLToPath(new URL('../../..', import.meta.url));
 const folders: string[] = [];
+const stopped: string[] = [];
 afterEach(async () => {
   for (const folder of folders.splice(0)) await rm(folder, { recursive: true, force: true });
+  for (const marker of stopped.splice(0)) for (const pid of markedProcesses(marker)) process.kill(pid, 'SIGKILL');
 });
 
 /** The arguments from the first that Playwright gives; the Debian wrapper puts its own in front. */
@@ -71,8 +74,27 @@ describe('the engine process', () => {
     try {
       await expect(spawnEngine({ executable: '/bin/sh', args: [], headless: true })).rejects.toThrow(/exited before it was ready:\n.*(illegal|invalid) option/i);
     } finally {
-      process.env.TMPDIR = saved;
+      // Assigning undefined would set the text "undefined".
+      if (saved === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = saved;
     }
     expect(existsSync(temporary) && readdirSync(temporary)).toEqual([]);
+  });
+
+  it('is killed, every process of it, by a kill while its close waits for it to answer', async () => {
+    const browser = await launchChromium({ headless: true, resolverRules: '', spkiHashes: [] });
+    const engine = engineOf(browser);
+    if (engine === undefined) throw new Error('the engine is not known');
+    const marker = `${markVariable}=${engine.mark}`;
+    const profile = readFileSync(`/proc/${engine.pid}/cmdline`, 'utf8').split('\0').find((arg) => arg.startsWith('--user-data-dir='))?.slice('--user-data-dir='.length) ?? '';
+    stopped.push(marker);
+    for (const pid of markedProcesses(marker)) process.kill(pid, 'SIGSTOP');
+    const closing = closeChromium(browser);
+
+    await killChromium(browser);
+
+    expect(markedProcesses(marker)).toEqual([]);
+    expect(existsSync(profile)).toBe(false);
+    await closing;
   });
 });

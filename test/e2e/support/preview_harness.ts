@@ -19,11 +19,16 @@ export interface Running extends FlowApp {
 }
 
 const running = new Set<Preview>();
-// Once a preview is closed, nothing of it is left: no web view, session, listener or other disposable.
+// Once a preview is closed, nothing of it is left: no web view, session, listener or other disposable,
+// also when its close ran past its bound (a stalled engine) and what was left was forced.
 failLeaksAfterEach({
   release: async () => {
-    await Promise.all([...running].map((preview) => preview.close()));
+    const previews = [...running];
     running.clear();
+    await Promise.all(previews.map((preview) => preview.close()));
+    const forced = previews.filter((preview) => preview.closeWasForced).length;
+    if (forced === 0) return undefined;
+    return `the close of ${forced === 1 ? 'its preview' : `${forced} of its previews`} ran past its bound and was forced`;
   },
 });
 

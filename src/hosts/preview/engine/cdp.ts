@@ -51,6 +51,15 @@ export async function openBrowserSession(browser: Browser, owner: string): Promi
   return session;
 }
 
+/**
+ * Lets a session go at once, for a forced end after which the engine is killed: the detach is
+ * asked for but not waited for, since a stalled engine never answers it.
+ */
+export function abandonSession(session: CDPSession): void {
+  void session.detach().catch(debug.engine.swallow('session detach'));
+  cdpLedger.detached(session);
+}
+
 /** Detaches a session; one whose target or browser is already gone has nothing left to detach. */
 export async function detachSession(session: CDPSession): Promise<void> {
   await session.detach().catch(debug.engine.swallow('session detach'));

@@ -28,7 +28,7 @@ export const cdpLedger = {
     session.on('close', closed);
   },
 
-  /** For a session whose detach has completed or failed: it has nothing of ours left. */
+  /** For a session whose detach has completed or failed, or was asked for at a forced end: it has nothing of ours left. */
   detached(session: CDPSession): void {
     open.delete(session);
   },

@@ -1,7 +1,7 @@
 import type { Browser, CDPSession } from 'playwright-core';
 import { DisposableStore, toDisposable, type Disposable } from '../../../platform/disposable.js';
 import type { Timers } from '../../../platform/system.js';
-import { detachSession, listen, openBrowserSession, sendQuietly, type CdpEvent } from './cdp.js';
+import { abandonSession, detachSession, listen, openBrowserSession, sendQuietly, type CdpEvent } from './cdp.js';
 import { documentRequestPattern, type ReplayedRequest } from './navigation_gate.js';
 import { TimerScope } from './timer_scope.js';
 import { debug } from '../../debug/debug_log.js';
@@ -43,14 +43,22 @@ export class PopupCatcher {
     this.#held.add(listen(session, 'Fetch.requestPaused', (event) => void this.#onRequest(event)));
   }
 
-  static async start(browser: Browser, timers: Timers): Promise<PopupCatcher> {
-    const catcher = new PopupCatcher(await openBrowserSession(browser, 'popup catcher'), timers);
+  /** A catcher on `browser`, abandoned once `abandoned` aborts, also while it starts: then it holds nothing. */
+  static async start(browser: Browser, timers: Timers, abandoned?: AbortSignal): Promise<PopupCatcher> {
+    const session = await openBrowserSession(browser, 'popup catcher');
+    const catcher = new PopupCatcher(session, timers);
+    const abandon = (): void => catcher.abandon();
+    abandoned?.addEventListener('abort', abandon);
     try {
+      abandoned?.throwIfAborted();
       await catcher.session.send('Target.setDiscoverTargets', { discover: true });
       await catcher.session.send('Fetch.enable', { patterns: [documentRequestPattern] });
     } catch (error) {
-      await catcher.close();
+      if (abandoned?.aborted === true) abandon();
+      else await catcher.close();
       throw error;
+    } finally {
+      abandoned?.removeEventListener('abort', abandon);
     }
     return catcher;
   }
@@ -85,6 +93,20 @@ export class PopupCatcher {
       await detachSession(this.session);
     })();
     return this.#closing;
+  }
+
+  /**
+   * Lets go at once of what the catcher holds here, for a forced end after which the engine is
+   * killed (which ends its interception): its timers, listeners and session. A close under way or
+   * to come finds nothing left to wait for.
+   */
+  abandon(): void {
+    this.#closing ??= Promise.resolve();
+    this.#openers.clear();
+    this.#ownedContexts.clear();
+    this.#popups.clear();
+    this.#held.dispose();
+    abandonSession(this.session);
   }
 
   #onTarget(info: CdpEvent<'Target.targetCreated'>['targetInfo']): void {
@@ -134,6 +156,6 @@ export class PopupCatcher {
 }
 
 /** A catcher for a browser; none without one (a persistent context has no Browser to listen on). */
-export function startPopupCatcher(browser: Browser | null, timers: Timers): Promise<PopupCatcher | undefined> {
-  return browser === null ? Promise.resolve(undefined) : PopupCatcher.start(browser, timers);
+export function startPopupCatcher(browser: Browser | null, timers: Timers, abandoned?: AbortSignal): Promise<PopupCatcher | undefined> {
+  return browser === null ? Promise.resolve(undefined) : PopupCatcher.start(browser, timers, abandoned);
 }

@@ -11,7 +11,7 @@ import type {
 } from '../../../platform/web_view.js';
 import { AutoplayGate } from './autoplay_gate.js';
 import { CommitWindow } from './commit_window.js';
-import { detachSession, listen, openPageSession } from './cdp.js';
+import { abandonSession, detachSession, listen, openPageSession } from './cdp.js';
 import { JavaScriptChannels } from './channels.js';
 import { DocumentAdmission } from './document_admission.js';
 import { ExecutionContexts } from './execution_contexts.js';
@@ -90,6 +90,10 @@ export class ChromiumWebView implements WebViewController {
   readonly #timers: TimerScope;
   /** For the bound on closing, which outlives the view's own timers. */
   readonly #closeTimers: Timers;
+  /** That bound, while its page closes. */
+  #closeBound: Timer | undefined;
+  /** Aborts when the web view is abandoned at a forced end. */
+  readonly #abandoning = new AbortController();
   /** Rejects once the web view is closed, so that what was under way when it closed settles. */
   readonly #ended: Promise<never>;
   #end!: (error: Error) => void;
@@ -98,6 +102,8 @@ export class ChromiumWebView implements WebViewController {
   #session: CDPSession | undefined;
   /** The popup catcher it started itself, when none was given. */
   #ownPopups: Promise<PopupCatcher | undefined> | undefined;
+  /** The same, once it has started. */
+  #ownCatcher: PopupCatcher | undefined;
   #delegate: NavigationDelegate | undefined;
   #closed = false;
   #closing: Promise<void> | undefined;
@@ -135,15 +141,22 @@ export class ChromiumWebView implements WebViewController {
       const context = await options.context;
       if (this.#ownsContext) this.#context = context;
       if (options.popups === undefined) {
-        this.#ownPopups = startPopupCatcher(context.browser(), options.timers);
+        this.#ownPopups = startPopupCatcher(context.browser(), options.timers, this.#abandoning.signal);
         // Waited for below, after the page; it may fail before then.
-        this.#ownPopups.catch(() => undefined);
+        this.#ownPopups.then(
+          (catcher) => {
+            this.#ownCatcher = catcher;
+          },
+          () => undefined,
+        );
       }
       const popups = options.popups ?? this.#ownPopups;
       const page = await context.newPage();
       this.#page = page;
       const session = await openPageSession(context, page, this.id);
       this.#session = session;
+      // Abandoned while it opened: what comes of it is let go as it comes.
+      if (this.#abandoned) abandonSession(session);
       return await this.#prepare(options, context, page, session, await popups);
     } catch (error) {
       await this.#release();
@@ -383,6 +396,35 @@ export class ChromiumWebView implements WebViewController {
     void this.close();
   }
 
+  /**
+   * Lets go at once of everything the web view holds in this process, for a forced end after
+   * which the engine is killed, which ends its page: its timers, listeners, popup registration, its
+   * session and its own popup catcher. Requests still waiting fail; a close under way or to come
+   * finds nothing left to wait for.
+   */
+  abandon(): void {
+    if (this.#abandoned) return;
+    this.#abandoning.abort();
+    this.#closed = true;
+    this.#closing ??= Promise.resolve();
+    this.#end(this.#closedError());
+    this.#timers.dispose();
+    this.#closeBound?.cancel();
+    try {
+      this.#held.dispose();
+    } catch (error) {
+      debug.engine.swallowed(`${this.id} listeners at a forced end`, error);
+    }
+    if (this.#session !== undefined) abandonSession(this.#session);
+    // One still starting is abandoned by its start.
+    this.#ownCatcher?.abandon();
+    this.#markClosed();
+  }
+
+  get #abandoned(): boolean {
+    return this.#abandoning.signal.aborted;
+  }
+
   /** As `dispose`, and completes once everything has ended. Idempotent. */
   close(): Promise<void> {
     this.#closing ??= this.#close();
@@ -416,20 +458,22 @@ export class ChromiumWebView implements WebViewController {
     const page = this.#page;
     if (page === undefined) return;
     const closing = page.close().catch(debug.engine.swallow(`${this.id} page close`));
-    let timer: Timer | undefined;
     const overdue = new Promise<'overdue'>((resolve) => {
-      timer = this.#closeTimers.start(pageCloseBoundMs, () => resolve('overdue'));
+      this.#closeBound = this.#closeTimers.start(pageCloseBoundMs, () => resolve('overdue'));
     });
     const outcome = await Promise.race([closing, overdue]);
-    timer?.cancel();
+    this.#closeBound?.cancel();
     if (outcome !== 'overdue') return;
     await this.#session?.send('Page.crash').catch(debug.engine.swallow(`${this.id} renderer crash after a close that did not end`));
     await closing;
   }
 
   async #release(): Promise<void> {
+    // Abandoned: nothing is left to end here, and the engine that held the rest is killed.
+    if (this.#abandoned) return;
     this.#timers.dispose();
     await this.#closePage();
+    if (this.#abandoned) return;
     this.#held.dispose();
     if (this.#session !== undefined) await detachSession(this.#session);
     await this.#context?.close().catch(debug.engine.swallow(`${this.id} context close`));

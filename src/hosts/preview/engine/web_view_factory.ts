@@ -44,6 +44,10 @@ export class ChromiumWebViewFactory implements WebViewFactory {
   #popups: Promise<PopupCatcher | undefined> | undefined;
   /** Settles once every popup catcher whose last web view closed has ended. */
   #ending: Promise<void> = Promise.resolve();
+  /** The popup catchers that have started and not ended yet, those whose close is under way too. */
+  readonly #catchers = new Set<PopupCatcher>();
+  /** Aborts at a forced end; a catcher still starting then is abandoned by its start. */
+  readonly #abandoning = new AbortController();
   #count = 0;
 
   constructor(options: ChromiumWebViewFactoryOptions) {
@@ -58,9 +62,15 @@ export class ChromiumWebViewFactory implements WebViewFactory {
   create(): ChromiumWebView {
     const { pages, viewport, timers, userAgent, network, idPrefix = 'web-view' } = this.#options;
     if (this.#popups === undefined) {
-      this.#popups = startPopupCatcher('browser' in pages ? pages.browser : pages.context.browser(), timers);
+      const popups = startPopupCatcher('browser' in pages ? pages.browser : pages.context.browser(), timers, this.#abandoning.signal);
+      this.#popups = popups;
       // Each view waits for it and sees its failure; the browser may be gone before anyone waits.
-      this.#popups.catch(() => undefined);
+      popups.then(
+        (catcher) => {
+          if (catcher !== undefined) this.#catchers.add(catcher);
+        },
+        () => undefined,
+      );
     }
     this.#count += 1;
     const view: ChromiumWebView = new ChromiumWebView({
@@ -84,13 +94,29 @@ export class ChromiumWebViewFactory implements WebViewFactory {
     await this.#ending;
   }
 
+  /** Lets go at once of every web view and popup catcher, for a forced end after which the engine is killed. */
+  abandonAll(): void {
+    this.#abandoning.abort();
+    for (const view of this.#views) view.abandon();
+    this.#views.clear();
+    this.#popups = undefined;
+    for (const catcher of this.#catchers) catcher.abandon();
+    this.#catchers.clear();
+  }
+
   /** The popup catcher ends with the last open web view. */
   #closed(view: ChromiumWebView): Promise<void> {
     this.#views.delete(view);
     if (this.#views.size > 0 || this.#popups === undefined) return this.#ending;
     const popups = this.#popups;
     this.#popups = undefined;
-    const ended = popups.then((catcher) => catcher?.close()).catch(debug.engine.swallow('popup catcher close'));
+    const ended = popups
+      .then(async (catcher) => {
+        if (catcher === undefined) return;
+        await catcher.close();
+        this.#catchers.delete(catcher);
+      })
+      .catch(debug.engine.swallow('popup catcher close'));
     this.#ending = Promise.all([this.#ending, ended]).then(() => undefined);
     return this.#ending;
   }

@@ -53,6 +53,7 @@ export interface ShellServer {
    * with it, which spares that browser the ticket's redirect.
    */
   newSession(): ShellSession;
+  /** Lets go of its listener and every socket at once, and completes once they have ended; idempotent. */
   close(): Promise<void>;
 }
 
@@ -329,16 +330,20 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
   ready.state = state;
   server.on('upgrade', upgradeHandler(state, sockets, options.onConnection));
 
+  let closing: Promise<void> | undefined;
   return {
     origin,
     port,
     newAddress: () => `${origin}/?ticket=${state.access.issueTicket()}`,
     newSession: () => ({ address: `${origin}/`, cookie: { name: state.access.cookieName, value: state.access.openSession() } }),
-    close: async () => {
-      for (const client of sockets.clients) client.terminate();
-      sockets.close();
-      server.closeAllConnections();
-      await new Promise<void>((resolveClose) => server.close(() => resolveClose()));
+    close: () => {
+      closing ??= new Promise<void>((resolveClose) => {
+        for (const client of sockets.clients) client.terminate();
+        sockets.close();
+        server.closeAllConnections();
+        server.close(() => resolveClose());
+      });
+      return closing;
     },
   };
 }
