@@ -1,4 +1,4 @@
-import { quoted } from './quoted_text.js';
+import { quoted } from '../../platform/quoted_text.js';
 import type { HostSettings } from './host_settings.js';
 
 export type HostRole = keyof HostSettings;

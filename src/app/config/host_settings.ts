@@ -1,5 +1,5 @@
 import { hostNameProblem } from './host_name.js';
-import { quoted, visible } from './quoted_text.js';
+import { quoted, visible } from '../../platform/quoted_text.js';
 import { findRoleClash } from './host_roles.js';
 
 /** The deployment's host settings, one DNS name each, fixed when the app is built. */

@@ -1,6 +1,6 @@
 import type { NavigationDecision } from '../../platform/web_view.js';
 import { Uri } from '../../platform/uri.js';
-import { quoted, visible } from '../config/quoted_text.js';
+import { quoted, visible } from '../../platform/quoted_text.js';
 import { blankPage, twitchStartPath, twitchTicketKey, type Endpoints } from '../config/endpoints.js';
 
 /** Why a URL falls under no rule that lets it through. */
