@@ -5,7 +5,8 @@
  */
 export { main, screenBackground, seedColor } from './main.js';
 export { appAssets, type AssetManifest, type IconFontKind } from './assets.js';
-export { HostSettingsError, parseHostSettings, validateHostSettings, type HostSettings } from './config/host_settings.js';
+export { HostSettingsError, parseHostSettings, validateHostSettings } from './config/host_settings.js';
+export type { HostSettings } from './config/host_settings_type.js';
 export { hostNameProblem } from './config/host_name.js';
 export { quoted, visible } from '../platform/quoted_text.js';
 export { communityChannelName } from './web/community_script.js';

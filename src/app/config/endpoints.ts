@@ -1,6 +1,6 @@
 import { twitchCallbackScheme } from '../../platform/host_channels.js';
 import { Uri } from '../../platform/uri.js';
-import type { HostSettings } from './host_settings.js';
+import type { HostSettings } from './host_settings_type.js';
 
 /**
  * The app's one table of web endpoints: every host, host set, URL, path and

@@ -1,7 +1,7 @@
 import type { SystemNavigator } from '../../platform/system.js';
 import type { ScreenContext } from '../../platform/ui.js';
 import type { WebViewController } from '../../platform/web_view.js';
-import type { BusyFlag } from './busy_flag.js';
+import type { BusyFlag } from '../busy_flag.js';
 import { backStep } from './home_decisions.js';
 
 export const exitPromptTitle = 'Close Tidegrove?';

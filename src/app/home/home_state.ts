@@ -13,7 +13,7 @@ import { communityTrigger, connectCommunity, reportCommunityFailure } from '../w
 import { decideNavigation, navigationRuleDecision, runLinkCapture } from '../web/navigation_policy.js';
 import { showWallet } from '../wallet/wallet_dialog.js';
 import { handleBack } from './back_handling.js';
-import { BusyFlag } from './busy_flag.js';
+import { BusyFlag } from '../busy_flag.js';
 import { liveSectionIndex, loadingEndsOnPageFinished, pageStartMessage, sectionOpening } from './home_decisions.js';
 import { communityLanded } from './community_landing.js';
 import { buildHomeLayout, type HomeAction } from './home_layout.js';
