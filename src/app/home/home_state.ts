@@ -4,6 +4,7 @@ import type { BuildContext, Node, Screen, ScreenAction, ScreenContext } from '..
 import { Uri } from '../../platform/uri.js';
 import type { NavigationDecision, NavigationRequest, PermissionRequest, FileSelectorRequest, WebResourceError, WebViewController } from '../../platform/web_view.js';
 import type { Endpoints } from '../config/endpoints.js';
+import { firstSectionIndex, liveSectionIndex } from '../config/sections.js';
 import type { AppEnvironment } from '../environment.js';
 import { authenticateTwitch } from '../native/twitch_auth.js';
 import { gateMediaRequest } from '../native/media_gate.js';
@@ -14,7 +15,7 @@ import { decideNavigation, navigationRuleDecision, runLinkCapture } from '../web
 import { showWallet } from '../wallet/wallet_dialog.js';
 import { handleBack } from './back_handling.js';
 import { BusyFlag } from '../busy_flag.js';
-import { liveSectionIndex, loadingEndsOnPageFinished, pageStartMessage, sectionOpening } from './home_decisions.js';
+import { loadingEndsOnPageFinished, pageStartMessage, sectionOpening } from './home_decisions.js';
 import { communityLanded } from './community_landing.js';
 import { buildHomeLayout, type HomeAction } from './home_layout.js';
 import type { TidegroveHome } from './tidegrove_home.js';
@@ -29,7 +30,7 @@ export const pageLoadFailedMessage = 'Unable to load this page. Please retry.';
  */
 export class TidegroveHomeState implements Screen {
   private webController: WebViewController | undefined;
-  #selectedIndex = 0;
+  #selectedIndex = firstSectionIndex;
   #progress = 0;
   #errorMessage = '';
   #communityPending = false;
@@ -135,7 +136,7 @@ export class TidegroveHomeState implements Screen {
     this.context = context;
     this.owner = context;
     const { endpoints } = this;
-    if (this.widget.openLive) this.#selectedIndex = liveSectionIndex;
+    if (this.widget.openLive) this.#selectedIndex = liveSectionIndex();
     const controller = this.own(this.platform.webViews.create());
     void controller.setJavaScriptMode('unrestricted');
     void controller.addJavaScriptChannel(communityChannelName, (message) => this.reportCommunityFailure(message));
@@ -209,7 +210,7 @@ export class TidegroveHomeState implements Screen {
   /** Opens the live section afresh, with no community hand-off pending. */
   reopenLive(): Promise<void> {
     this.#communityPending = false;
-    return this.open(this.endpoints.liveUrl, liveSectionIndex);
+    return this.open(this.endpoints.liveUrl, liveSectionIndex());
   }
 
   /** Shows the message on the error panel while the screen is mounted. */
