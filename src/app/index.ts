@@ -10,7 +10,8 @@ export type { HostSettings } from './config/host_settings_type.js';
 export { hostNameProblem } from './config/host_name.js';
 export { quoted, visible } from '../platform/quoted_text.js';
 export { communityChannelName } from './web/community_script.js';
-export { classifyNavigation, describeRule, navigationLine, ruleDecision, type NavigationRule, type RefusalReason } from './web/navigation_rules.js';
+export { decideByRules, describeRule, navigationLine, type NavigationRule, type RefusalReason, type RuledDecision } from './web/navigation_rules.js';
+export { ruledDecider, type RuledNavigationDelegate } from './web/navigation_policy.js';
 export {
   buildEndpoints,
   communityLandingRoutes,

@@ -11,7 +11,8 @@ import { gateMediaRequest } from '../native/media_gate.js';
 import { choosePhotos, configurePhotoPicker, photoNotice } from '../native/photo_chooser.js';
 import { communityChannelName } from '../web/community_script.js';
 import { communityTrigger, connectCommunity, reportCommunityFailure } from '../web/community_handoff.js';
-import { decideNavigation, navigationRuleDecision, runLinkCapture } from '../web/navigation_policy.js';
+import { decideNavigation, decideWithRule, navigationRuleDecision, runLinkCapture, type RuledNavigationDelegate } from '../web/navigation_policy.js';
+import type { RuledDecision } from '../web/navigation_rules.js';
 import { showWallet } from '../wallet/wallet_dialog.js';
 import { handleBack } from './back_handling.js';
 import { BusyFlag } from '../busy_flag.js';
@@ -140,14 +141,16 @@ export class TidegroveHomeState implements Screen {
     const controller = this.own(this.platform.webViews.create());
     void controller.setJavaScriptMode('unrestricted');
     void controller.addJavaScriptChannel(communityChannelName, (message) => this.reportCommunityFailure(message));
-    void controller.setNavigationDelegate({
+    const delegate: RuledNavigationDelegate = {
       onNavigationRequest: (request) => this.decideNavigation(request),
+      decideWithRule: (request) => this.decideWithRule(request),
       decideNow: (request) => navigationRuleDecision(endpoints, request),
       onPageStarted: () => this.onPageStarted(),
       onProgress: (progress) => this.onProgress(progress),
       onWebResourceError: (error) => this.onWebResourceError(error),
       onPageFinished: (url) => void this.onPageFinished(url),
-    });
+    };
+    void controller.setNavigationDelegate(delegate);
     void controller.loadRequest(Uri.parse(this.widget.openLive ? endpoints.liveUrl : endpoints.startUrl));
     this.webController = controller;
     this.watchLoading();
@@ -292,6 +295,10 @@ export class TidegroveHomeState implements Screen {
 
   decideNavigation(request: NavigationRequest): Promise<NavigationDecision> {
     return decideNavigation(this, request);
+  }
+
+  decideWithRule(request: NavigationRequest): Promise<RuledDecision> {
+    return decideWithRule(this, request);
   }
 
   connectCommunity(): Promise<void> {
