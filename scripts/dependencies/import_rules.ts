@@ -7,8 +7,8 @@ const appEntry = 'src/app/index.ts';
 export const importRules: readonly ImportRule[] = [
   { folder: 'src/platform' },
   { folder: 'src/app', imports: ['src/platform'] },
-  // What every host's toolkit does however it draws; runs anywhere the app runs.
-  { folder: 'src/hosts/core', imports: ['src/platform', appEntry] },
+  // What every host's toolkit does however it draws; runs anywhere the app runs, and knows nothing of the app.
+  { folder: 'src/hosts/core', imports: ['src/platform'] },
   // The debug logger of the hosts that run on Node, switched on by the environment.
   { folder: 'src/hosts/debug', packages: ['node:*'] },
   // What every host's build or launcher shares on Node.

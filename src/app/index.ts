@@ -5,11 +5,13 @@
  */
 export { main, screenBackground, seedColor } from './main.js';
 export { appAssets, type AssetManifest, type IconFontKind } from './assets.js';
-export { HostSettingsError, parseHostSettings, validateHostSettings, type HostSettings } from './config/host_settings.js';
+export { HostSettingsError, parseHostSettings, validateHostSettings } from './config/host_settings.js';
+export type { HostSettings } from './config/host_settings_type.js';
 export { hostNameProblem } from './config/host_name.js';
-export { quoted, visible } from './config/quoted_text.js';
+export { quoted, visible } from '../platform/quoted_text.js';
 export { communityChannelName } from './web/community_script.js';
-export { classifyNavigation, describeRule, navigationLine, ruleDecision, type NavigationRule, type RefusalReason } from './web/navigation_rules.js';
+export { decideByRules, describeRule, navigationLine, type NavigationRule, type RefusalReason, type RuledDecision } from './web/navigation_rules.js';
+export { ruledDecider, type RuledNavigationDelegate } from './web/navigation_policy.js';
 export {
   buildEndpoints,
   communityLandingRoutes,

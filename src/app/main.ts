@@ -2,7 +2,7 @@ import type { Platform } from '../platform/platform.js';
 import type { Application, PageRoute, RouteSettings } from '../platform/ui.js';
 import { Uri } from '../platform/uri.js';
 import { buildEndpoints, liveLinkHost, liveLinkScheme } from './config/endpoints.js';
-import type { HostSettings } from './config/host_settings.js';
+import type { HostSettings } from './config/host_settings_type.js';
 import { appTitle, screenBackground, seedColor } from './app_settings.js';
 import { appAssets } from './assets.js';
 import type { AppEnvironment } from './environment.js';

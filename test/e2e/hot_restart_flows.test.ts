@@ -40,7 +40,9 @@ function webViewIds(screen: ShellScreen): string[] {
   return screen.pages.flatMap((page) => [...treeNodes(page.tree)].flatMap((node) => (node.kind === 'webView' ? [node.controller] : [])));
 }
 
-const renameHome = (text: string): string => text.replace("'recycling', style: 'filled' }, 'Tidegrove']", "'recycling', style: 'filled' }, 'Tidewater']");
+/** The file that names the sections, and the change that renames the first. */
+const sectionsFile = 'config/sections.ts';
+const renameHome = (text: string): string => text.replace("{ label: 'Tidegrove',", "{ label: 'Tidewater',");
 
 describe('hot restart', () => {
   it('runs the changed app from its start on the same shell, once for a burst of saves', async () => {
@@ -54,16 +56,16 @@ describe('hot restart', () => {
     const from = app.lines.length;
 
     // An editor's save: the file emptied, then written, then written again.
-    await copy.edit('home/home_layout.ts', () => '');
-    await copy.edit('home/home_layout.ts', () => '');
-    const original = await readFile(join(source, 'app/home/home_layout.ts'), 'utf8');
-    await copy.edit('home/home_layout.ts', () => renameHome(original));
+    await copy.edit(sectionsFile, () => '');
+    await copy.edit(sectionsFile, () => '');
+    const original = await readFile(join(source, 'app', sectionsFile), 'utf8');
+    await copy.edit(sectionsFile, () => renameHome(original));
 
     await app.waitForLine('section 0 (Tidewater), ready', from);
     await app.shell.locator('[aria-label="Tidewater"]').waitFor({ timeout: 20_000 });
     expect(await app.screen.selectedSection()).toBe(0);
     expect(app.lines.slice(from).filter((line) => line.startsWith('tidegrove: restarted'))).toEqual([
-      expect.stringMatching(/^tidegrove: restarted the app after a change to .*src\/app\/home\/home_layout\.ts$/),
+      expect.stringMatching(/^tidegrove: restarted the app after a change to .*src\/app\/config\/sections\.ts$/),
     ]);
     expect(errors).toEqual([]);
     expect(app.preview.toolkit.pageCount).toBe(1);
@@ -113,7 +115,7 @@ describe('hot restart', () => {
     expect(await app.shell.locator('[aria-label="Tidegrove"]').count()).toBe(1);
 
     await copy.edit(file, () => original);
-    await copy.edit('home/home_layout.ts', renameHome);
+    await copy.edit(sectionsFile, renameHome);
     await app.waitForLine('section 0 (Tidewater), ready', from);
     expect(errors).toHaveLength(1);
   });

@@ -1,5 +1,5 @@
 import { decodePunycode, encodePunycode } from './punycode.js';
-import { quoted } from './quoted_text.js';
+import { quoted } from '../../platform/quoted_text.js';
 
 export const aLabelPrefix = 'xn--';
 

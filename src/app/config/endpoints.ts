@@ -1,6 +1,7 @@
 import { twitchCallbackScheme } from '../../platform/host_channels.js';
 import { Uri } from '../../platform/uri.js';
-import type { HostSettings } from './host_settings.js';
+import type { HostSettings } from './host_settings_type.js';
+import { homeSections, type Section, type SectionAddress } from './sections.js';
 
 /**
  * The app's one table of web endpoints: every host, host set, URL, path and
@@ -35,8 +36,8 @@ export interface Endpoints {
   /** Fetched relative to the page that runs the community script. */
   readonly communityTokenPath: string;
   readonly communityEnterUrl: string;
-  /** Indexed by bottom-bar section; entry 3 is never loaded (the wallet opens a dialog). */
-  readonly sectionUrls: readonly [string, string, string, string];
+  /** Each section's page, indexed by bottom-bar section; the wallet's is never loaded from here, since it opens a dialog. */
+  readonly sectionUrls: readonly string[];
 }
 
 export const blankPage = 'about:blank';
@@ -67,8 +68,8 @@ function httpsUrl(host: string, path: string, query?: string): string {
   return text;
 }
 
-/** Builds the endpoint table once from the deployment's host settings. */
-export function buildEndpoints(hosts: HostSettings): Endpoints {
+/** Builds the endpoint table once from the deployment's host settings, with the pages of the bottom bar's sections. */
+export function buildEndpoints(hosts: HostSettings, sections: readonly Section[] = homeSections): Endpoints {
   const [twitchWww, twitchBare, twitchMobile, twitchIdentity, twitchLogin] = hosts.twitchLoginHosts;
   const allowedHostList = [
     hosts.walletHost,
@@ -85,10 +86,15 @@ export function buildEndpoints(hosts: HostSettings): Endpoints {
     ...hosts.storiesHosts,
     ...hosts.chessHosts,
   ];
-  const homeActionsUrl = httpsUrl(hosts.walletHost, '/tidegrove', 'view=actions');
-  const profileUrl = httpsUrl(hosts.walletHost, '/@nelvaro');
-  const communityEntryUrl = httpsUrl(hosts.walletHost, '/fenwold-impact/tessary-entry');
   const coinWalletUrl = httpsUrl(hosts.coinHost, '/wallet/');
+  const sectionPages: Readonly<Record<SectionAddress, string>> = {
+    homeActionsUrl: httpsUrl(hosts.walletHost, '/tidegrove', 'view=actions'),
+    profileUrl: httpsUrl(hosts.walletHost, '/@nelvaro'),
+    communityEntryUrl: httpsUrl(hosts.walletHost, '/fenwold-impact/tessary-entry'),
+    liveUrl: httpsUrl(hosts.liveHost, '/quetzo-live'),
+    storiesUrl: httpsUrl(hosts.storiesHosts[0], '/'),
+    chessUrl: httpsUrl(hosts.chessHosts[0], '/', 'embed=fenwold-v2'),
+  };
   return {
     walletHost: hosts.walletHost,
     communityHost: hosts.communityHost,
@@ -104,15 +110,10 @@ export function buildEndpoints(hosts: HostSettings): Endpoints {
     mediaHosts: new Set([hosts.walletHost, ...hosts.chessHosts]),
     communityHosts: new Set([hosts.communityHost, hosts.communityAltHost]),
     startUrl: httpsUrl(hosts.walletHost, '/tidegrove'),
-    homeActionsUrl,
-    profileUrl,
-    communityEntryUrl,
+    ...sectionPages,
     coinWalletUrl,
-    liveUrl: httpsUrl(hosts.liveHost, '/quetzo-live'),
-    storiesUrl: httpsUrl(hosts.storiesHosts[0], '/'),
-    chessUrl: httpsUrl(hosts.chessHosts[0], '/', 'embed=fenwold-v2'),
     communityTokenPath: '/fenwold-impact/community',
     communityEnterUrl: httpsUrl(hosts.communityHost, '/index.php', 'r=fenwold_impact%2Fcommunity%2Fenter'),
-    sectionUrls: [homeActionsUrl, profileUrl, communityEntryUrl, coinWalletUrl],
+    sectionUrls: sections.map(({ opens }) => (opens.kind === 'page' ? sectionPages[opens.address] : coinWalletUrl)),
   };
 }

@@ -1,6 +1,6 @@
 import { Uri } from '../../platform/uri.js';
 import { aLabelPrefix, aLabelProblem } from './a_label.js';
-import { quoted } from './quoted_text.js';
+import { quoted } from '../../platform/quoted_text.js';
 
 const label = '[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?';
 const dnsName = new RegExp(`^(?=.{1,253}$)${label}(?:\\.${label})+$`);

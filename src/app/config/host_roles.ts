@@ -1,5 +1,5 @@
-import { quoted } from './quoted_text.js';
-import type { HostSettings } from './host_settings.js';
+import { quoted } from '../../platform/quoted_text.js';
+import type { HostSettings } from './host_settings_type.js';
 
 export type HostRole = keyof HostSettings;
 

@@ -1,19 +1,7 @@
 import { hostNameProblem } from './host_name.js';
-import { quoted, visible } from './quoted_text.js';
+import { quoted, visible } from '../../platform/quoted_text.js';
 import { findRoleClash } from './host_roles.js';
-
-/** The deployment's host settings, one DNS name each, fixed when the app is built. */
-export interface HostSettings {
-  readonly walletHost: string;
-  readonly communityHost: string;
-  readonly communityAltHost: string;
-  readonly coinHost: string;
-  readonly liveHost: string;
-  readonly storiesHosts: readonly [string, string];
-  readonly chessHosts: readonly [string, string, string];
-  readonly twitchLoginHosts: readonly [string, string, string, string, string];
-  readonly twitchPlayerHost: string;
-}
+import type { HostSettings } from './host_settings_type.js';
 
 export class HostSettingsError extends Error {
   override readonly name = 'HostSettingsError';

@@ -1,7 +1,8 @@
 import type { SystemNavigator } from '../../platform/system.js';
 import type { ScreenContext } from '../../platform/ui.js';
 import type { WebViewController } from '../../platform/web_view.js';
-import type { BusyFlag } from './busy_flag.js';
+import type { BusyFlag } from '../busy_flag.js';
+import { firstSectionIndex } from '../config/sections.js';
 import { backStep } from './home_decisions.js';
 
 export const exitPromptTitle = 'Close Tidegrove?';
@@ -28,7 +29,7 @@ export async function handleBack(home: BackHost): Promise<void> {
   try {
     const snapshot = { selectedIndex: home.selectedIndex, loading: home.loading };
     if (backStep(snapshot) === 'firstSection') {
-      home.select(0);
+      home.select(firstSectionIndex);
       return;
     }
     const web = home.web;

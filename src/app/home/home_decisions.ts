@@ -1,4 +1,5 @@
 import type { Endpoints } from '../config/endpoints.js';
+import { armsCommunityHandOff, homeSections, type Section } from '../config/sections.js';
 
 // The home screen's decisions, each from a snapshot of its state; the home state carries them out.
 
@@ -8,16 +9,13 @@ export type SectionOpening =
   | { readonly kind: 'page'; readonly index: number; readonly url: string; readonly communityPending: boolean }
   | { readonly kind: 'nothing'; readonly communityPending: false };
 
-export const liveSectionIndex = 4;
-export const walletSectionIndex = 3;
-export const communitySectionIndex = 2;
-
-export function sectionOpening(endpoints: Pick<Endpoints, 'liveUrl' | 'sectionUrls'>, index: number): SectionOpening {
-  if (index === liveSectionIndex) return { kind: 'page', index, url: endpoints.liveUrl, communityPending: false };
-  if (index === walletSectionIndex) return { kind: 'wallet' };
+/** What a tap on the section at `index` opens, by its row of the table. */
+export function sectionOpening(endpoints: Pick<Endpoints, 'sectionUrls'>, index: number, sections: readonly Section[] = homeSections): SectionOpening {
+  const opens = sections[index]?.opens;
+  if (opens?.kind === 'wallet') return { kind: 'wallet' };
   const url = endpoints.sectionUrls[index];
-  if (url === undefined) return { kind: 'nothing', communityPending: false };
-  return { kind: 'page', index, url, communityPending: index === communitySectionIndex };
+  if (opens === undefined || url === undefined) return { kind: 'nothing', communityPending: false };
+  return { kind: 'page', index, url, communityPending: opens.communityHandOff };
 }
 
 export interface PageFinishedSnapshot {
@@ -32,9 +30,9 @@ export interface PageFinishedSnapshot {
  * Whether a finished page ends the loading: not while the community hand-off is still to run, and in the
  * community section only on a landing page, since the hand-off's own pages come before it.
  */
-export function loadingEndsOnPageFinished(snapshot: PageFinishedSnapshot): boolean {
+export function loadingEndsOnPageFinished(snapshot: PageFinishedSnapshot, sections: readonly Section[] = homeSections): boolean {
   const { mounted, communityPending, selectedIndex, landedOnCommunity } = snapshot;
-  return mounted && !communityPending && (selectedIndex !== communitySectionIndex || landedOnCommunity);
+  return mounted && !communityPending && (!armsCommunityHandOff(selectedIndex, sections) || landedOnCommunity);
 }
 
 export interface BackSnapshot {
@@ -47,8 +45,8 @@ export interface BackSnapshot {
 /** One back press, step by step: the first section, else ask the web view's history, then go back in it or prompt. */
 export type BackStep = 'firstSection' | 'askHistory' | 'history' | 'prompt';
 
-export function backStep(snapshot: BackSnapshot): BackStep {
-  if (snapshot.selectedIndex === communitySectionIndex || snapshot.loading) return 'firstSection';
+export function backStep(snapshot: BackSnapshot, sections: readonly Section[] = homeSections): BackStep {
+  if (armsCommunityHandOff(snapshot.selectedIndex, sections) || snapshot.loading) return 'firstSection';
   if (snapshot.canGoBack === undefined) return 'askHistory';
   return snapshot.canGoBack ? 'history' : 'prompt';
 }

@@ -1,6 +1,7 @@
-import { insetsAll, type Icon, type NavigationDestination, type Node, type Size } from '../../platform/ui.js';
+import { insetsAll, type NavigationDestination, type Node, type Size } from '../../platform/ui.js';
 import { appTitle, screenBackground } from '../app_settings.js';
 import { appAssets } from '../assets.js';
+import { homeSections, type Section } from '../config/sections.js';
 
 export type HomeAction =
   | { readonly type: 'select'; readonly index: number }
@@ -21,20 +22,12 @@ export interface HomeView {
   readonly web: { readonly id: string };
 }
 
-const destinationIcons: readonly (readonly [Icon, string])[] = [
-  [{ kind: 'material', name: 'recycling', style: 'filled' }, 'Tidegrove'],
-  [{ kind: 'fontAwesomeBrands', codePoint: 0xf099, size: 25 }, 'Tessary'],
-  [{ kind: 'material', name: 'groups', style: 'outlined' }, 'Tessary'],
-  [{ kind: 'text', text: '\u{1F4B0}', fontSize: 27 }, 'Wallet'],
-  [{ kind: 'material', name: 'live_tv', style: 'outlined' }, 'Live'],
-];
+/** The bottom bar's destinations, one for each section: a tap selects the section by its index. */
+export function sectionDestinations(sections: readonly Section[]): readonly NavigationDestination[] {
+  return sections.map(({ icon, label }, index) => ({ icon, label, enabled: true, onTap: { type: 'select', index } }));
+}
 
-export const homeDestinations: readonly NavigationDestination[] = destinationIcons.map(([icon, label], index) => ({
-  icon,
-  label,
-  enabled: true,
-  onTap: { type: 'select', index },
-}));
+const homeDestinations = sectionDestinations(homeSections);
 
 /** The cover bar runs indeterminate at 0 and 100, and shows the value in between. */
 export function coverProgressValue(progress: number): number | null {

@@ -4,17 +4,19 @@ import type { BuildContext, Node, Screen, ScreenAction, ScreenContext } from '..
 import { Uri } from '../../platform/uri.js';
 import type { NavigationDecision, NavigationRequest, PermissionRequest, FileSelectorRequest, WebResourceError, WebViewController } from '../../platform/web_view.js';
 import type { Endpoints } from '../config/endpoints.js';
+import { firstSectionIndex, liveSectionIndex } from '../config/sections.js';
 import type { AppEnvironment } from '../environment.js';
 import { authenticateTwitch } from '../native/twitch_auth.js';
 import { gateMediaRequest } from '../native/media_gate.js';
 import { choosePhotos, configurePhotoPicker, photoNotice } from '../native/photo_chooser.js';
 import { communityChannelName } from '../web/community_script.js';
 import { communityTrigger, connectCommunity, reportCommunityFailure } from '../web/community_handoff.js';
-import { decideNavigation, navigationRuleDecision, runLinkCapture } from '../web/navigation_policy.js';
+import { decideNavigation, decideWithRule, navigationRuleDecision, runLinkCapture, type RuledNavigationDelegate } from '../web/navigation_policy.js';
+import type { RuledDecision } from '../web/navigation_rules.js';
 import { showWallet } from '../wallet/wallet_dialog.js';
 import { handleBack } from './back_handling.js';
-import { BusyFlag } from './busy_flag.js';
-import { liveSectionIndex, loadingEndsOnPageFinished, pageStartMessage, sectionOpening } from './home_decisions.js';
+import { BusyFlag } from '../busy_flag.js';
+import { loadingEndsOnPageFinished, pageStartMessage, sectionOpening } from './home_decisions.js';
 import { communityLanded } from './community_landing.js';
 import { buildHomeLayout, type HomeAction } from './home_layout.js';
 import type { TidegroveHome } from './tidegrove_home.js';
@@ -29,7 +31,7 @@ export const pageLoadFailedMessage = 'Unable to load this page. Please retry.';
  */
 export class TidegroveHomeState implements Screen {
   private webController: WebViewController | undefined;
-  #selectedIndex = 0;
+  #selectedIndex = firstSectionIndex;
   #progress = 0;
   #errorMessage = '';
   #communityPending = false;
@@ -135,18 +137,20 @@ export class TidegroveHomeState implements Screen {
     this.context = context;
     this.owner = context;
     const { endpoints } = this;
-    if (this.widget.openLive) this.#selectedIndex = liveSectionIndex;
+    if (this.widget.openLive) this.#selectedIndex = liveSectionIndex();
     const controller = this.own(this.platform.webViews.create());
     void controller.setJavaScriptMode('unrestricted');
     void controller.addJavaScriptChannel(communityChannelName, (message) => this.reportCommunityFailure(message));
-    void controller.setNavigationDelegate({
+    const delegate: RuledNavigationDelegate = {
       onNavigationRequest: (request) => this.decideNavigation(request),
+      decideWithRule: (request) => this.decideWithRule(request),
       decideNow: (request) => navigationRuleDecision(endpoints, request),
       onPageStarted: () => this.onPageStarted(),
       onProgress: (progress) => this.onProgress(progress),
       onWebResourceError: (error) => this.onWebResourceError(error),
       onPageFinished: (url) => void this.onPageFinished(url),
-    });
+    };
+    void controller.setNavigationDelegate(delegate);
     void controller.loadRequest(Uri.parse(this.widget.openLive ? endpoints.liveUrl : endpoints.startUrl));
     this.webController = controller;
     this.watchLoading();
@@ -209,7 +213,7 @@ export class TidegroveHomeState implements Screen {
   /** Opens the live section afresh, with no community hand-off pending. */
   reopenLive(): Promise<void> {
     this.#communityPending = false;
-    return this.open(this.endpoints.liveUrl, liveSectionIndex);
+    return this.open(this.endpoints.liveUrl, liveSectionIndex());
   }
 
   /** Shows the message on the error panel while the screen is mounted. */
@@ -291,6 +295,10 @@ export class TidegroveHomeState implements Screen {
 
   decideNavigation(request: NavigationRequest): Promise<NavigationDecision> {
     return decideNavigation(this, request);
+  }
+
+  decideWithRule(request: NavigationRequest): Promise<RuledDecision> {
+    return decideWithRule(this, request);
   }
 
   connectCommunity(): Promise<void> {

@@ -4,7 +4,7 @@ import type { ScreenContext } from '../../platform/ui.js';
 import { Uri } from '../../platform/uri.js';
 import type { PermissionRequest, WebViewController } from '../../platform/web_view.js';
 import type { Endpoints } from '../config/endpoints.js';
-import type { BusyFlag } from '../home/busy_flag.js';
+import type { BusyFlag } from '../busy_flag.js';
 
 export const mediaPromptTitle = 'Quetzo Live';
 

@@ -3,7 +3,7 @@ import { PlatformException, type MethodChannels } from '../../platform/method_ch
 import type { SecureRandom } from '../../platform/system.js';
 import { Uri } from '../../platform/uri.js';
 import type { Endpoints } from '../config/endpoints.js';
-import type { BusyFlag } from '../home/busy_flag.js';
+import type { BusyFlag } from '../busy_flag.js';
 import { TwitchAuthFormatError, TwitchAuthReturn } from './twitch_auth_return.js';
 
 export const twitchConnectFailedMessage = 'Unable to connect Twitch. Please retry.';

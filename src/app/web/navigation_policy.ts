@@ -1,9 +1,9 @@
 import type { InAppBrowserLauncher, InAppBrowserRequest } from '../../platform/in_app_browser.js';
 import type { Uri } from '../../platform/uri.js';
-import type { NavigationDecision, NavigationRequest, WebViewController } from '../../platform/web_view.js';
+import type { NavigationDecision, NavigationDelegate, NavigationRequest, WebViewController } from '../../platform/web_view.js';
 import type { Endpoints } from '../config/endpoints.js';
 import { linkCaptureScript } from './link_capture_script.js';
-import { classifyNavigation, ruleDecision } from './navigation_rules.js';
+import { decideByRules, failedDecision, type RuledDecision } from './navigation_rules.js';
 
 export const twitchLoginFailedMessage = 'Unable to open Twitch login.';
 
@@ -43,35 +43,45 @@ async function openTwitchLogin(home: NavigationPolicyHost, uri: Uri): Promise<vo
   if (opened !== true) home.showMessage(twitchLoginFailedMessage);
 }
 
+/** The main web view's navigation policy, with the rule behind each answer; never fails, every failure ends in prevent. */
+export async function decideWithRule(home: NavigationPolicyHost, request: NavigationRequest): Promise<RuledDecision> {
+  try {
+    const ruled = decideByRules(home.endpoints, request.url);
+    const { rule } = ruled;
+    if (rule.kind === 'twitchStart') void home.authenticateTwitch(rule.uri);
+    else if (rule.kind === 'twitchLogin') await openTwitchLogin(home, rule.uri);
+    return ruled;
+  } catch {
+    return failedDecision;
+  }
+}
+
 /** The main web view's navigation policy; never fails, every failure ends in prevent. */
 export async function decideNavigation(home: NavigationPolicyHost, request: NavigationRequest): Promise<NavigationDecision> {
-  try {
-    const rule = classifyNavigation(home.endpoints, request.url);
-    switch (rule.kind) {
-      case 'blank':
-      case 'allowed':
-        return 'navigate';
-      case 'twitchStart':
-        void home.authenticateTwitch(rule.uri);
-        return 'prevent';
-      case 'twitchLogin':
-        await openTwitchLogin(home, rule.uri);
-        return 'prevent';
-      case 'refused':
-        return 'prevent';
-    }
-  } catch {
-    return 'prevent';
-  }
+  return (await decideWithRule(home, request)).decision;
 }
 
 /** What `decideNavigation` answers, by the rules alone: nothing is opened or started. */
 export function navigationRuleDecision(endpoints: Endpoints, request: NavigationRequest): NavigationDecision {
   try {
-    return ruleDecision(classifyNavigation(endpoints, request.url));
+    return decideByRules(endpoints, request.url).decision;
   } catch {
     return 'prevent';
   }
+}
+
+/**
+ * The main web view's navigation callbacks as the app hands them over: a platform delegate, whose
+ * `decideWithRule` gives each answer with the rule that made it, for a host that reports it.
+ */
+export interface RuledNavigationDelegate extends NavigationDelegate {
+  readonly decideWithRule: (request: NavigationRequest) => Promise<RuledDecision>;
+}
+
+/** The delegate's `decideWithRule`, when the delegate is the app's main web view's. */
+export function ruledDecider(delegate: NavigationDelegate): RuledNavigationDelegate['decideWithRule'] | undefined {
+  const decide: unknown = (delegate as Partial<RuledNavigationDelegate>).decideWithRule;
+  return typeof decide === 'function' ? (decide as RuledNavigationDelegate['decideWithRule']) : undefined;
 }
 
 const captureScripts = new WeakMap<object, string>();

@@ -1,6 +1,6 @@
 import type { NavigationDecision } from '../../platform/web_view.js';
 import { Uri } from '../../platform/uri.js';
-import { quoted, visible } from '../config/quoted_text.js';
+import { quoted, visible } from '../../platform/quoted_text.js';
 import { blankPage, twitchStartPath, twitchTicketKey, type Endpoints } from '../config/endpoints.js';
 
 /** Why a URL falls under no rule that lets it through. */
@@ -8,7 +8,9 @@ export type RefusalReason =
   | { readonly kind: 'unparsable' }
   | { readonly kind: 'scheme'; readonly scheme: string }
   | { readonly kind: 'noHost' }
-  | { readonly kind: 'host'; readonly host: string };
+  | { readonly kind: 'host'; readonly host: string }
+  /** Deciding itself failed, which ends in prevent like every refusal. */
+  | { readonly kind: 'failed' };
 
 /** Which rule of the main web view's policy a URL falls under; the first that applies wins. */
 export type NavigationRule =
@@ -45,6 +47,24 @@ export function ruleDecision(rule: NavigationRule): NavigationDecision {
   return rule.kind === 'blank' || rule.kind === 'allowed' ? 'navigate' : 'prevent';
 }
 
+/** An answer of the main web view's policy with the rule that made it. */
+export interface RuledDecision {
+  readonly decision: NavigationDecision;
+  readonly rule: NavigationRule;
+}
+
+export const failedDecision: RuledDecision = { decision: 'prevent', rule: refused({ kind: 'failed' }) };
+
+/** The answer for a URL by the rules alone, with the rule; it never fails, a failure ends in prevent. */
+export function decideByRules(endpoints: Endpoints, url: string): RuledDecision {
+  try {
+    const rule = classifyNavigation(endpoints, url);
+    return { decision: ruleDecision(rule), rule };
+  } catch {
+    return failedDecision;
+  }
+}
+
 const ruleNames: Readonly<Record<NavigationRule['kind'], string>> = {
   blank: 'the blank page',
   twitchStart: 'the live sign-in start, handed to the native sign-in',
@@ -63,6 +83,8 @@ function refusalText(reason: RefusalReason): string {
       return 'the address has no host';
     case 'host':
       return `the host ${quoted(reason.host)} is not on the allow-list`;
+    case 'failed':
+      return 'the policy failed to decide';
   }
 }
 

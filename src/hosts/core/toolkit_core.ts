@@ -1,4 +1,4 @@
-import { quoted } from '../../app/index.js';
+import { quoted } from '../../platform/quoted_text.js';
 import type { Timers } from '../../platform/system.js';
 import type { Action, Application, BuildContext, DialogBuilder, Screen, ScreenAction, Size, SnackBar, Toolkit } from '../../platform/ui.js';
 import { backStep } from './back_order.js';

@@ -1,14 +1,11 @@
 import { parseArgs } from 'node:util';
-import { buildEndpoints, classifyNavigation, navigationLine, ruleDecision, visible, type NavigationRule } from '../../app/index.js';
-import type { NavigationDecision } from '../../platform/web_view.js';
+import { buildEndpoints, decideByRules, navigationLine, visible, type RuledDecision } from '../../app/index.js';
 import { demoHostsFile } from '../build/hosts_file.js';
 import { loadPreviewHosts } from './preview_hosts.js';
 
 export const explainUsage = 'Usage: npm run explain -- URL [--hosts FILE]';
 
-export interface Explanation {
-  readonly decision: NavigationDecision;
-  readonly rule: NavigationRule;
+export interface Explanation extends RuledDecision {
   /** The line the preview logs for the same navigation with --log navigation. */
   readonly line: string;
 }
@@ -19,9 +16,7 @@ export interface Explanation {
  * refuses throws the same error here.
  */
 export function explainNavigation(url: string, hostsFile: string = demoHostsFile): Explanation {
-  const endpoints = buildEndpoints(loadPreviewHosts(hostsFile).settings);
-  const rule = classifyNavigation(endpoints, url);
-  const decision = ruleDecision(rule);
+  const { decision, rule } = decideByRules(buildEndpoints(loadPreviewHosts(hostsFile).settings), url);
   return { decision, rule, line: navigationLine(url, decision, rule) };
 }
 

@@ -1,22 +1,20 @@
-import { classifyNavigation, communityChannelName, navigationLine, type Endpoints } from '../../app/index.js';
+import { communityChannelName, navigationLine, ruledDecider } from '../../app/index.js';
 import type { FileSelectorHook, JavaScriptMode, NavigationDelegate, PermissionHook, WebViewController } from '../../platform/web_view.js';
 import type { Uri } from '../../platform/uri.js';
 
 /**
  * A web view of the app that logs each main-frame navigation of the main web
- * view: the address, the app's answer and the rule of the app's policy behind
- * it. The main web view is the one that carries the app's page channel; the
- * wallet's web view has a rule of its own and is not logged.
+ * view: the address, the app's answer and the rule of the app's policy that
+ * gave it. The main web view is the one that carries the app's page channel;
+ * the wallet's web view has a rule of its own and is not logged.
  */
 class NavigationLoggingWebView implements WebViewController {
   readonly #view: WebViewController;
-  readonly #endpoints: Endpoints;
   readonly #log: (line: string) => void;
   #isMain = false;
 
-  constructor(view: WebViewController, endpoints: Endpoints, log: (line: string) => void) {
+  constructor(view: WebViewController, log: (line: string) => void) {
     this.#view = view;
-    this.#endpoints = endpoints;
     this.#log = log;
   }
 
@@ -34,24 +32,16 @@ class NavigationLoggingWebView implements WebViewController {
   }
 
   setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
-    const decide = delegate.onNavigationRequest;
+    const decide = ruledDecider(delegate);
     if (decide === undefined) return this.#view.setNavigationDelegate(delegate);
     return this.#view.setNavigationDelegate({
       ...delegate,
       onNavigationRequest: async (request) => {
-        // The engine takes a callback that fails for a prevent; so does the line.
-        const decision = await decide(request).catch((error: unknown) => {
-          this.#logged(request.url, 'prevent');
-          throw error;
-        });
-        this.#logged(request.url, decision);
+        const { decision, rule } = await decide(request);
+        if (this.#isMain) this.#log(navigationLine(request.url, decision, rule));
         return decision;
       },
     });
-  }
-
-  #logged(url: string, decision: 'navigate' | 'prevent'): void {
-    if (this.#isMain) this.#log(navigationLine(url, decision, classifyNavigation(this.#endpoints, url)));
   }
 
   loadRequest(uri: Uri): Promise<void> {
@@ -91,6 +81,6 @@ class NavigationLoggingWebView implements WebViewController {
   }
 }
 
-export function logNavigations(view: WebViewController, endpoints: Endpoints, log: (line: string) => void): WebViewController {
-  return new NavigationLoggingWebView(view, endpoints, log);
+export function logNavigations(view: WebViewController, log: (line: string) => void): WebViewController {
+  return new NavigationLoggingWebView(view, log);
 }

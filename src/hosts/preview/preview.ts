@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { buildEndpoints, main } from '../../app/index.js';
+import { main } from '../../app/index.js';
 import type { Platform } from '../../platform/platform.js';
 import type { WebViewController } from '../../platform/web_view.js';
 import { treeNodes, type Size } from '../../platform/ui.js';
@@ -395,7 +395,6 @@ export async function launchPreview(options: PreviewOptions = {}): Promise<Previ
     // Like an app whose web engine is gone, the preview cannot go on without its browser.
     browser.on('disconnected', () => void end('engine-stopped'));
     const webViews = new ChromiumWebViewFactory({ pages: { browser }, timers, network, viewport: () => registry.mainViewport() });
-    const endpoints = options.logNavigations === true ? buildEndpoints(hosts.settings) : undefined;
     const parts: AppSessionParts = {
       browser,
       screen,
@@ -407,7 +406,7 @@ export async function launchPreview(options: PreviewOptions = {}): Promise<Previ
       settings: hosts.settings,
       grantMedia: options.denyMedia !== true,
       closeApp: () => void close(),
-      ...(endpoints === undefined ? {} : { observeWebView: (view: WebViewController) => logNavigations(view, endpoints, log) }),
+      ...(options.logNavigations === true ? { observeWebView: (view: WebViewController) => logNavigations(view, log) } : {}),
     };
     shellTarget.toolkit = toolkit;
     const apps = startApp(parts, teardown);

@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 import { request } from 'node:https';
-import { parseHostSettings, type HostSettings } from '../../../src/app/config/host_settings.js';
+import { parseHostSettings } from '../../../src/app/config/host_settings.js';
+import type { HostSettings } from '../../../src/app/config/host_settings_type.js';
 
 export function demoHosts(): HostSettings {
   return parseHostSettings(readFileSync(new URL('../../../hosts/demo.json', import.meta.url), 'utf8'));

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { appTitle } from '../../../src/app/app_settings.js';
 import { buildHomeLayout, loadingImageHeightFactor, loadingImageLabel, type HomeView } from '../../../src/app/home/home_layout.js';
 import { pageLoadFailedMessage } from '../../../src/app/home/home_state.js';
+import type { HostToShell } from '../../../src/hosts/preview/shell/protocol.js';
 import { onePage, openShellForFile, screenSize, systemBars } from './shell_harness.js';
 
 const home = (view: Partial<HomeView>) =>
@@ -212,6 +213,19 @@ describe('the home screen', () => {
     await page.waitForTimeout(400);
     mkdirSync('artifacts/screenshots', { recursive: true });
     await page.screenshot({ path: 'artifacts/screenshots/shell-home.png', animations: 'disabled' });
+  });
+
+  it('keeps the screen it shows when a screen comes with a tree it cannot draw, and says why on the console', async () => {
+    const { page } = shell.session;
+    shell.session.show(home({ selectedIndex: 1 }));
+    const selected = () => page.getByRole('tab').evaluateAll((all) => all.map((tab) => tab.getAttribute('aria-selected')));
+    await expect.poll(selected).toEqual(['false', 'true', 'false', 'false', 'false']);
+    const refused = page.waitForEvent('console', (message) => message.type() === 'error');
+    const broken = { kind: 'column', children: [{ kind: 'marquee', text: 'Sale' }], mainAxisSize: 'min', crossAxisAlignment: 'center' };
+    shell.session.send({ type: 'screen', screen: { pages: [{ id: 'home', tree: broken }], dialogs: [], snackBars: [], sheets: [] } } as unknown as HostToShell);
+    expect((await refused).text()).toMatch(/^tidegrove shell: refused a message of the host: message\.screen\.pages\[0\]\.tree\.children\[0\]\.kind: must be one of "backGuard"/);
+    expect(await selected()).toEqual(['false', 'true', 'false', 'false', 'false']);
+    expect(await page.getByText('Sale').count()).toBe(0);
   });
 });
 

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { buildEndpoints, type Endpoints } from '../../../src/app/config/endpoints.js';
-import { parseHostSettings, type HostSettings } from '../../../src/app/config/host_settings.js';
+import { parseHostSettings } from '../../../src/app/config/host_settings.js';
+import type { HostSettings } from '../../../src/app/config/host_settings_type.js';
 import type { Platform } from '../../../src/platform/platform.js';
 import { FakeFileChooser, FakeInAppBrowser, FakeLocalFiles, FakeMethodChannels, FakeRandom, FakeSystem } from './fake_services.js';
 import { FakeTimers } from './fake_timers.js';

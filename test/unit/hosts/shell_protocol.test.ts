@@ -1,7 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { buildHomeLayout } from '../../../src/app/home/home_layout.js';
+import type { Node } from '../../../src/platform/ui.js';
 import { parseHostToShell } from '../../../src/hosts/preview/shell/client/host_messages.js';
 import { decodeFrame, encodeFrame } from '../../../src/hosts/preview/shell/frame_codec.js';
 import { readMessage } from '../../../src/hosts/preview/shell/message_schema.js';
+import { maxTreeDepth, maxTreeNodes } from '../../../src/hosts/preview/shell/limits.js';
 import { hostToShellSchema, shellToHostSchema } from '../../../src/hosts/preview/shell/protocol_schema.js';
 import { parseShellToHost } from '../../../src/hosts/preview/shell/shell_messages.js';
 
@@ -129,6 +132,69 @@ describe('what the host sends', () => {
   it('reads only text off the socket', () => {
     expect(parseHostToShell(new ArrayBuffer(2))).toBeUndefined();
     expect(parseHostToShell({ type: 'closed' })).toBeUndefined();
+  });
+});
+
+describe('a screen tree the host sends', () => {
+  const screenOf = (...trees: unknown[]) => ({
+    type: 'screen',
+    screen: { pages: trees.map((tree, index) => ({ id: `p${index}`, tree })), dialogs: [], snackBars: [], sheets: [] },
+  });
+  const text = (value: string): Node => ({ kind: 'text', text: value });
+  /** `depth` nodes, each the only child of the one above it. */
+  const nested = (depth: number): Node => (depth === 1 ? text('x') : { kind: 'center', child: nested(depth - 1) });
+  const row = (count: number): Node => ({ kind: 'row', children: Array.from({ length: count - 1 }, () => text('x')) });
+  const column = (children: unknown[]) => ({ kind: 'column', children, mainAxisSize: 'min', crossAxisAlignment: 'center' });
+  const destination = { icon: { kind: 'material', name: 'groups', style: 'outlined' }, label: 'Groups', enabled: true, onTap: { type: 'select', index: 0 } };
+  const bar = (destinations: unknown[]) => ({ kind: 'navigationBar', destinations, selectedIndex: 0, labelBehavior: 'alwaysHide' });
+
+  it.each([
+    ['loading', { loading: true, progress: 0, errorMessage: '' }],
+    ['half loaded', { loading: true, progress: 37, errorMessage: '' }],
+    ['with its error panel', { loading: false, progress: 100, errorMessage: 'Unable to load this page. Please retry.' }],
+  ])("reads the app's home screen whole, %s", (_name, state) => {
+    const tree = buildHomeLayout({ selectedIndex: 2, web: { id: 'web-1' }, ...state }, { width: 412, height: 915 });
+    expect(parseHostToShell(json(screenOf(tree)))).toEqual(screenOf(tree));
+  });
+
+  it('reads a tree at its bounds, each tree of a screen counted on its own', () => {
+    const message = screenOf(nested(maxTreeDepth), row(maxTreeNodes), row(maxTreeNodes));
+    expect(parseHostToShell(json(message))).toEqual(message);
+  });
+
+  it('leaves out what a node holds beyond its fields', () => {
+    const read = parseHostToShell(json(screenOf({ kind: 'text', text: 'x', html: '<b>x</b>', style: { fontSize: 12, color: 'red' } })));
+    expect(read?.type === 'screen' && read.screen.pages[0]?.tree).toEqual({ kind: 'text', text: 'x', style: { fontSize: 12 } });
+  });
+
+  it.each([
+    ['a node of an unknown kind', { kind: 'marquee', text: 'x' }, 'message.screen.pages[0].tree.kind: must be one of "backGuard", "scaffold"'],
+    ['a kind that is not text', { kind: 3 }, 'message.screen.pages[0].tree.kind: must be text'],
+    ['a child without its field', column([text('a'), { kind: 'text' }]), 'message.screen.pages[0].tree.children[1].text: is missing'],
+    ['children that are not a list', { ...column([]), children: text('a') }, 'message.screen.pages[0].tree.children: must be a list'],
+    ['an alignment of another name', { ...column([]), crossAxisAlignment: 'end' }, 'message.screen.pages[0].tree.crossAxisAlignment: must be one of "start", "center", "stretch"'],
+    ['a back guard that lets the page go', { kind: 'backGuard', canPop: true, onBackAttempt: { type: 'back' }, child: text('a') }, 'message.screen.pages[0].tree.canPop: must be one of false'],
+    ['a box of a width in words', { kind: 'sizedBox', width: 'wide' }, 'message.screen.pages[0].tree.width: must be a number or "infinite"'],
+    ['a progress that is text', { kind: 'linearProgress', value: '0.5' }, 'message.screen.pages[0].tree.value: must be a number'],
+    ['a destination that does nothing', bar([{ ...destination, onTap: undefined }]), 'message.screen.pages[0].tree.destinations[0].onTap: is missing'],
+    ['an icon of an unknown kind', bar([{ ...destination, icon: { kind: 'emoji', text: 'x' } }]), 'message.screen.pages[0].tree.destinations[0].icon.kind: must be one of "material"'],
+    ['an action without its type', { kind: 'textButton', label: 'Retry', onPressed: {} }, 'message.screen.pages[0].tree.onPressed.type: is missing'],
+    ['a tree one node too deep', nested(maxTreeDepth + 1), `tree${'.child'.repeat(maxTreeDepth)}: nests deeper than the ${maxTreeDepth} levels of nodes a tree may have`],
+    ['a tree one node too large', row(maxTreeNodes + 1), `message.screen.pages[0].tree.children[${maxTreeNodes - 1}]: is past the ${maxTreeNodes} nodes a tree may hold`],
+  ])('refuses %s, saying where and why', (_name, tree, problem) => {
+    expect(problemOf(hostToShellSchema, screenOf(tree))).toContain(problem);
+    const refuse = vi.fn();
+    expect(parseHostToShell(json(screenOf(tree)), refuse)).toBeUndefined();
+    expect(refuse).toHaveBeenCalledExactlyOnceWith(expect.stringContaining(problem));
+  });
+
+  it('reads the next tree afresh after refusing one', () => {
+    expect(parseHostToShell(json(screenOf(nested(maxTreeDepth + 1))))).toBeUndefined();
+    expect(parseHostToShell(json(screenOf(row(maxTreeNodes + 1))))).toBeUndefined();
+    const refuse = vi.fn();
+    expect(parseHostToShell(json(screenOf(nested(maxTreeDepth))), refuse)).toBeDefined();
+    expect(parseHostToShell(json(screenOf(row(maxTreeNodes))), refuse)).toBeDefined();
+    expect(refuse).not.toHaveBeenCalled();
   });
 });
 

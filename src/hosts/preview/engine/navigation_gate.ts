@@ -5,7 +5,7 @@ import { listen, sendQuietly, type CdpEvent } from './cdp.js';
 import type { CommitWindow } from './commit_window.js';
 import type { DocumentAdmission } from './document_admission.js';
 import type { GuardAnswers } from './navigation_guard.js';
-import type { RequestDrops } from './network_conditions.js';
+import type { RequestDrops } from './held_requests.js';
 import { debug } from '../../debug/debug_log.js';
 
 /** A main-frame request to make again in the web view, as a popup made it. */
@@ -17,10 +17,6 @@ export interface ReplayedRequest {
   /** Base64. */
   readonly postData?: string;
 }
-
-export const documentRequestPattern = { resourceType: 'Document', requestStage: 'Request' } as const;
-/** Redirects to schemes that never reach the network are only seen in the response that names them. */
-export const documentResponsePattern = { resourceType: 'Document', requestStage: 'Response' } as const;
 
 const networkSchemes = new Set(['http:', 'https:']);
 // Back, forward and reload are the user's own moves: Android does not put them to shouldOverrideUrlLoading.

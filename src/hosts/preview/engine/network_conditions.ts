@@ -1,7 +1,7 @@
 import type { CDPSession } from 'playwright-core';
 import { toDisposable, type Disposable } from '../../../platform/disposable.js';
 import type { CdpParams } from './cdp.js';
-import { documentRequestPattern, documentResponsePattern } from './navigation_gate.js';
+import { documentRequestPattern, documentResponsePattern, type RequestDrops } from './held_requests.js';
 import { SerialQueue } from './serial_queue.js';
 import { debug } from '../../debug/debug_log.js';
 
@@ -39,12 +39,6 @@ const everyRequestPattern = { urlPattern: '*', requestStage: 'Request' } as cons
 function fetchPatternsOf(condition: NetworkCondition): CdpParams<'Fetch.enable'> {
   const patterns = [documentRequestPattern, documentResponsePattern];
   return { patterns: condition === 'flaky' ? [...patterns, everyRequestPattern] : patterns };
-}
-
-/** What the navigation gate asks of each request it would let through. */
-export interface RequestDrops {
-  /** Whether this request fails as a dropped connection. */
-  drops(): boolean;
 }
 
 export interface NetworkConditionsOptions {

@@ -2,7 +2,8 @@ import type { Browser, CDPSession } from 'playwright-core';
 import { DisposableStore, toDisposable, type Disposable } from '../../../platform/disposable.js';
 import type { Timers } from '../../../platform/system.js';
 import { abandonSession, detachSession, listen, openBrowserSession, sendQuietly, type CdpEvent } from './cdp.js';
-import { documentRequestPattern, type ReplayedRequest } from './navigation_gate.js';
+import { documentRequestPattern } from './held_requests.js';
+import type { ReplayedRequest } from './navigation_gate.js';
 import { TimerScope } from './timer_scope.js';
 import { debug } from '../../debug/debug_log.js';
 

@@ -3,25 +3,22 @@
  * they are, with no base64, behind a small JSON header. Both sides import
  * this file, so it uses nothing of Node's or of the DOM's beyond the codecs.
  */
-import { number, object, SchemaMismatch, text, type Schema } from './message_schema.js';
-import type { FrameMetadata } from './protocol.js';
+import { number, object, SchemaMismatch, text, type SchemaType } from './message_schema.js';
+import { frameMetadata } from './protocol_schema.js';
 
-export interface ShellFrame {
-  readonly webView: string;
-  /** Counts up for each web view; the shell names it back once it has drawn the frame. */
-  readonly frame: number;
-  readonly metadata: FrameMetadata;
+const headerSchema = object({
+  webView: text,
+  // Counts up for each web view; the shell names it back once it has drawn the frame.
+  frame: number,
+  metadata: frameMetadata,
+});
+
+type FrameHeader = SchemaType<typeof headerSchema>;
+
+export interface ShellFrame extends FrameHeader {
   /** A JPEG. */
   readonly image: Uint8Array;
 }
-
-type FrameHeader = Omit<ShellFrame, 'image'>;
-
-const headerSchema: Schema<FrameHeader> = object({
-  webView: text,
-  frame: number,
-  metadata: object({ deviceWidth: number, deviceHeight: number, pageScaleFactor: number, offsetTop: number }),
-});
 
 /** The header's length, a little-endian 32-bit count of its bytes, comes first. */
 const lengthBytes = 4;

@@ -24,3 +24,10 @@ export const ticketLifetimeMs = 10 * 60_000;
 
 /** A shell whose socket holds more than this unsent is behind: its screencast frames are dropped, never queued. */
 export const maxUnsentFrameBytes = 2 * 1024 * 1024;
+
+/**
+ * The deepest and the largest screen tree the shell page draws; a message with a larger one is
+ * refused. The app's screens nest some 12 nodes deep and hold a few dozen.
+ */
+export const maxTreeDepth = 64;
+export const maxTreeNodes = 2048;

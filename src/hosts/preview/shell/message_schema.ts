@@ -55,8 +55,24 @@ export const text = primitive<string>('must be text', (value) => typeof value ==
 export const number = primitive<number>('must be a number', (value) => typeof value === 'number' && Number.isFinite(value));
 export const boolean = primitive<boolean>('must be true or false', (value) => typeof value === 'boolean');
 
-export function oneOf<const V extends readonly string[]>(...values: V): Schema<V[number]> {
-  return primitive<V[number]>(`must be one of ${values.map((value) => JSON.stringify(value)).join(', ')}`, (value) => values.includes(value as string));
+export function oneOf<const V extends readonly (string | boolean)[]>(...values: V): Schema<V[number]> {
+  return primitive<V[number]>(`must be one of ${values.map((value) => JSON.stringify(value)).join(', ')}`, (value) => values.includes(value as V[number]));
+}
+
+/** A value that `first` reads, else one that `second` reads; `reason` says what either is. */
+export function either<A, B>(first: Schema<A>, second: Schema<B>, reason: string): Schema<A | B> {
+  return {
+    read(value, path) {
+      for (const schema of [first, second]) {
+        try {
+          return schema.read(value, path);
+        } catch (error) {
+          if (!(error instanceof SchemaMismatch)) throw error;
+        }
+      }
+      throw new SchemaMismatch(path, reason);
+    },
+  };
 }
 
 export function optional<T>(schema: Schema<T>): OptionalField<T> {
@@ -140,6 +156,44 @@ export function tagged<K extends string, V extends Readonly<Record<string, Field
     },
   };
 }
+
+export interface TreeBounds {
+  /** What one value of the tree is called in a refusal: "node". */
+  readonly name: string;
+  /** How deep values may nest, the outermost at depth 1. */
+  readonly maxDepth: number;
+  readonly maxCount: number;
+}
+
+/**
+ * A schema that nests in itself, such as a tree of nodes: `define` builds it from the schema it
+ * returns, used where it nests. Each value read from outside it is one tree, refused once it nests
+ * deeper than `maxDepth` or holds more than `maxCount` values, before anything deeper is read.
+ */
+export function boundedTree<T>(bounds: TreeBounds, define: (self: Schema<T>) => Schema<T>): Schema<T> {
+  const { name, maxDepth, maxCount } = bounds;
+  let depth = 0;
+  let count = 0;
+  const self: Schema<T> = {
+    read(value, path) {
+      if (depth === 0) count = 0;
+      if (depth === maxDepth) throw new SchemaMismatch(path, `nests deeper than the ${maxDepth} levels of ${name}s a tree may have`);
+      count += 1;
+      if (count > maxCount) throw new SchemaMismatch(path, `is past the ${maxCount} ${name}s a tree may hold`);
+      depth += 1;
+      try {
+        return shape.read(value, path);
+      } finally {
+        depth -= 1;
+      }
+    },
+  };
+  const shape = define(self);
+  return self;
+}
+
+/** True when A and B are the same type, false when they differ in any field, its type or whether it may be absent. */
+export type Same<A, B> = (<X>() => X extends A ? 1 : 2) extends <X>() => X extends B ? 1 : 2 ? true : false;
 
 /** What `shape` reads, taken as a T: for values whose whole form the receiver does not check. */
 export function assumed<T>(shape: Schema<unknown>): Schema<T> {

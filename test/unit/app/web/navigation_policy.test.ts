@@ -134,6 +134,19 @@ describe('navigation policy', () => {
     expect(state.errorMessage).toBe('');
   });
 
+  it('gives each answer with the rule that made it, and prevents a request it cannot read as a failure', async () => {
+    const { state, platform } = await mountHome();
+    expect(await state.decideWithRule({ url: url('https://{login}/login'), isMainFrame: true })).toMatchObject({ decision: 'prevent', rule: { kind: 'twitchLogin' } });
+    expect(platform.inAppBrowser.requests).toHaveLength(1);
+    const unreadable = {
+      get url(): string {
+        throw new Error('the request is gone');
+      },
+      isMainFrame: true,
+    };
+    expect(await state.decideWithRule(unreadable)).toEqual({ decision: 'prevent', rule: { kind: 'refused', reason: { kind: 'failed' } } });
+  });
+
   it('navigates only to the blank page and https pages on the allowed hosts, for any text, answering the same at once', async () => {
     const { state, web } = await mountHome();
     const hostArb = fc.oneof(fc.constantFrom(...endpoints.allowedHostList), fc.domain());

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { communityChannelName, type RuledNavigationDelegate } from '../../../../src/app/index.js';
 import { logNavigations } from '../../../../src/hosts/preview/navigation_log.js';
+import { FakeWebView } from '../../../support/fakes/fake_web_view.js';
 import { flush } from '../../../support/deferred.js';
-import { demoEndpoints } from '../../../support/fakes/fake_platform.js';
 import { mountHome } from '../../../support/home_harness.js';
 
 /** The app on fake web views, each handed to it through the navigation log as the preview does with --log navigation. */
@@ -10,7 +11,7 @@ async function loggedHome() {
   const harness = await mountHome({
     prepare: (platform) => {
       const create = platform.webViews.create.bind(platform.webViews);
-      Object.assign(platform.webViews, { create: () => logNavigations(create(), demoEndpoints(), (line: string) => lines.push(line)) });
+      Object.assign(platform.webViews, { create: () => logNavigations(create(), (line: string) => lines.push(line)) });
     },
   });
   return { ...harness, lines };
@@ -29,6 +30,26 @@ describe('navigation log', () => {
     ]);
     // Logging changes nothing of what the app does.
     expect(platform.inAppBrowser.requests.map((request) => request.url)).toEqual(['https://www.twitch.test/login']);
+  });
+
+  it('writes the rule the policy answered with, and asks the policy once', async () => {
+    const lines: string[] = [];
+    const view = new FakeWebView('main');
+    const logged = logNavigations(view, (line) => lines.push(line));
+    await logged.addJavaScriptChannel(communityChannelName, () => {});
+    const asked: string[] = [];
+    // A policy of its own: the log must not put an allowed-host rule in its place.
+    const delegate: RuledNavigationDelegate = {
+      onNavigationRequest: () => Promise.reject(new Error('the log asks decideWithRule')),
+      decideWithRule: async ({ url }) => {
+        asked.push(url);
+        return { decision: 'prevent', rule: { kind: 'refused', reason: { kind: 'failed' } } };
+      },
+    };
+    await logged.setNavigationDelegate(delegate);
+    expect(await view.requestNavigation('https://portal.tidegrove.test/tidegrove')).toBe('prevent');
+    expect(asked).toEqual(['https://portal.tidegrove.test/tidegrove']);
+    expect(lines).toEqual(['navigation "https://portal.tidegrove.test/tidegrove" prevent: refused: the policy failed to decide']);
   });
 
   it("leaves out the wallet's web view, which has a rule of its own", async () => {

@@ -54,10 +54,15 @@ function draw(): void {
   markIconsDrawnWhenShown(root);
 }
 
+/** A message of the host's that the page does not draw, left on the console for whoever debugs the host. */
+function refuseMessage(problem: string): void {
+  console.error(`tidegrove shell: refused a message of the host: ${problem}`);
+}
+
 /** The screen the page was served with, drawn before the socket opens; the socket's messages then take over. */
 function servedMessage(): HostToShell | undefined {
   const text = document.getElementById(firstMessageElementId)?.textContent;
-  return text ? parseHostToShell(text) : undefined;
+  return text ? parseHostToShell(text, refuseMessage) : undefined;
 }
 
 /** Scales the phone down, never up, so that all of it fits the window. */
@@ -110,7 +115,7 @@ socket.addEventListener('open', () => {
 });
 socket.addEventListener('message', (event) => {
   if (event.data instanceof ArrayBuffer) return receiveFrame(event.data);
-  const message = parseHostToShell(event.data);
+  const message = parseHostToShell(event.data, refuseMessage);
   if (message !== undefined) receive(message);
 });
 socket.addEventListener('close', (event) => {
