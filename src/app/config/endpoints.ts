@@ -36,11 +36,19 @@ export interface Endpoints {
   /** Fetched relative to the page that runs the community script. */
   readonly communityTokenPath: string;
   readonly communityEnterUrl: string;
-  /** Each section's page, indexed by bottom-bar section; the wallet's is never loaded from here, since it opens a dialog. */
+  /**
+   * The sections' pages, indexed by bottom-bar section, up to the live section, which loads `liveUrl`;
+   * the wallet's is never loaded from here, since it opens a dialog. A tap reads its row's page.
+   */
   readonly sectionUrls: readonly string[];
 }
 
 export const blankPage = 'about:blank';
+
+function sectionsBeforeLive(sections: readonly Section[]): readonly Section[] {
+  const live = sections.findIndex(({ opens }) => opens.kind === 'page' && opens.address === 'liveUrl');
+  return live < 0 ? sections : sections.slice(0, live);
+}
 
 export const twitchStartPath = '/auth/twitch/start';
 export const twitchTicketKey = 'user_ticket';
@@ -114,6 +122,6 @@ export function buildEndpoints(hosts: HostSettings, sections: readonly Section[]
     coinWalletUrl,
     communityTokenPath: '/fenwold-impact/community',
     communityEnterUrl: httpsUrl(hosts.communityHost, '/index.php', 'r=fenwold_impact%2Fcommunity%2Fenter'),
-    sectionUrls: sections.map(({ opens }) => (opens.kind === 'page' ? sectionPages[opens.address] : coinWalletUrl)),
+    sectionUrls: sectionsBeforeLive(sections).map(({ opens }) => (opens.kind === 'page' ? sectionPages[opens.address] : coinWalletUrl)),
   };
 }

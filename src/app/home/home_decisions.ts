@@ -1,5 +1,5 @@
 import type { Endpoints } from '../config/endpoints.js';
-import { armsCommunityHandOff, homeSections, type Section } from '../config/sections.js';
+import { armsCommunityHandOff, homeSections, type Section, type SectionAddress } from '../config/sections.js';
 
 // The home screen's decisions, each from a snapshot of its state; the home state carries them out.
 
@@ -10,12 +10,11 @@ export type SectionOpening =
   | { readonly kind: 'nothing'; readonly communityPending: false };
 
 /** What a tap on the section at `index` opens, by its row of the table. */
-export function sectionOpening(endpoints: Pick<Endpoints, 'sectionUrls'>, index: number, sections: readonly Section[] = homeSections): SectionOpening {
-  const opens = sections[index]?.opens;
-  if (opens?.kind === 'wallet') return { kind: 'wallet' };
-  const url = endpoints.sectionUrls[index];
-  if (opens === undefined || url === undefined) return { kind: 'nothing', communityPending: false };
-  return { kind: 'page', index, url, communityPending: opens.communityHandOff };
+export function sectionOpening(endpoints: Pick<Endpoints, SectionAddress>, index: number, sections: readonly Section[] = homeSections): SectionOpening {
+  const opens = Number.isInteger(index) ? sections[index]?.opens : undefined;
+  if (opens === undefined) return { kind: 'nothing', communityPending: false };
+  if (opens.kind === 'wallet') return { kind: 'wallet' };
+  return { kind: 'page', index, url: endpoints[opens.address], communityPending: opens.communityHandOff };
 }
 
 export interface PageFinishedSnapshot {

@@ -38,7 +38,6 @@ describe('endpoint table', () => {
       `https://${hosts.walletHost}/@nelvaro`,
       `https://${hosts.walletHost}/fenwold-impact/tessary-entry`,
       `https://${hosts.coinHost}/wallet/`,
-      `https://${hosts.liveHost}/quetzo-live`,
     ]);
     expect(endpoints.liveUrl).toBe(`https://${hosts.liveHost}/quetzo-live`);
     expect(endpoints.communityEnterUrl).toBe(`https://${hosts.communityHost}/index.php?r=fenwold_impact%2Fcommunity%2Fenter`);
