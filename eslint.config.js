@@ -2,7 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'dist/**', 'artifacts/**', '.cache/**', 'src/hosts/preview/shell/dist/**', 'src/hosts/android/node_modules/**', 'src/hosts/android/platforms/**', 'src/hosts/android/hooks/**'] },
+  { ignores: ['node_modules/**', 'dist/**', 'artifacts/**', '.cache/**', 'src/hosts/preview/ui/shell/dist/**', 'src/hosts/android/node_modules/**', 'src/hosts/android/platforms/**', 'src/hosts/android/hooks/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -1,8 +1,8 @@
-import type { HostToShell, ShellToHost } from '../../../src/hosts/preview/shell/protocol.js';
-import type { ShellConnection } from '../../../src/hosts/preview/shell/server.js';
-import { PreviewToolkit } from '../../../src/hosts/preview/toolkit.js';
+import type { HostToShell, ShellToHost } from '../../../src/hosts/preview/ui/shell/protocol.js';
+import type { ShellConnection } from '../../../src/hosts/preview/ui/shell/server.js';
+import { PreviewToolkit } from '../../../src/hosts/preview/ui/preview_toolkit.js';
 import type { Screen } from '../../../src/platform/ui.js';
-import { CountedTimers } from '../../browser/engine/engine_harness.js';
+import { CountedTimers } from '../../browser/preview/web/engine/engine_harness.js';
 import { pause } from '../../support/page_recorder.js';
 import type { ScreenHost, ShownScreen } from '../support/conformance_host.js';
 import { appOpening, buttonAction, screenRoute } from '../support/screens.js';

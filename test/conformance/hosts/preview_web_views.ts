@@ -2,10 +2,10 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import type { Page } from 'playwright-core';
-import type { ChromiumWebView } from '../../../src/hosts/preview/engine/web_view.js';
+import type { ChromiumWebView } from '../../../src/hosts/preview/web/engine/web_view.js';
 import { Uri } from '../../../src/platform/uri.js';
 import type { PermissionResourceKind } from '../../../src/platform/web_view.js';
-import { Engine, refusedHost, sendHtml, tap } from '../../browser/engine/engine_harness.js';
+import { Engine, refusedHost, sendHtml, tap } from '../../browser/preview/web/engine/engine_harness.js';
 import type { DrivenWebView, WebViewHost } from '../support/conformance_host.js';
 import { tone } from '../support/tone.js';
 
