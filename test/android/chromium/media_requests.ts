@@ -1,7 +1,7 @@
 import { DisposableStore, type Disposable } from '../../../src/platform/disposable.js';
 import { listen, sendQuietly } from '../../../src/hosts/preview/web/engine/cdp.js';
 import type { ExecutionContexts } from '../../../src/hosts/preview/web/engine/execution_contexts.js';
-import { mediaRequestScript } from '../../../src/hosts/preview/web/engine/media_permissions.js';
+import { mediaRequestScript } from '../../../src/hosts/preview/web/engine/media_requests.js';
 import { privateName } from '../../../src/hosts/preview/web/engine/private_names.js';
 import { FakePermissionRequest } from '../fake/webkit_parts.js';
 import type { StandPage } from './chromium_stand.js';

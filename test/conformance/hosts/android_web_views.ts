@@ -1,4 +1,4 @@
-import { RuntimePermissions } from '../../../src/hosts/android/app/native/media_permissions.js';
+import { RuntimePermissions } from '../../../src/hosts/android/app/native/runtime_permissions.js';
 import { RequestCodes } from '../../../src/hosts/android/app/native/request_codes.js';
 import { createAndroidWebViews } from '../../../src/hosts/android/app/web/android_web_views.js';
 import { Uri } from '../../../src/platform/uri.js';

@@ -1,5 +1,5 @@
 import type { HostToShell, ShellToHost } from '../../../src/hosts/preview/ui/shell/protocol.js';
-import type { ShellConnection } from '../../../src/hosts/preview/ui/shell/server.js';
+import type { ShellConnection } from '../../../src/hosts/preview/ui/shell/shell_server.js';
 import { PreviewToolkit } from '../../../src/hosts/preview/ui/preview_toolkit.js';
 import type { Screen } from '../../../src/platform/ui.js';
 import { CountedTimers } from '../../browser/preview/web/engine/engine_harness.js';

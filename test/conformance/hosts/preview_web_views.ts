@@ -2,7 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import type { Page } from 'playwright-core';
-import type { ChromiumWebView } from '../../../src/hosts/preview/web/engine/web_view.js';
+import type { ChromiumWebView } from '../../../src/hosts/preview/web/engine/chromium_web_view.js';
 import { Uri } from '../../../src/platform/uri.js';
 import type { PermissionResourceKind } from '../../../src/platform/web_view.js';
 import { Engine, refusedHost, sendHtml, tap } from '../../browser/preview/web/engine/engine_harness.js';

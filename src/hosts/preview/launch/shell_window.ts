@@ -8,7 +8,7 @@ import { killChromiumProcesses, markVariable, newMark, removeChromiumFolders, si
 import { settlesWithin } from './deadline.js';
 import { DevToolsPipe } from './devtools_pipe.js';
 import { temporaryPrefix } from '../native/temporary_folders.js';
-import type { ShellSession } from '../ui/shell/server.js';
+import type { ShellSession } from '../ui/shell/shell_server.js';
 import { debug } from '../../debug/debug_log.js';
 
 /** How long the window's Chromium may take to end after SIGTERM before it is killed. */

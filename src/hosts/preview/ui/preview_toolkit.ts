@@ -16,7 +16,7 @@ import type {
   ShellToHost,
   WebViewInput,
 } from './shell/protocol.js';
-import type { ShellConnection } from './shell/server.js';
+import type { ShellConnection } from './shell/shell_server.js';
 
 export interface ToolkitEvents {
   /** Where the shell drew each web view. */

@@ -4,7 +4,7 @@ import type { Size } from '../../../platform/ui.js';
 import { abandonSession, detachSession, openPageSession } from './engine/cdp.js';
 import { SerialQueue } from './engine/serial_queue.js';
 import type { Viewport } from './engine/viewport.js';
-import type { ChromiumWebView } from './engine/web_view.js';
+import type { ChromiumWebView } from './engine/chromium_web_view.js';
 import { dispatchInput } from './input.js';
 import { Screencast } from './screencast.js';
 import type { ShellFrame } from '../ui/shell/frame_codec.js';

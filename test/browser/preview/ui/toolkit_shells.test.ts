@@ -7,7 +7,7 @@ import { ShellFileChooser } from '../../../../src/hosts/preview/native/node_serv
 import { maxChosenFiles } from '../../../../src/hosts/preview/ui/shell/limits.js';
 import type { HostToShell, Rect, ShellToHost, WebViewInput } from '../../../../src/hosts/preview/ui/shell/protocol.js';
 import type { ShellFrame } from '../../../../src/hosts/preview/ui/shell/frame_codec.js';
-import type { ShellConnection } from '../../../../src/hosts/preview/ui/shell/server.js';
+import type { ShellConnection } from '../../../../src/hosts/preview/ui/shell/shell_server.js';
 import { PreviewToolkit } from '../../../../src/hosts/preview/ui/preview_toolkit.js';
 import { FakeTimers } from '../../../support/fakes/fake_timers.js';
 

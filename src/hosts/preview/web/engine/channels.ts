@@ -1,7 +1,7 @@
 import type { CDPSession } from 'playwright-core';
 import type { Disposable } from '../../../../platform/disposable.js';
 import { listen } from './cdp.js';
-import type { DocumentAdmission } from './document_admission.js';
+import type { DocumentAdmission } from './commit_admission.js';
 import type { ContextInfo, ExecutionContexts } from './execution_contexts.js';
 import { privateName } from './private_names.js';
 import { debug } from '../../../debug/debug_log.js';

@@ -3,7 +3,7 @@ import type { NavigationDecision, NavigationDelegate } from '../../../../platfor
 import { DisposableStore, type Disposable } from '../../../../platform/disposable.js';
 import { listen, sendQuietly, type CdpEvent } from './cdp.js';
 import type { CommitWindow } from './commit_window.js';
-import type { DocumentAdmission } from './document_admission.js';
+import type { DocumentAdmission } from './commit_admission.js';
 import type { GuardAnswers } from './navigation_guard.js';
 import type { RequestDrops } from './network_conditions.js';
 import { debug } from '../../../debug/debug_log.js';

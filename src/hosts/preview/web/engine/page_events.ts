@@ -2,7 +2,7 @@ import type { CDPSession } from 'playwright-core';
 import type { NavigationDelegate, WebResourceError } from '../../../../platform/web_view.js';
 import { DisposableStore, type Disposable } from '../../../../platform/disposable.js';
 import { listen } from './cdp.js';
-import type { DocumentAdmission } from './document_admission.js';
+import type { DocumentAdmission } from './commit_admission.js';
 import { debug } from '../../../debug/debug_log.js';
 
 interface Load {

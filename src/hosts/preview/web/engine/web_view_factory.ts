@@ -4,7 +4,7 @@ import type { WebViewFactory } from '../../../../platform/web_view.js';
 import type { NetworkConditions } from './network_conditions.js';
 import { startPopupCatcher, type PopupCatcher } from './popup_catcher.js';
 import type { Viewport } from './viewport.js';
-import { ChromiumWebView } from './web_view.js';
+import { ChromiumWebView } from './chromium_web_view.js';
 import { debug } from '../../../debug/debug_log.js';
 
 /**

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../../../../../src/hosts/preview/launch/chromium.js';
 import { maxShellConnections, maxShellMessageBytes, ticketLifetimeMs } from '../../../../../src/hosts/preview/ui/shell/limits.js';
 import type { ShellToHost } from '../../../../../src/hosts/preview/ui/shell/protocol.js';
-import { startShellServer, tooManyShellsCode, tooManyShellsReason, type ShellConnection, type ShellServer } from '../../../../../src/hosts/preview/ui/shell/server.js';
+import { startShellServer, tooManyShellsCode, tooManyShellsReason, type ShellConnection, type ShellServer } from '../../../../../src/hosts/preview/ui/shell/shell_server.js';
 import { closing, connect, get, open, signIn, ticketPath, until } from './shell_http.js';
 
 const screen = { width: 412, height: 915 };

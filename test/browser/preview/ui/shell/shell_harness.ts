@@ -3,7 +3,7 @@ import { afterAll, beforeAll } from 'vitest';
 import { tidegroveApp } from '../../../../../src/app/main.js';
 import { findChromium } from '../../../../../src/hosts/preview/launch/chromium.js';
 import type { FrameMetadata, HostToShell, ShellDialog, ShellPage, ShellScreen, ShellSheet, ShellSnackBar, ShellTheme, ShellToHost } from '../../../../../src/hosts/preview/ui/shell/protocol.js';
-import { startShellServer, type ShellConnection, type ShellServer } from '../../../../../src/hosts/preview/ui/shell/server.js';
+import { startShellServer, type ShellConnection, type ShellServer } from '../../../../../src/hosts/preview/ui/shell/shell_server.js';
 import type { Node } from '../../../../../src/platform/ui.js';
 import { demoEndpoints, fakePlatform } from '../../../../support/fakes/fake_platform.js';
 

@@ -1,6 +1,6 @@
 import { request } from 'node:http';
 import WebSocket from 'ws';
-import type { ShellServer } from '../../../../../src/hosts/preview/ui/shell/server.js';
+import type { ShellServer } from '../../../../../src/hosts/preview/ui/shell/shell_server.js';
 
 export interface Reply {
   readonly status: number;

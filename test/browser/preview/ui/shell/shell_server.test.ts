@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { ShellToHost } from '../../../../../src/hosts/preview/ui/shell/protocol.js';
-import { startShellServer, type ShellConnection, type ShellServer } from '../../../../../src/hosts/preview/ui/shell/server.js';
+import { startShellServer, type ShellConnection, type ShellServer } from '../../../../../src/hosts/preview/ui/shell/shell_server.js';
 import { shellFonts } from '../../../../../src/hosts/preview/ui/shell/shell_page.js';
 import { get, open, signIn, until } from './shell_http.js';
 
@@ -164,7 +164,7 @@ describe('the shell files', () => {
     '/fonts/fa-solid-900.woff2',
     '/fonts/fa-brands-400.woff2',
     '/node_modules/lit/index.js',
-    '/src/hosts/preview/ui/shell/server.ts',
+    '/src/hosts/preview/ui/shell/shell_server.ts',
     '/package.json',
   ])('answers 404 for %s', async (path) => {
     const reply = await get(server, path);

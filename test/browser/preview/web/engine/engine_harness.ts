@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { closeChromium, launchChromium } from '../../../../../src/hosts/preview/launch/chromium.js';
 import { settlesWithin } from '../../../../../src/hosts/preview/launch/deadline.js';
 import { engineChromiumArgs, ChromiumWebViewFactory } from '../../../../../src/hosts/preview/web/engine/web_view_factory.js';
-import type { ChromiumWebView } from '../../../../../src/hosts/preview/web/engine/web_view.js';
+import type { ChromiumWebView } from '../../../../../src/hosts/preview/web/engine/chromium_web_view.js';
 import type { Viewport } from '../../../../../src/hosts/preview/web/engine/viewport.js';
 import type { Timer, Timers } from '../../../../../src/platform/system.js';
 import type { NavigationDelegate } from '../../../../../src/platform/web_view.js';

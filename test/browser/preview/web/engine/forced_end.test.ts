@@ -2,7 +2,7 @@ import type { BrowserContext, CDPSession } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cdpLedger } from '../../../../../src/hosts/preview/web/engine/cdp_ledger.js';
 import { startPopupCatcher } from '../../../../../src/hosts/preview/web/engine/popup_catcher.js';
-import { ChromiumWebView } from '../../../../../src/hosts/preview/web/engine/web_view.js';
+import { ChromiumWebView } from '../../../../../src/hosts/preview/web/engine/chromium_web_view.js';
 import { Screencast } from '../../../../../src/hosts/preview/web/screencast.js';
 import type { Timer, Timers } from '../../../../../src/platform/system.js';
 import { Uri } from '../../../../../src/platform/uri.js';

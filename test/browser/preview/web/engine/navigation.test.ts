@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { ChromiumWebView } from '../../../../../src/hosts/preview/web/engine/web_view.js';
+import type { ChromiumWebView } from '../../../../../src/hosts/preview/web/engine/chromium_web_view.js';
 import { Uri } from '../../../../../src/platform/uri.js';
 import type { NavigationDecision } from '../../../../../src/platform/web_view.js';
 import { deferred } from '../../../../support/deferred.js';

@@ -1,6 +1,6 @@
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { ChromiumWebView } from '../../../../../src/hosts/preview/web/engine/web_view.js';
+import type { ChromiumWebView } from '../../../../../src/hosts/preview/web/engine/chromium_web_view.js';
 import { Uri } from '../../../../../src/platform/uri.js';
 import type { NavigationDecision, NavigationRequest } from '../../../../../src/platform/web_view.js';
 import { Engine, Recorder, pause, until } from './engine_harness.js';

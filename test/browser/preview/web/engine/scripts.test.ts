@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ChromiumWebView } from '../../../../../src/hosts/preview/web/engine/web_view.js';
+import type { ChromiumWebView } from '../../../../../src/hosts/preview/web/engine/chromium_web_view.js';
 import { Uri } from '../../../../../src/platform/uri.js';
 import { Engine, Recorder, pause, until } from './engine_harness.js';
 

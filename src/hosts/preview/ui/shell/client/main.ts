@@ -1,7 +1,7 @@
 import { render } from 'lit';
 import { firstMessageElementId, shellNetworkConditions, type HostToShell, type ShellNetworkCondition, type ShellToHost } from '../protocol.js';
 import { configureDestinationTooltips } from './destination_tooltip.js';
-import { FileRequests } from './file_chooser.js';
+import { FileRequests } from './file_prompts.js';
 import { parseHostToShell } from './host_messages.js';
 import { isBackKey } from './input_events.js';
 import { configureLayoutReport, reportLayoutAfresh, scheduleLayoutReport } from './layout_report.js';

@@ -4,7 +4,7 @@ import { styleMap } from 'lit/directives/style-map.js';
 import type { Insets } from '../../../../../platform/ui.js';
 import { live } from 'lit/directives/live.js';
 import { shellNetworkConditions, type ShellDialog, type ShellNetworkCondition, type ShellScreen, type ShellSheet, type ShellToHost } from '../protocol.js';
-import type { FilePrompt } from './file_chooser.js';
+import type { FilePrompt } from './file_prompts.js';
 import { renderIcon, renderNode, type NodeContext } from './render_node.js';
 
 export interface ShellState {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createPackagedAssets } from '../../../src/hosts/android/app/ui/packaged_assets.js';
+import { createPackagedAssets } from '../../../src/hosts/android/app/ui/apk_assets.js';
 import { PackagedFonts } from '../../../src/hosts/android/app/ui/packaged_fonts.js';
 import type { ResourceNames } from '../../../src/hosts/build/android_resource_names.js';
 import { FakeLooper } from '../fake/content.js';

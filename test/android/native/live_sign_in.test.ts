@@ -3,7 +3,7 @@ import { callHost, channelErrorCodes, twitchAuthenticate } from '../../../src/pl
 import { PlatformException } from '../../../src/platform/method_channel.js';
 import type { TabLauncher } from '../../../src/hosts/android/app/native/custom_tabs.js';
 import { createNativeServices, type NativeServices } from '../../../src/hosts/android/app/native/native_services.js';
-import { pendingSignInLifetimeMs, pendingSignInPreferences } from '../../../src/hosts/android/app/native/pending_sign_in.js';
+import { pendingSignInLifetimeMs, pendingSignInPreferences } from '../../../src/hosts/android/app/native/pending_live_sign_in.js';
 import { FakeDevice, type DeviceOptions } from '../fake/activity_events.js';
 import { FakeIntent } from '../fake/content.js';
 import { wallClock } from '../fake/preferences.js';

@@ -3,7 +3,7 @@ import type { PermissionHook, PermissionRequest, PermissionResourceKind } from '
 import { DisposableStore, type Disposable } from '../../../../platform/disposable.js';
 import { listen, sendQuietly } from './cdp.js';
 import { speaksForAdmittedDocument } from './channels.js';
-import type { DocumentAdmission } from './document_admission.js';
+import type { DocumentAdmission } from './commit_admission.js';
 import type { ContextInfo, ExecutionContexts } from './execution_contexts.js';
 import { privateName } from './private_names.js';
 import { SerialQueue } from './serial_queue.js';

@@ -1,4 +1,4 @@
-import { validateHostSettings, type HostSettings } from '../../../app/index.js';
+import { validateHostSettings, type HostSettings } from '../../../../app/index.js';
 
 // Put in by the bundler from the hosts file it was built with.
 declare const __TIDEGROVE_HOST_SETTINGS__: unknown;

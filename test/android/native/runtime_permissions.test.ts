@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { callHost, liveMediaRequest } from '../../../src/platform/host_channels.js';
-import { cameraPermission, microphonePermission } from '../../../src/hosts/android/app/native/media_permissions.js';
+import { cameraPermission, microphonePermission } from '../../../src/hosts/android/app/native/runtime_permissions.js';
 import { createNativeServices, type NativeServices } from '../../../src/hosts/android/app/native/native_services.js';
 import { FakeDevice } from '../fake/activity_events.js';
 

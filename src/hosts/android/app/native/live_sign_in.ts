@@ -5,7 +5,7 @@ import { Uri } from '../../../../platform/uri.js';
 import { twitchCallbackHost } from '../../../../app/index.js';
 import type { ActivityEvents } from './activity_events.js';
 import type { TabLauncher } from './custom_tabs.js';
-import { isFresh, isKeepableState, type PendingSignIn, type PendingSignInStore } from './pending_sign_in.js';
+import { isFresh, isKeepableState, type PendingSignIn, type PendingSignInStore } from './pending_live_sign_in.js';
 
 /** Whether a link the activity received is the live sign-in's callback address. */
 export function isSignInCallback(link: string): boolean {
