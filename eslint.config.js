@@ -27,7 +27,7 @@ export default tseslint.config(
   // Android's and NativeScript's typings declare globals; a reference is how they are taken in.
   { files: ['src/hosts/android/references.d.ts'], rules: { '@typescript-eslint/triple-slash-reference': 'off' } },
   {
-    files: ['test/android/**/*.ts', 'test/conformance/hosts/*android*.ts'],
+    files: ['test/android/**/*.ts', 'test/conformance/hosts/android/**/*.ts'],
     languageOptions: { parserOptions: { projectService: false, project: ['test/android/tsconfig.json'] } },
   },
   { files: ['**/*.js', '**/*.mjs'], ...tseslint.configs.disableTypeChecked },

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync }
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { namedFileLimitBytes, readBoundedFile, readBoundedText } from '../../../src/hosts/build/bounded_file.js';
+import { namedFileLimitBytes, readBoundedFile, readBoundedText } from '../../../../src/hosts/build/bounded_file.js';
 
 const folder = mkdtempSync(join(tmpdir(), 'tidegrove-bounded-file-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));

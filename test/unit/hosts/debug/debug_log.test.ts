@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { createDebugLog, debugChannelNames, parseDebugSetting } from '../../../src/hosts/debug/debug_log.js';
+import { createDebugLog, debugChannelNames, parseDebugSetting } from '../../../../src/hosts/debug/debug_log.js';
 
 function captured(setting: string | undefined) {
   const written: string[] = [];
@@ -115,7 +115,7 @@ describe('the debug log', () => {
 
 // Each case runs a Node process through tsx: its time is the machine's, like the other tests that run a process.
 describe("the engine's quiet commands", { timeout: 60_000 }, () => {
-  const cdp = new URL('../../../src/hosts/preview/web/engine/cdp.ts', import.meta.url).href;
+  const cdp = new URL('../../../../src/hosts/preview/web/engine/cdp.ts', import.meta.url).href;
   // A command to a page that has just closed, as the engine sends it without waiting for the answer.
   const script = `
     import { sendQuietly } from ${JSON.stringify(cdp)};

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { demoHostsFile, readHostsFile } from '../../../src/hosts/build/hosts_file.js';
+import { demoHostsFile, readHostsFile } from '../../../../src/hosts/build/hosts_file.js';
 
 const folder = mkdtempSync(join(tmpdir(), 'tidegrove-hosts-file-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));

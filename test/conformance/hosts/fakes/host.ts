@@ -1,9 +1,9 @@
-import type { Screen } from '../../../src/platform/ui.js';
-import { FakeHostBridge } from '../../support/fakes/fake_bridge.js';
-import { FakeScreenHost } from '../../support/fakes/fake_toolkit.js';
-import type { BridgeHost, ConformanceHost, ScreenHost, ShownScreen } from '../support/conformance_host.js';
-import { buttonAction } from '../support/screens.js';
-import { fakeWebViews } from './fakes_web_views.js';
+import type { Screen } from '../../../../src/platform/ui.js';
+import { FakeHostBridge } from '../../../support/fakes/fake_bridge.js';
+import { FakeScreenHost } from '../../../support/fakes/fake_toolkit.js';
+import type { BridgeHost, ConformanceHost, ScreenHost, ShownScreen } from '../../support/conformance_host.js';
+import { buttonAction } from '../../support/screens.js';
+import { fakeWebViews } from './web_views.js';
 
 const noBackKey = 'the fake screen host holds one screen and has no back key: the app tests dispatch the back guard action themselves';
 

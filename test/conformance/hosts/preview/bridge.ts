@@ -1,11 +1,11 @@
-import { PreviewBridge } from '../../../src/hosts/preview/native/bridge.js';
-import { PreviewSheetBrowser, type OpenSheet, type SheetBrowser } from '../../../src/hosts/preview/native/sheet_browser.js';
-import { PreviewToolkit } from '../../../src/hosts/preview/ui/preview_toolkit.js';
-import { WebViewRegistry } from '../../../src/hosts/preview/web/web_view_registry.js';
-import type { ChromiumWebView } from '../../../src/hosts/preview/web/engine/chromium_web_view.js';
-import { CountedTimers, Engine } from '../../browser/preview/web/engine/engine_harness.js';
-import { until } from '../../support/page_recorder.js';
-import type { BridgeHost, BridgeOptions } from '../support/conformance_host.js';
+import { PreviewBridge } from '../../../../src/hosts/preview/native/bridge.js';
+import { PreviewSheetBrowser, type OpenSheet, type SheetBrowser } from '../../../../src/hosts/preview/native/sheet_browser.js';
+import { PreviewToolkit } from '../../../../src/hosts/preview/ui/preview_toolkit.js';
+import { WebViewRegistry } from '../../../../src/hosts/preview/web/web_view_registry.js';
+import type { ChromiumWebView } from '../../../../src/hosts/preview/web/engine/chromium_web_view.js';
+import { CountedTimers, Engine } from '../../../browser/preview/web/engine/engine_harness.js';
+import { until } from '../../../support/page_recorder.js';
+import type { BridgeHost, BridgeOptions } from '../../support/conformance_host.js';
 
 const signInHost = 'signin.conformance.test';
 const screen = { width: 412, height: 915 };

@@ -1,12 +1,12 @@
-import { createAndroidToolkit, type AndroidToolkit } from '../../../src/hosts/android/app/ui/android_toolkit.js';
-import type { Screen } from '../../../src/platform/ui.js';
-import { fakeAssets } from '../../android/ui/toolkit_harness.js';
-import { FakeActivity } from '../../android/fake/activity.js';
-import { shownSnackbars, type FakeAlertDialog } from '../../android/fake/material.js';
-import { FakeFrameLayout } from '../../android/fake/widgets.js';
-import { FakeTimers } from '../../support/fakes/fake_timers.js';
-import type { ScreenHost, ShownScreen } from '../support/conformance_host.js';
-import { appOpening, screenRoute } from '../support/screens.js';
+import { createAndroidToolkit, type AndroidToolkit } from '../../../../src/hosts/android/app/ui/android_toolkit.js';
+import type { Screen } from '../../../../src/platform/ui.js';
+import { fakeAssets } from '../../../android/ui/toolkit_harness.js';
+import { FakeActivity } from '../../../android/fake/activity.js';
+import { shownSnackbars, type FakeAlertDialog } from '../../../android/fake/material.js';
+import { FakeFrameLayout } from '../../../android/fake/widgets.js';
+import { FakeTimers } from '../../../support/fakes/fake_timers.js';
+import type { ScreenHost, ShownScreen } from '../../support/conformance_host.js';
+import { appOpening, screenRoute } from '../../support/screens.js';
 
 /**
  * The Android toolkit on fakes of Android's views, Material Components and the activity, which

@@ -1,7 +1,7 @@
-import { Uri } from '../../../src/platform/uri.js';
-import type { PermissionResourceKind } from '../../../src/platform/web_view.js';
-import { FakeWebViewFactory, type FakeWebView } from '../../support/fakes/fake_web_view.js';
-import type { DrivenWebView, WebViewHost } from '../support/conformance_host.js';
+import { Uri } from '../../../../src/platform/uri.js';
+import type { PermissionResourceKind } from '../../../../src/platform/web_view.js';
+import { FakeWebViewFactory, type FakeWebView } from '../../../support/fakes/fake_web_view.js';
+import type { DrivenWebView, WebViewHost } from '../../support/conformance_host.js';
 
 const own = 'https://own.fake.test';
 const other = 'https://other.fake.test';

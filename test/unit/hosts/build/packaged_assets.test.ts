@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { appAssets } from '../../../src/app/index.js';
-import { imageContentType, packagedAssetFile } from '../../../src/hosts/build/packaged_assets.js';
+import { appAssets } from '../../../../src/app/index.js';
+import { imageContentType, packagedAssetFile } from '../../../../src/hosts/build/packaged_assets.js';
 
-const repository = new URL('../../../', import.meta.url);
+const repository = new URL('../../../../', import.meta.url);
 
 /** What a file of each image type starts with: PNG's signature, WebP's RIFF header (its size between). */
 const signatures: Readonly<Record<string, (file: Buffer) => boolean>> = {

@@ -1,7 +1,7 @@
-import type { ConformanceHost } from '../support/conformance_host.js';
-import { androidBridge } from './android_bridge.js';
-import { androidChromiumWebViews } from './android_chromium_web_views.js';
-import { androidScreens } from './android_screens.js';
+import type { ConformanceHost } from '../../support/conformance_host.js';
+import { androidBridge } from './bridge.js';
+import { androidChromiumWebViews } from './chromium_web_views.js';
+import { androidScreens } from './screens.js';
 
 /**
  * The Android host's web views on Android's WebView callbacks mapped onto a real Chromium's

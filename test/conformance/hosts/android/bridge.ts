@@ -1,6 +1,6 @@
-import { createNativeServices } from '../../../src/hosts/android/app/native/native_services.js';
-import { FakeDevice } from '../../android/fake/activity_events.js';
-import type { BridgeHost, BridgeOptions } from '../support/conformance_host.js';
+import { createNativeServices } from '../../../../src/hosts/android/app/native/native_services.js';
+import { FakeDevice } from '../../../android/fake/activity_events.js';
+import type { BridgeHost, BridgeOptions } from '../../support/conformance_host.js';
 
 async function until(condition: () => boolean, what: string): Promise<void> {
   for (let turn = 0; turn < 50; turn += 1) {

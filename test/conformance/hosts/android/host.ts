@@ -1,7 +1,7 @@
-import type { ConformanceHost } from '../support/conformance_host.js';
-import { androidBridge } from './android_bridge.js';
-import { androidScreens } from './android_screens.js';
-import { androidWebViews } from './android_web_views.js';
+import type { ConformanceHost } from '../../support/conformance_host.js';
+import { androidBridge } from './bridge.js';
+import { androidScreens } from './screens.js';
+import { androidWebViews } from './web_views.js';
 
 /**
  * The Android host on fakes of Android's classes that simulate the callbacks Android documents

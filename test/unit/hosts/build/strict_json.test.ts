@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { parseStrictJson, strictJsonDepth, StrictJsonError } from '../../../src/hosts/build/strict_json.js';
+import { parseStrictJson, strictJsonDepth, StrictJsonError } from '../../../../src/hosts/build/strict_json.js';
 
 function strictOutcome(text: string): { value: unknown } | StrictJsonError {
   try {

@@ -1,11 +1,11 @@
-import type { HostToShell, ShellToHost } from '../../../src/hosts/preview/ui/shell/protocol.js';
-import type { ShellConnection } from '../../../src/hosts/preview/ui/shell/shell_server.js';
-import { PreviewToolkit } from '../../../src/hosts/preview/ui/preview_toolkit.js';
-import type { Screen } from '../../../src/platform/ui.js';
-import { CountedTimers } from '../../browser/preview/web/engine/engine_harness.js';
-import { pause } from '../../support/page_recorder.js';
-import type { ScreenHost, ShownScreen } from '../support/conformance_host.js';
-import { appOpening, buttonAction, screenRoute } from '../support/screens.js';
+import type { HostToShell, ShellToHost } from '../../../../src/hosts/preview/ui/shell/protocol.js';
+import type { ShellConnection } from '../../../../src/hosts/preview/ui/shell/shell_server.js';
+import { PreviewToolkit } from '../../../../src/hosts/preview/ui/preview_toolkit.js';
+import type { Screen } from '../../../../src/platform/ui.js';
+import { CountedTimers } from '../../../browser/preview/web/engine/engine_harness.js';
+import { pause } from '../../../support/page_recorder.js';
+import type { ScreenHost, ShownScreen } from '../../support/conformance_host.js';
+import { appOpening, buttonAction, screenRoute } from '../../support/screens.js';
 
 /** The host's end of a shell page's socket: the test says what the page would send. */
 class ShellEnd implements ShellConnection {

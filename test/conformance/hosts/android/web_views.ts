@@ -1,13 +1,13 @@
-import { RuntimePermissions } from '../../../src/hosts/android/app/native/runtime_permissions.js';
-import { RequestCodes } from '../../../src/hosts/android/app/native/request_codes.js';
-import { createAndroidWebViews } from '../../../src/hosts/android/app/web/android_web_views.js';
-import { Uri } from '../../../src/platform/uri.js';
-import type { PermissionResourceKind, WebViewController } from '../../../src/platform/web_view.js';
-import { FakeDevice } from '../../android/fake/activity_events.js';
-import { otherOrigin, ownOrigin, refusedUrl, simulatedSite } from '../../android/fake/site.js';
-import { FakeWebView } from '../../android/fake/webkit.js';
-import { FakePermissionRequest } from '../../android/fake/webkit_parts.js';
-import type { DrivenWebView, WebViewHost } from '../support/conformance_host.js';
+import { RuntimePermissions } from '../../../../src/hosts/android/app/native/runtime_permissions.js';
+import { RequestCodes } from '../../../../src/hosts/android/app/native/request_codes.js';
+import { createAndroidWebViews } from '../../../../src/hosts/android/app/web/android_web_views.js';
+import { Uri } from '../../../../src/platform/uri.js';
+import type { PermissionResourceKind, WebViewController } from '../../../../src/platform/web_view.js';
+import { FakeDevice } from '../../../android/fake/activity_events.js';
+import { otherOrigin, ownOrigin, refusedUrl, simulatedSite } from '../../../android/fake/site.js';
+import { FakeWebView } from '../../../android/fake/webkit.js';
+import { FakePermissionRequest } from '../../../android/fake/webkit_parts.js';
+import type { DrivenWebView, WebViewHost } from '../../support/conformance_host.js';
 
 const resources: Readonly<Record<PermissionResourceKind, string>> = {
   camera: FakePermissionRequest.RESOURCE_VIDEO_CAPTURE,

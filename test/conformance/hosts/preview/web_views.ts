@@ -2,12 +2,12 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import type { Page } from 'playwright-core';
-import type { ChromiumWebView } from '../../../src/hosts/preview/web/engine/chromium_web_view.js';
-import { Uri } from '../../../src/platform/uri.js';
-import type { PermissionResourceKind } from '../../../src/platform/web_view.js';
-import { Engine, refusedHost, sendHtml, tap } from '../../browser/preview/web/engine/engine_harness.js';
-import type { DrivenWebView, WebViewHost } from '../support/conformance_host.js';
-import { tone } from '../support/tone.js';
+import type { ChromiumWebView } from '../../../../src/hosts/preview/web/engine/chromium_web_view.js';
+import { Uri } from '../../../../src/platform/uri.js';
+import type { PermissionResourceKind } from '../../../../src/platform/web_view.js';
+import { Engine, refusedHost, sendHtml, tap } from '../../../browser/preview/web/engine/engine_harness.js';
+import type { DrivenWebView, WebViewHost } from '../../support/conformance_host.js';
+import { tone } from '../../support/tone.js';
 
 const ownHost = 'own.conformance.test';
 const otherHost = 'other.conformance.test';
