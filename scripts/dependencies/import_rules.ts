@@ -27,7 +27,7 @@ export const importRules: readonly ImportRule[] = [
     ],
     packages: ['node:*', 'playwright-core', 'esbuild', 'ws'],
   },
-  { folder: 'src/hosts/preview/web/engine', imports: ['src/platform', 'src/hosts/debug'], packages: ['node:*', 'playwright-core'] },
+  { folder: 'src/hosts/preview/web/engine', imports: ['src/platform', 'src/hosts/debug', 'src/hosts/core/serial_queue.ts', 'src/hosts/core/recent_set.ts'], packages: ['node:*', 'playwright-core'] },
   {
     folder: 'src/hosts/preview/ui/shell',
     imports: ['src/platform', appEntry, 'src/hosts/debug', 'src/hosts/core/screen_description.ts', 'src/hosts/build/icon_fonts.ts', 'src/hosts/build/packaged_assets.ts'],

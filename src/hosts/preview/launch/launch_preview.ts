@@ -10,7 +10,7 @@ import { allHosts } from '../../build/hosts_file.js';
 import { closeChromium, engineOf, killChromium, launchChromium } from './chromium.js';
 import type { ChromiumWebView } from '../web/engine/chromium_web_view.js';
 import { NetworkConditions, type NetworkCondition } from '../web/engine/network_conditions.js';
-import { SerialQueue } from '../web/engine/serial_queue.js';
+import { SerialQueue } from '../../core/serial_queue.js';
 import { ChromiumWebViewFactory, engineChromiumArgs } from '../web/engine/web_view_factory.js';
 import { AppSessions } from './app_sessions.js';
 import { watchAppFolder } from './app_watch.js';

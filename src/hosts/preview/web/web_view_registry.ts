@@ -2,7 +2,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import type { Timers } from '../../../platform/system.js';
 import type { Size } from '../../../platform/ui.js';
 import { abandonSession, detachSession, openPageSession } from './engine/cdp.js';
-import { SerialQueue } from './engine/serial_queue.js';
+import { SerialQueue } from '../../core/serial_queue.js';
 import type { Viewport } from './engine/viewport.js';
 import type { ChromiumWebView } from './engine/chromium_web_view.js';
 import { dispatchInput } from './input.js';

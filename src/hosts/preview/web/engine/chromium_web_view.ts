@@ -24,7 +24,7 @@ import { PageCommands } from './page_commands.js';
 import { PageEventTracker } from './page_events.js';
 import { startPopupCatcher, type PopupCatcher } from './popup_catcher.js';
 import { RendererLife } from './renderer_life.js';
-import { SerialQueue } from './serial_queue.js';
+import { SerialQueue } from '../../../core/serial_queue.js';
 import { TimerScope } from './timer_scope.js';
 import { androidWebViewUserAgent, applyUserAgent, applyViewport, type Viewport } from './viewport.js';
 import { debug } from '../../../debug/debug_log.js';

@@ -1,5 +1,6 @@
 import type { CDPSession } from 'playwright-core';
 import { DisposableStore, toDisposable, type Disposable } from '../../../../platform/disposable.js';
+import { RecentSet } from '../../../core/recent_set.js';
 import { listen } from './cdp.js';
 
 /** Only the latest few navigations can still be on their way to a commit. */
@@ -12,11 +13,6 @@ function canonical(url: string): string {
   } catch {
     return url;
   }
-}
-
-function remember<T>(record: Set<T>, value: T): void {
-  record.add(value);
-  if (record.size > remembered) record.delete(record.values().next().value as T);
 }
 
 export interface Committed {
@@ -33,11 +29,11 @@ export interface Committed {
  * bound to when it starts. Every commit is checked against that record.
  */
 export class DocumentAdmission {
-  readonly #loaders = new Set<string>();
+  readonly #loaders = new RecentSet<string>(remembered);
   /** Addresses answered with navigate that have not started yet. */
   readonly #pendingUrls: string[] = [];
   /** Addresses that were admitted once: going back or forward to them needs no new answer. */
-  readonly #visitedUrls = new Set<string>();
+  readonly #visitedUrls = new RecentSet<string>(remembered);
   readonly #listeners = new Set<(commit: Committed) => void>();
   #current: Committed | undefined;
 
@@ -63,7 +59,7 @@ export class DocumentAdmission {
       if (frame.id !== this.mainFrameId || frame.parentId !== undefined) return;
       const url = frame.url + (frame.urlFragment ?? '');
       const admitted = this.#loaders.has(frame.loaderId);
-      if (admitted) remember(this.#visitedUrls, canonical(url));
+      if (admitted) this.#visitedUrls.add(canonical(url));
       const commit: Committed = { loaderId: frame.loaderId, url, admitted };
       this.#current = commit;
       for (const listener of this.#listeners) listener(commit);
@@ -72,7 +68,7 @@ export class DocumentAdmission {
   }
 
   admitLoader(loaderId: string): void {
-    remember(this.#loaders, loaderId);
+    this.#loaders.add(loaderId);
   }
 
   /** Admits the next navigation of the main frame to `url`, which reaches no network and so has no request to let through. */

@@ -6,7 +6,7 @@ import { speaksForAdmittedDocument } from './channels.js';
 import type { DocumentAdmission } from './commit_admission.js';
 import type { ContextInfo, ExecutionContexts } from './execution_contexts.js';
 import { privateName } from './private_names.js';
-import { SerialQueue } from './serial_queue.js';
+import { SerialQueue } from '../../../core/serial_queue.js';
 import { debug } from '../../../debug/debug_log.js';
 
 type MediaKind = 'camera' | 'microphone';

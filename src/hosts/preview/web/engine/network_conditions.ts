@@ -2,7 +2,7 @@ import type { CDPSession } from 'playwright-core';
 import { toDisposable, type Disposable } from '../../../../platform/disposable.js';
 import type { CdpParams } from './cdp.js';
 import { documentRequestPattern, documentResponsePattern } from './navigation_gate.js';
-import { SerialQueue } from './serial_queue.js';
+import { SerialQueue } from '../../../core/serial_queue.js';
 import { debug } from '../../../debug/debug_log.js';
 
 export const networkConditionNames = ['online', 'offline', 'slow', 'flaky'] as const;
