@@ -2,7 +2,8 @@ import type { Platform } from '../../platform/platform.js';
 import type { Timers } from '../../platform/system.js';
 import type { WebViewFactory } from '../../platform/web_view.js';
 import { PreviewBridge } from './native/bridge.js';
-import { NodeLocalFiles, NodeSecureRandom, PreviewSystem, type ShellFileChooser } from './native/node_services.js';
+import { NodeLocalFiles, NodeSecureRandom, PreviewSystem } from './native/node_services.js';
+import type { ShellFileChooser } from './native/shell_file_chooser.js';
 import { sheetInAppBrowser, type SheetBrowser } from './native/sheet_browser.js';
 import type { PreviewToolkit } from './ui/preview_toolkit.js';
 

@@ -9,7 +9,6 @@ import { dispatchInput } from './input.js';
 import { Screencast } from './screencast.js';
 import type { ShellFrame } from '../ui/shell/frame_codec.js';
 import type { Rect, WebViewInput } from '../ui/shell/protocol.js';
-import { NodeTimers } from '../native/node_services.js';
 import { debug } from '../../debug/debug_log.js';
 
 export const deviceScaleFactor = 2;
@@ -66,7 +65,7 @@ export class WebViewRegistry {
     private readonly shell: ShellFrames,
     mainArea: Size,
     /** What bounds a frame's wait for a shell to draw it. */
-    private readonly timers: Timers = new NodeTimers(),
+    private readonly timers: Timers,
   ) {
     this.#mainArea = mainArea;
   }

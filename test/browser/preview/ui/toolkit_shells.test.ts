@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { basename, dirname } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { photoTypes } from '../../../../src/app/native/photo_chooser.js';
-import { ShellFileChooser } from '../../../../src/hosts/preview/native/node_services.js';
+import { ShellFileChooser } from '../../../../src/hosts/preview/native/shell_file_chooser.js';
 import { maxChosenFiles } from '../../../../src/hosts/preview/ui/shell/limits.js';
 import type { HostToShell, Rect, ShellToHost, WebViewInput } from '../../../../src/hosts/preview/ui/shell/protocol.js';
 import type { ShellFrame } from '../../../../src/hosts/preview/ui/shell/frame_codec.js';

@@ -1,4 +1,5 @@
 import { PreviewBridge } from '../../../../src/hosts/preview/native/bridge.js';
+import { NodeTimers } from '../../../../src/hosts/preview/native/node_services.js';
 import { PreviewSheetBrowser, type OpenSheet, type SheetBrowser } from '../../../../src/hosts/preview/native/sheet_browser.js';
 import { PreviewToolkit } from '../../../../src/hosts/preview/ui/preview_toolkit.js';
 import { WebViewRegistry } from '../../../../src/hosts/preview/web/web_view_registry.js';
@@ -23,7 +24,7 @@ export async function previewBridge(options: BridgeOptions): Promise<BridgeHost>
   const signInUrl = `https://${signInHost}/authorize`;
   const timers = new CountedTimers();
   const toolkit = new PreviewToolkit(screen, timers);
-  const registry = new WebViewRegistry(toolkit, screen);
+  const registry = new WebViewRegistry(toolkit, screen, new NodeTimers());
   const newBrowserViews = () => new PreviewSheetBrowser({ browser: engine.browser, screen, timers, registry, sheets: toolkit });
   let browserViews = newBrowserViews();
   const opened: OpenSheet[] = [];
