@@ -16,10 +16,10 @@ export interface NodeContext {
 }
 
 /**
- * Whether the node takes the full width it is offered, as its Flutter
- * counterpart does under a loose width (a progress bar, a row, a Center, a
- * web view, a SizedBox of infinite width), so that a shrink-wrapping parent
- * grows to the offered width too.
+ * Whether the node takes the full width it is offered when its parent leaves
+ * the width open (a progress bar, a row, a centred child, a web view, a sized
+ * box of infinite width), so that a shrink-wrapping parent grows to the
+ * offered width too.
  */
 export function wantsFullWidth(node: Node): boolean {
   switch (node.kind) {

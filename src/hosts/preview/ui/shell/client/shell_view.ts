@@ -21,7 +21,7 @@ export interface ShellState {
   time: string;
 }
 
-/** Flutter's AlertDialog keeps this much room around itself. */
+/** The room a dialog keeps between itself and the edges of the safe area. */
 const alertInsets: Insets = { left: 40, top: 24, right: 40, bottom: 24 };
 const noInsets: Insets = { left: 0, top: 0, right: 0, bottom: 0 };
 
