@@ -1,3 +1,7 @@
+// The preview's wiring. launch/ starts and ends the engine's and the window's Chromium, the shell's
+// server and the app's sessions; each session has its platform composed here, from native/ (the
+// platform's services on the desktop), web/ (the app's web views on the engine, shown through the
+// registry), ui/ (the toolkit on the shell pages) and the session's own timers.
 import type { Platform } from '../../platform/platform.js';
 import type { Timers } from '../../platform/system.js';
 import type { WebViewFactory } from '../../platform/web_view.js';
@@ -12,6 +16,7 @@ export interface PlatformParts {
   readonly webViews: WebViewFactory;
   readonly sheets: SheetBrowser;
   readonly fileChooser: ShellFileChooser;
+  /** The session's own timers, which end with it. */
   readonly timers: Timers;
   /** What the live media request answers. */
   readonly grantMedia: boolean;
@@ -19,7 +24,7 @@ export interface PlatformParts {
   readonly closeApp: () => void;
 }
 
-/** The platform the app runs on in the preview, from the parts the launcher started. */
+/** The platform the app runs on in the preview, from the parts its session started. */
 export function composePlatform(parts: PlatformParts): Platform {
   const { toolkit, sheets } = parts;
   return {
