@@ -2,7 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'dist/**', 'artifacts/**', '.cache/**', 'src/hosts/preview/shell/dist/**', 'src/hosts/android/node_modules/**', 'src/hosts/android/platforms/**', 'src/hosts/android/hooks/**'] },
+  { ignores: ['node_modules/**', 'dist/**', 'artifacts/**', '.cache/**', 'src/hosts/preview/ui/shell/dist/**', 'src/hosts/android/node_modules/**', 'src/hosts/android/platforms/**', 'src/hosts/android/hooks/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -27,7 +27,7 @@ export default tseslint.config(
   // Android's and NativeScript's typings declare globals; a reference is how they are taken in.
   { files: ['src/hosts/android/references.d.ts'], rules: { '@typescript-eslint/triple-slash-reference': 'off' } },
   {
-    files: ['test/android/**/*.ts', 'test/conformance/hosts/*android*.ts'],
+    files: ['test/android/**/*.ts', 'test/conformance/hosts/android/**/*.ts'],
     languageOptions: { parserOptions: { projectService: false, project: ['test/android/tsconfig.json'] } },
   },
   { files: ['**/*.js', '**/*.mjs'], ...tseslint.configs.disableTypeChecked },

@@ -61,7 +61,7 @@ export default defineConfig({
         test: {
           name: 'conformance-fakes',
           include: ['test/conformance/**/*.test.ts'],
-          setupFiles: ['test/conformance/hosts/setup_fakes.ts'],
+          setupFiles: ['test/conformance/hosts/fakes/setup.ts'],
           environment: 'node',
         },
       },
@@ -70,7 +70,7 @@ export default defineConfig({
         test: {
           name: 'conformance-android',
           include: ['test/conformance/**/*.test.ts'],
-          setupFiles: ['test/android/fake/install.ts', 'test/conformance/hosts/setup_android.ts'],
+          setupFiles: ['test/android/fake/install.ts', 'test/conformance/hosts/android/setup.ts'],
           environment: 'node',
           server: { deps: { inline: ['@material/material-color-utilities'] } },
         },
@@ -80,7 +80,7 @@ export default defineConfig({
         test: {
           name: 'conformance-android-chromium',
           include: ['test/conformance/web_view.test.ts'],
-          setupFiles: ['test/android/fake/install.ts', 'test/android/chromium/install.ts', 'test/conformance/hosts/setup_android_chromium.ts'],
+          setupFiles: ['test/android/fake/install.ts', 'test/android/chromium/install.ts', 'test/conformance/hosts/android/setup_chromium.ts'],
           environment: 'node',
           server: { deps: { inline: ['@material/material-color-utilities'] } },
           testTimeout: 60_000,
@@ -91,7 +91,7 @@ export default defineConfig({
         test: {
           name: 'conformance-preview',
           include: ['test/conformance/**/*.test.ts'],
-          setupFiles: ['test/conformance/hosts/setup_preview.ts'],
+          setupFiles: ['test/conformance/hosts/preview/setup.ts'],
           environment: 'node',
           // The shell server computes the theme with it, as the shell page does.
           server: { deps: { inline: ['@material/material-color-utilities'] } },

@@ -17,7 +17,7 @@ export default defineConfig({
         test: {
           name: 'conformance-fakes',
           include: ['test/conformance/**/*.test.ts'],
-          setupFiles: ['test/conformance/hosts/setup_fakes.ts'],
+          setupFiles: ['test/conformance/hosts/fakes/setup.ts'],
           environment: 'node',
         },
       },

@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import type { Browser, Page } from 'playwright-core';
 import { tapColors } from '../src/demo/portal_demos.js';
-import { launchPreview, type Preview } from '../src/hosts/preview/preview.js';
+import { launchPreview, type Preview } from '../src/hosts/preview/launch/launch_preview.js';
 
 const taps = 48;
 const scrollMs = 4000;

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { findChromium } from '../src/hosts/preview/chromium.js';
+import { findChromium } from '../src/hosts/preview/launch/chromium.js';
 import { median, report } from './measure.js';
 
 const root = fileURLToPath(new URL('..', import.meta.url));

@@ -7,11 +7,11 @@ import { walletCloseTooltip } from '../src/app/wallet/wallet_dialog.js';
 import { allHosts } from '../src/hosts/build/hosts_file.js';
 import { ensureCertificate } from '../src/demo/certificate.js';
 import { startDemoServer } from '../src/demo/server.js';
-import { closeChromium, launchChromium } from '../src/hosts/preview/chromium.js';
-import { engineChromiumArgs } from '../src/hosts/preview/engine/web_view_factory.js';
-import { launchPreview, type Preview } from '../src/hosts/preview/preview.js';
-import { loadPreviewHosts, mapRule } from '../src/hosts/preview/preview_hosts.js';
-import { viewportOf } from '../src/hosts/preview/web_view_registry.js';
+import { closeChromium, launchChromium } from '../src/hosts/preview/launch/chromium.js';
+import { engineChromiumArgs } from '../src/hosts/preview/web/engine/web_view_factory.js';
+import { launchPreview, type Preview } from '../src/hosts/preview/launch/launch_preview.js';
+import { loadPreviewHosts, mapRule } from '../src/hosts/preview/launch/preview_hosts.js';
+import { viewportOf } from '../src/hosts/preview/web/web_view_registry.js';
 
 /** Settle: collect garbage. Sections: sign in, every section, the wallet once. Wallet: the wallet again and again. */
 export type SubjectCommand = 'settle' | 'sections' | 'wallet' | 'close';

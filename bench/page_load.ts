@@ -1,10 +1,10 @@
 import type { Browser, Page } from 'playwright-core';
 import { buildEndpoints } from '../src/app/config/endpoints.js';
 import { classifyNavigation } from '../src/app/web/navigation_rules.js';
-import { launchPreview } from '../src/hosts/preview/preview.js';
-import { androidWebViewUserAgent } from '../src/hosts/preview/engine/viewport.js';
-import { ChromiumWebViewFactory } from '../src/hosts/preview/engine/web_view_factory.js';
-import { viewportOf } from '../src/hosts/preview/web_view_registry.js';
+import { launchPreview } from '../src/hosts/preview/launch/launch_preview.js';
+import { androidWebViewUserAgent } from '../src/hosts/preview/web/engine/viewport.js';
+import { ChromiumWebViewFactory } from '../src/hosts/preview/web/engine/web_view_factory.js';
+import { viewportOf } from '../src/hosts/preview/web/web_view_registry.js';
 import { median, report } from './measure.js';
 
 const loads = 31;

@@ -1,5 +1,5 @@
 import { readdirSync, readFileSync } from 'node:fs';
-import { markVariable } from '../src/hosts/preview/chromium_process.js';
+import { markVariable } from '../src/hosts/preview/launch/chromium_process.js';
 
 /** The kibibytes of memory only this process holds: what goes when it ends. */
 export function parseUssKiB(smapsRollup: string): number {

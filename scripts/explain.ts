@@ -1,4 +1,4 @@
-import { runExplain } from '../src/hosts/preview/explain.js';
+import { runExplain } from '../src/hosts/preview/launch/explain.js';
 
 const run = runExplain(process.argv.slice(2));
 process.stdout.write(run.stdout);

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { appAssets } from '../src/app/index.js';
 import { packagedAssetFile } from '../src/hosts/build/packaged_assets.js';
-import { findChromium } from '../src/hosts/preview/chromium.js';
+import { findChromium } from '../src/hosts/preview/launch/chromium.js';
 import { chooseEncoding, parsePam, pixelDifference } from './loading_image/pixels.js';
 import { decodeWebp, encodeWebp, ensureWebpTools, type WebpTools } from './loading_image/webp_tools.js';
 

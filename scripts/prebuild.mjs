@@ -45,7 +45,7 @@ const targets = {
   preview: {
     outfile: previewEntry,
     options: {
-      entryPoints: [join(root, 'src/hosts/preview/cli.ts')],
+      entryPoints: [join(root, 'src/hosts/preview/launch/cli.ts')],
       platform: 'node',
       format: 'esm',
       target: 'node20',
@@ -56,7 +56,7 @@ const targets = {
   shell: {
     outfile: shellBundle,
     options: {
-      entryPoints: [join(root, 'src/hosts/preview/shell/client/main.ts')],
+      entryPoints: [join(root, 'src/hosts/preview/ui/shell/client/main.ts')],
       platform: 'browser',
       format: 'esm',
       target: 'es2022',

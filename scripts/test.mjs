@@ -63,8 +63,8 @@ function androidChecks() {
  * typings make up most of the work, and the rest. Together they lint what `eslint .` lints.
  */
 function lintChecks() {
-  const android = ['src/hosts/android', 'test/android', 'test/conformance/hosts/*android*.ts'];
-  const notAndroid = ['src/hosts/android/**', 'test/android/**', 'test/conformance/hosts/*android*.ts'].flatMap((pattern) => ['--ignore-pattern', pattern]);
+  const android = ['src/hosts/android', 'test/android', 'test/conformance/hosts/android'];
+  const notAndroid = ['src/hosts/android/**', 'test/android/**', 'test/conformance/hosts/android/**'].flatMap((pattern) => ['--ignore-pattern', pattern]);
   return [
     { name: 'lint android', command: ['npx', 'eslint', ...android] },
     { name: 'lint', command: ['npx', 'eslint', '.', ...notAndroid] },

@@ -1,7 +1,7 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import type { PreviewToolkit } from '../src/hosts/preview/toolkit.js';
+import type { PreviewToolkit } from '../src/hosts/preview/ui/preview_toolkit.js';
 import { mismatches, shownOf, summaryLine, type Expected } from './screen_state.js';
 
 export interface Frame {

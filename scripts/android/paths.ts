@@ -6,7 +6,7 @@ export const repositoryRoot = fileURLToPath(new URL('../..', import.meta.url));
 export const hostRoot = join(repositoryRoot, 'src/hosts/android');
 export const hostSources = join(hostRoot, 'app');
 export const hostEntry = join(hostSources, 'main.ts');
-export const hostBuildSettings = join(hostSources, 'build_settings.ts');
+export const hostBuildSettings = join(hostSources, 'launch/build_settings.ts');
 /** The wrapper of the Gradle project NativeScript's CLI makes from its runtime's template. */
 export const gradleWrapperProperties = join(hostRoot, 'node_modules/@nativescript/android/framework/gradle/wrapper/gradle-wrapper.properties');
 export const appEntry = join(repositoryRoot, 'src/app/index.ts');

@@ -35,7 +35,7 @@ const resolution: ts.CompilerOptions = {
 /** Every fault of the table and of the imports of the files under `src`, one line each; none when all is well. */
 export function checkImports(root: string, rules: readonly ImportRule[]): string[] {
   const table = new RuleTable(rules);
-  const faults = tableFaults(root, rules);
+  const faults = [...tableFaults(root, rules), ...circleFaults(table, rules)];
   const files = sourceFiles(root, sourceFolder);
   for (const rule of rules) {
     if (isFolder(root, rule.folder) && !files.some((file) => table.ruleOf(file) === rule)) {
@@ -91,6 +91,37 @@ function tableFaults(root: string, rules: readonly ImportRule[]): string[] {
       if (!existsSync(join(root, entry))) faults.push(`table: rule '${rule.folder}' names '${entry}', which matches no file or folder`);
     }
   }
+  return faults;
+}
+
+/**
+ * The rules that may import one another in a circle, each circle once: rooms stand on floors, and a
+ * rule that imports another's files sits above it. An entry belongs to the rule that covers it.
+ */
+function circleFaults(table: RuleTable, rules: readonly ImportRule[]): string[] {
+  const beneath = new Map<ImportRule, ImportRule[]>();
+  for (const rule of rules) {
+    const entries = [...(rule.imports ?? []), ...(rule.types ?? [])];
+    const reached = entries.map((entry) => table.ruleOf(entry)).filter((other): other is ImportRule => other !== undefined && other !== rule);
+    beneath.set(rule, [...new Set(reached)]);
+  }
+  const faults: string[] = [];
+  const done = new Set<ImportRule>();
+  const path: ImportRule[] = [];
+  const visit = (rule: ImportRule): void => {
+    const at = path.indexOf(rule);
+    if (at >= 0) {
+      const circle = [...path.slice(at), rule].map((each) => `'${each.folder}'`).join(' -> ');
+      faults.push(`table: rules ${circle} import one another in a circle`);
+      return;
+    }
+    if (done.has(rule)) return;
+    path.push(rule);
+    for (const other of beneath.get(rule) ?? []) visit(other);
+    path.pop();
+    done.add(rule);
+  };
+  for (const rule of rules) visit(rule);
   return faults;
 }
 

@@ -6,7 +6,7 @@ import { createRequire } from 'node:module';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { iconFontSources, iconSourceFolders } from '../../src/hosts/build/icon_fonts.js';
-import { iconSubsetFiles } from '../../src/hosts/preview/shell/icon_font_subset.js';
+import { iconSubsetFiles } from '../../src/hosts/preview/ui/shell/icon_font_subset.js';
 import { cutIconFont, woff2Of } from './cut_font.js';
 import { iconLabel, iconsDrawnUnder } from './icon_names.js';
 
@@ -30,7 +30,7 @@ for (const kind of ['material', 'fontAwesomeBrands'] as const) {
   lines.push(`tidegrove: ${source.package} cut to its icons ${icons[kind].map(iconLabel).join(', ')}: ${cut.length} bytes`);
 }
 const code = ['cut_font.ts', 'harfbuzz_subset.ts', 'icon_names.ts', 'make_icon_font.ts'].map((file) => join(here, file));
-made.push(...code, join(root, 'src/hosts/build/icon_fonts.ts'), join(root, 'src/hosts/preview/shell/icon_font_subset.ts'));
+made.push(...code, join(root, 'src/hosts/build/icon_fonts.ts'), join(root, 'src/hosts/preview/ui/shell/icon_font_subset.ts'));
 const record = { outputs: Object.values(iconSubsetFiles), inputs: made.map((path) => relative(root, path)) };
 writeFileSync(join(root, '.cache/icon-font/inputs.json'), JSON.stringify(record, null, 1) + '\n');
 for (const line of lines) console.log(line);

@@ -5,10 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ownerTag, thisProcess, type ProcessOwner } from '../../src/hosts/preview/process_owner.js';
-import { listenForLinks, maxLinkRequestBytes } from '../../src/hosts/preview/single_instance.js';
+import { ownerTag, thisProcess, type ProcessOwner } from '../../src/hosts/preview/native/process_owner.js';
+import { listenForLinks, maxLinkRequestBytes } from '../../src/hosts/preview/launch/single_instance.js';
 
-const cli = new URL('../../src/hosts/preview/cli.ts', import.meta.url).pathname;
+const cli = new URL('../../src/hosts/preview/launch/cli.ts', import.meta.url).pathname;
 
 const cleanups: (() => Promise<unknown>)[] = [];
 afterEach(async () => {

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { Endpoints } from '../../src/app/config/endpoints.js';
 import { communityRoutes } from '../../src/demo/community.js';
-import { SkippableTimers } from '../../src/hosts/preview/skippable_timers.js';
+import { SkippableTimers } from '../../src/hosts/preview/native/skippable_timers.js';
 import type { TokenMode } from '../../src/demo/server.js';
 import { demoOf, onDevice, type RunningApp } from './support/flow_host.js';
 import { expectMessage, expectNoMessage, requests, requestsTo, signInOnPortal, startAppAtHome, startAtHome } from './support/flows_a_helpers.js';

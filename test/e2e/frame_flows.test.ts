@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { SkippableTimers } from '../../src/hosts/preview/skippable_timers.js';
+import { SkippableTimers } from '../../src/hosts/preview/native/skippable_timers.js';
 import { mainViewSettled, startPreview } from './support/preview_harness.js';
 import { untilScreen } from './support/screen_driver.js';
 

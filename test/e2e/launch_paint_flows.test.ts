@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { materialIconFont } from '../../src/hosts/preview/shell/shell_page.js';
+import { materialIconFont } from '../../src/hosts/preview/ui/shell/shell_page.js';
 import { startPreview } from './support/preview_harness.js';
 import { hostsFileWithPortalAt, neverEndingSite, portalHost, releaseTestSites, tempFolder } from './support/test_sites.js';
 

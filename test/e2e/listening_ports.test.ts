@@ -2,8 +2,8 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { launchPreview, type ShellDisplay } from '../../src/hosts/preview/preview.js';
-import { listenForLinks } from '../../src/hosts/preview/single_instance.js';
+import { launchPreview, type ShellDisplay } from '../../src/hosts/preview/launch/launch_preview.js';
+import { listenForLinks } from '../../src/hosts/preview/launch/single_instance.js';
 import { listeningSockets, type ListeningSocket } from './support/listening_sockets.js';
 import { processTree } from './support/process_tree.js';
 

@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { pageLoadFailedMessage, slowConnectionMessage } from '../../src/app/home/home_state.js';
-import { slowLink } from '../../src/hosts/preview/engine/network_conditions.js';
-import { SkippableTimers } from '../../src/hosts/preview/skippable_timers.js';
+import { slowLink } from '../../src/hosts/preview/web/engine/network_conditions.js';
+import { SkippableTimers } from '../../src/hosts/preview/native/skippable_timers.js';
 import { HeldResponse } from '../../tour/held_response.js';
 import { clickRefused, endpointsOf, requests, requestsTo, startAtHome } from './support/flows_a_helpers.js';
 import { mainViewSettled, startPreview, waitForUrl, type Running } from './support/preview_harness.js';

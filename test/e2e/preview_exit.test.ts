@@ -7,14 +7,14 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ensureCertificate } from '../../src/demo/certificate.js';
-import { closeChromium, launchChromium } from '../../src/hosts/preview/chromium.js';
+import { closeChromium, launchChromium } from '../../src/hosts/preview/launch/chromium.js';
 import { allHosts } from '../../src/hosts/build/hosts_file.js';
-import { loadPreviewHosts } from '../../src/hosts/preview/preview_hosts.js';
-import { temporaryOwner } from '../../src/hosts/preview/temporary_folders.js';
+import { loadPreviewHosts } from '../../src/hosts/preview/launch/preview_hosts.js';
+import { temporaryOwner } from '../../src/hosts/preview/native/temporary_folders.js';
 import { isAlive, markedProcesses, processTree, type ProcessEntry } from './support/process_tree.js';
 
 const repo = fileURLToPath(new URL('../..', import.meta.url));
-const cliArgs = ['--import', 'tsx', 'src/hosts/preview/cli.ts', '--headless'];
+const cliArgs = ['--import', 'tsx', 'src/hosts/preview/launch/cli.ts', '--headless'];
 /** How long the whole of the preview may take to be gone, files and all. */
 const goneWithinMs = 15_000;
 
@@ -129,7 +129,7 @@ async function start(launcher: Launcher, shared?: string): Promise<Running> {
   started.push({ marker, temporary });
   const running = await untilLine({ stdout, stderr, exited }, /^Tidegrove is running/);
   const tree = processTree(child.pid ?? 0);
-  const node = find(tree, 'preview node', (entry) => (entry.args.includes('src/hosts/preview/cli.ts') || entry.args.includes('.cache/preview/cli.mjs')) && /(^|\/)node$/.test(entry.args[0] ?? '')).pid;
+  const node = find(tree, 'preview node', (entry) => (entry.args.includes('src/hosts/preview/launch/cli.ts') || entry.args.includes('.cache/preview/cli.mjs')) && /(^|\/)node$/.test(entry.args[0] ?? '')).pid;
   const engine = find(tree, 'engine Chromium', (entry) => entry.parent === node && /chrom/.test(entry.args[0] ?? '') && !entry.args.some((arg) => arg.startsWith('--type='))).pid;
   const npm = tree.find((entry) => /^npm(\s|$)/.test(entry.args[0] ?? ''))?.pid;
   return { child, marker, temporary, stdout, stderr, exited, tree, node, npm, engine, shellUrl: running.replace(/^.*Open the shell[^:]*: /, '') };

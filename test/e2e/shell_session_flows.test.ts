@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { launchPreview } from '../../src/hosts/preview/preview.js';
+import { launchPreview } from '../../src/hosts/preview/launch/launch_preview.js';
 import { startPreview } from './support/preview_harness.js';
 import { untilScreen } from './support/screen_driver.js';
 

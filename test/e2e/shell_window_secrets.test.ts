@@ -3,9 +3,9 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { launchPreview } from '../../src/hosts/preview/preview.js';
-import { ShellAccess } from '../../src/hosts/preview/shell/shell_access.js';
-import { listenForLinks } from '../../src/hosts/preview/single_instance.js';
+import { launchPreview } from '../../src/hosts/preview/launch/launch_preview.js';
+import { ShellAccess } from '../../src/hosts/preview/ui/shell/shell_access.js';
+import { listenForLinks } from '../../src/hosts/preview/launch/single_instance.js';
 import { processTree, type ProcessEntry } from './support/process_tree.js';
 
 /** What any local user may read of a process: its command line and, for its own user, its environment. */

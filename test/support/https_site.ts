@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import type { Browser } from 'playwright-core';
 import { ensureCertificate } from '../../src/demo/certificate.js';
-import { launchChromium } from '../../src/hosts/preview/chromium.js';
+import { launchChromium } from '../../src/hosts/preview/launch/chromium.js';
 
 export interface HttpsSite {
   readonly port: number;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach } from 'vitest';
-import { cdpLedger } from '../../src/hosts/preview/engine/cdp_ledger.js';
+import { cdpLedger } from '../../src/hosts/preview/web/engine/cdp_ledger.js';
 import { setDisposableTracker, type Disposable, type DisposableTracker } from '../../src/platform/disposable.js';
 
 /** Where a disposable was made: the first frames of the stack outside the disposable type and this file. */

@@ -34,6 +34,6 @@ export type IconHost = 'preview' | 'android';
 
 /** The folders, under the repository's root, whose code names every icon a host draws: the app's, the host core's and the host's own. */
 export const iconSourceFolders: Readonly<Record<IconHost, readonly string[]>> = {
-  preview: ['src/app', 'src/hosts/core', 'src/hosts/preview/shell/client'],
+  preview: ['src/app', 'src/hosts/core', 'src/hosts/preview/ui/shell/client'],
   android: ['src/app', 'src/hosts/core', 'src/hosts/android/app'],
 };

@@ -9,7 +9,7 @@ async function loadWith(settings: unknown) {
   if (settings === undefined) delete slot.__TIDEGROVE_HOST_SETTINGS__;
   else slot.__TIDEGROVE_HOST_SETTINGS__ = settings;
   vi.resetModules();
-  return import('../../../src/hosts/android/app/build_settings.js');
+  return import('../../../src/hosts/android/app/launch/build_settings.js');
 }
 
 afterEach(() => {

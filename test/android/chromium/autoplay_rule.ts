@@ -1,7 +1,7 @@
 import type { CDPSession } from 'playwright-core';
-import { sendQuietly } from '../../../src/hosts/preview/engine/cdp.js';
-import { autoplayGateScript } from '../../../src/hosts/preview/engine/autoplay_gate.js';
-import { privateName } from '../../../src/hosts/preview/engine/private_names.js';
+import { sendQuietly } from '../../../src/hosts/preview/web/engine/cdp.js';
+import { autoplayGateScript } from '../../../src/hosts/preview/web/engine/autoplay_gate.js';
+import { privateName } from '../../../src/hosts/preview/web/engine/private_names.js';
 
 /**
  * `setMediaPlaybackRequiresUserGesture` on Chromium, whose rule is a launch flag: the stand's

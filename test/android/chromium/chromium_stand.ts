@@ -1,8 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { closeChromium, launchChromium } from '../../../src/hosts/preview/chromium.js';
-import { detachSession, openPageSession } from '../../../src/hosts/preview/engine/cdp.js';
-import { engineChromiumArgs } from '../../../src/hosts/preview/engine/web_view_factory.js';
+import { closeChromium, launchChromium } from '../../../src/hosts/preview/launch/chromium.js';
+import { detachSession, openPageSession } from '../../../src/hosts/preview/web/engine/cdp.js';
+import { engineChromiumArgs } from '../../../src/hosts/preview/web/engine/web_view_factory.js';
 import { startHttpsSite, type HttpsSite } from '../../support/https_site.js';
 import { refusedAddress } from '../../support/refused_address.js';
 

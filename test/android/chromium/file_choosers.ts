@@ -1,5 +1,5 @@
-import { listen, sendQuietly } from '../../../src/hosts/preview/engine/cdp.js';
-import { acceptTypesOf, localPaths } from '../../../src/hosts/preview/engine/file_chooser.js';
+import { listen, sendQuietly } from '../../../src/hosts/preview/web/engine/cdp.js';
+import { acceptTypesOf, localPaths } from '../../../src/hosts/preview/web/engine/upload_fields.js';
 import type { Disposable } from '../../../src/platform/disposable.js';
 import { FakeFileChooserParams, FakeValueCallback } from '../fake/webkit_parts.js';
 import type { StandPage } from './chromium_stand.js';

@@ -1,6 +1,6 @@
 import { DisposableStore, type Disposable } from '../../../src/platform/disposable.js';
-import { listen } from '../../../src/hosts/preview/engine/cdp.js';
-import type { PageCommands } from '../../../src/hosts/preview/engine/page_commands.js';
+import { listen } from '../../../src/hosts/preview/web/engine/cdp.js';
+import type { PageCommands } from '../../../src/hosts/preview/web/engine/page_commands.js';
 import type { StandPage } from './chromium_stand.js';
 
 /** What the main frame's loads tell the WebView's clients. */

@@ -1,8 +1,8 @@
 import { DisposableStore, type Disposable } from '../../../src/platform/disposable.js';
-import { listen, sendQuietly } from '../../../src/hosts/preview/engine/cdp.js';
-import type { ExecutionContexts } from '../../../src/hosts/preview/engine/execution_contexts.js';
-import { mediaRequestScript } from '../../../src/hosts/preview/engine/media_permissions.js';
-import { privateName } from '../../../src/hosts/preview/engine/private_names.js';
+import { listen, sendQuietly } from '../../../src/hosts/preview/web/engine/cdp.js';
+import type { ExecutionContexts } from '../../../src/hosts/preview/web/engine/execution_contexts.js';
+import { mediaRequestScript } from '../../../src/hosts/preview/web/engine/media_requests.js';
+import { privateName } from '../../../src/hosts/preview/web/engine/private_names.js';
 import { FakePermissionRequest } from '../fake/webkit_parts.js';
 import type { StandPage } from './chromium_stand.js';
 

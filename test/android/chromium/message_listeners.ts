@@ -1,7 +1,7 @@
 import { DisposableStore, type Disposable } from '../../../src/platform/disposable.js';
-import { listen } from '../../../src/hosts/preview/engine/cdp.js';
-import type { ExecutionContexts } from '../../../src/hosts/preview/engine/execution_contexts.js';
-import { privateName } from '../../../src/hosts/preview/engine/private_names.js';
+import { listen } from '../../../src/hosts/preview/web/engine/cdp.js';
+import type { ExecutionContexts } from '../../../src/hosts/preview/web/engine/execution_contexts.js';
+import { privateName } from '../../../src/hosts/preview/web/engine/private_names.js';
 import { originMatches, parseOriginRule, type OriginRule } from '../fake/origin_rules.js';
 import { FakeWebMessageCompat, type MessageListener } from '../fake/webkit_parts.js';
 import type { CommandChain } from './command_chain.js';

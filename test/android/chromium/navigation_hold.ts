@@ -1,6 +1,6 @@
 import { DisposableStore, toDisposable, type Disposable } from '../../../src/platform/disposable.js';
-import { listen, sendQuietly } from '../../../src/hosts/preview/engine/cdp.js';
-import { wireUrl } from '../../../src/hosts/preview/engine/navigation_gate.js';
+import { listen, sendQuietly } from '../../../src/hosts/preview/web/engine/cdp.js';
+import { wireUrl } from '../../../src/hosts/preview/web/engine/navigation_gate.js';
 import type { StandPage } from './chromium_stand.js';
 import type { CommandChain } from './command_chain.js';
 

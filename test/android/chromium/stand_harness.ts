@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { createAndroidWebViews, type AndroidWebViews } from '../../../src/hosts/android/app/web/android_web_views.js';
 import type { AndroidWebView } from '../../../src/hosts/android/app/web/android_web_view.js';
-import { cameraPermission, microphonePermission, RuntimePermissions } from '../../../src/hosts/android/app/native/media_permissions.js';
+import { cameraPermission, microphonePermission, RuntimePermissions } from '../../../src/hosts/android/app/native/runtime_permissions.js';
 import { RequestCodes } from '../../../src/hosts/android/app/native/request_codes.js';
 import { Uri } from '../../../src/platform/uri.js';
 import type { NavigationDecision } from '../../../src/platform/web_view.js';

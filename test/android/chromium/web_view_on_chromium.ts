@@ -1,9 +1,9 @@
 import { DisposableStore } from '../../../src/platform/disposable.js';
-import { listen } from '../../../src/hosts/preview/engine/cdp.js';
-import { ExecutionContexts } from '../../../src/hosts/preview/engine/execution_contexts.js';
-import { PageCommands } from '../../../src/hosts/preview/engine/page_commands.js';
-import { SerialQueue } from '../../../src/hosts/preview/engine/serial_queue.js';
-import { NodeTimers } from '../../../src/hosts/preview/services.js';
+import { listen } from '../../../src/hosts/preview/web/engine/cdp.js';
+import { ExecutionContexts } from '../../../src/hosts/preview/web/engine/execution_contexts.js';
+import { PageCommands } from '../../../src/hosts/preview/web/engine/page_commands.js';
+import { SerialQueue } from '../../../src/hosts/core/serial_queue.js';
+import { NodeTimers } from '../../../src/hosts/preview/native/node_services.js';
 import { FakeUri } from '../fake/net.js';
 import { permissionGranted } from '../fake/permissions.js';
 import {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { deliverLinks, linkKind, maxLinkLength } from '../../../src/hosts/android/app/native/intents.js';
-import type { CallbackOutcome } from '../../../src/hosts/android/app/native/sign_in.js';
+import type { CallbackOutcome } from '../../../src/hosts/android/app/native/live_sign_in.js';
 import { FakeActivity, FakeDevice } from '../fake/activity_events.js';
 import { FakeIntent } from '../fake/content.js';
 import { FakeUri } from '../fake/net.js';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { childLayout, type ParentLayout } from '../../../src/hosts/android/app/ui/child_layout.js';
 import { iconGlyph } from '../../../src/hosts/android/app/ui/icon_glyph.js';
-import { sampleSize } from '../../../src/hosts/android/app/ui/packaged_assets.js';
+import { sampleSize } from '../../../src/hosts/android/app/ui/apk_assets.js';
 import { colorInt, logicalScreenSize } from '../../../src/hosts/android/app/ui/units.js';
 import { childKeys } from '../../../src/hosts/android/app/ui/view_keys.js';
 import type { Icon, Node } from '../../../src/platform/ui.js';

@@ -1,5 +1,5 @@
 import { createAndroidToolkit, type AndroidToolkit } from '../../../src/hosts/android/app/ui/android_toolkit.js';
-import type { PackagedAssets } from '../../../src/hosts/android/app/ui/packaged_assets.js';
+import type { PackagedAssets } from '../../../src/hosts/android/app/ui/apk_assets.js';
 import type { Node, Screen, ScreenAction, ScreenContext } from '../../../src/platform/ui.js';
 import { FakeTimers } from '../../support/fakes/fake_timers.js';
 import { testApplication } from '../../support/test_application.js';

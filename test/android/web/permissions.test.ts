@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { permissionKinds } from '../../../src/hosts/android/app/web/permission_requests.js';
 import type { PermissionRequest } from '../../../src/platform/web_view.js';
 import { deferred, flush } from '../../support/deferred.js';
-import { cameraPermission, microphonePermission } from '../../../src/hosts/android/app/native/media_permissions.js';
+import { cameraPermission, microphonePermission } from '../../../src/hosts/android/app/native/runtime_permissions.js';
 import { FakePermissionRequest } from '../fake/webkit_parts.js';
 import { ownOrigin } from '../fake/site.js';
 import { load, openWebView } from './harness.js';

@@ -2,7 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, onTestFailed } from 'vitest';
-import { launchPreview, type Preview, type PreviewOptions } from '../../../src/hosts/preview/preview.js';
+import { launchPreview, type Preview, type PreviewOptions } from '../../../src/hosts/preview/launch/launch_preview.js';
 import { treeNodes } from '../../../src/platform/ui.js';
 import { failLeaksAfterEach } from '../../support/leak_check.js';
 import type { FlowApp } from './flow_host.js';

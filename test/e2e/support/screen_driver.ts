@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { treeNodes, type Node } from '../../../src/platform/ui.js';
-import type { PreviewToolkit } from '../../../src/hosts/preview/toolkit.js';
+import type { PreviewToolkit } from '../../../src/hosts/preview/ui/preview_toolkit.js';
 
 export interface ShownDialog {
   readonly title: string;

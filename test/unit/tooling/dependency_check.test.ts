@@ -84,6 +84,17 @@ describe('the dependency check on a small tree', () => {
     expect(faults.filter((fault) => !expected.includes(fault))).toEqual([]);
   });
 
+  it('finds rules that import one another in a circle, through a single file of one of them, once', () => {
+    const circle: ImportRule[] = [
+      { folder: 'src/core', imports: ['src/tool'] },
+      { folder: 'src/host', imports: ['src/core/entry.ts'] },
+      { folder: 'src/host/page' },
+      { folder: 'src/tool', types: ['src/host/main.ts'] },
+    ];
+    const found = checkImports(root, circle).filter((fault) => fault.includes('circle'));
+    expect(found).toEqual(["table: rules 'src/core' -> 'src/tool' -> 'src/host' -> 'src/core' import one another in a circle"]);
+  });
+
   it('finds a rule that covers no file', () => {
     expect(checkImports(root, [...rules, { folder: 'src/host/dist' }])).toContain("table: rule 'src/host/dist' covers no file");
   });

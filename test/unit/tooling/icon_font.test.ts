@@ -5,7 +5,7 @@ import { cutFontProblems } from '../../../scripts/icon_font/cut_check.js';
 import { cutIconFont, fontOf, sfntOf, shapeText } from '../../../scripts/icon_font/cut_font.js';
 import { iconsDrawnUnder, scanSource } from '../../../scripts/icon_font/icon_names.js';
 import { iconFontSources, iconSourceFolders } from '../../../src/hosts/build/icon_fonts.js';
-import { iconSubsetFiles } from '../../../src/hosts/preview/shell/icon_font_subset.js';
+import { iconSubsetFiles } from '../../../src/hosts/preview/ui/shell/icon_font_subset.js';
 
 const root = join(import.meta.dirname, '..', '..', '..');
 const packageFile = (path: string) => readFileSync(join(root, 'node_modules', path));

@@ -2,7 +2,7 @@ import type { Platform } from '../../../platform/platform.js';
 import type { ActivityEvents } from './native/activity_events.js';
 import type { NativeServices } from './native/native_services.js';
 import { createAndroidToolkit, type AndroidToolkit } from './ui/android_toolkit.js';
-import { createPackagedAssets } from './ui/packaged_assets.js';
+import { createPackagedAssets } from './ui/apk_assets.js';
 import type { PackagedFonts } from './ui/packaged_fonts.js';
 import { themeColor } from './ui/theme_colors.js';
 import { createAndroidWebViews } from './web/android_web_views.js';

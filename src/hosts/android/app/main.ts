@@ -1,15 +1,15 @@
 // The Android host's entry: each activity NativeScript sets up gets the app on a platform built on it.
 import { Application } from '@nativescript/core';
 import { buildEndpoints, main } from '../../../app/index.js';
-import { hostSettings } from './build_settings.js';
+import { hostSettings } from './launch/build_settings.js';
 import { composeAndroidPlatform } from './compose_platform.js';
-import { debugBuildScreenLog } from './native/debug_build.js';
+import { debugBuildScreenLog } from './launch/debug_build.js';
 import { createNativeServices } from './native/native_services.js';
 import { nativescriptActivityEvents } from './native/nativescript_activity_events.js';
 import { keepNativeScriptOffTheBackKey } from './ui/nativescript_back_callback.js';
 import { PackagedFonts } from './ui/packaged_fonts.js';
-import { ToolkitRootView, type AppOnActivity } from './ui/root_view.js';
-import { setWebContentsDebugging } from './web/web_contents_debugging.js';
+import { ToolkitRootView, type AppOnActivity } from './launch/root_view.js';
+import { setWebContentsDebugging } from './launch/web_contents_debugging.js';
 
 const events = nativescriptActivityEvents();
 const services = createNativeServices(events);

@@ -1,7 +1,7 @@
 import { serveHostMethods } from '../../../../platform/host_channels.js';
 import type { MethodChannels } from '../../../../platform/method_channel.js';
-import type { RuntimePermissions } from './media_permissions.js';
-import type { CustomTabSignIn } from './sign_in.js';
+import type { RuntimePermissions } from './runtime_permissions.js';
+import type { CustomTabSignIn } from './live_sign_in.js';
 
 /** The Android host bridge: the live sign-in in a Custom Tab, live media through runtime permissions. */
 export function androidBridge(signIn: CustomTabSignIn, permissions: RuntimePermissions): MethodChannels {

@@ -2,7 +2,7 @@ import { DisposableStore, type Disposable } from '../../../../platform/disposabl
 import { Uri } from '../../../../platform/uri.js';
 import { liveLinkHost, liveLinkScheme } from '../../../../app/index.js';
 import type { ActivityEvents } from './activity_events.js';
-import { isSignInCallback, type CallbackOutcome } from './sign_in.js';
+import { isSignInCallback, type CallbackOutcome } from './live_sign_in.js';
 
 const viewAction = 'android.intent.action.VIEW';
 const launchedFromHistory = 0x00100000; // Intent.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY

@@ -8,12 +8,12 @@ import { androidBridge } from './android_bridge.js';
 import { customTabLauncher, type TabLauncher } from './custom_tabs.js';
 import { DocumentPicker } from './document_picker.js';
 import { startCopyingThread } from './document_worker.js';
-import { CustomTabBrowser } from './in_app_browser.js';
+import { CustomTabBrowser } from './custom_tab_browser.js';
 import { deliverLinks, type LinkSource, type LinkTargets } from './intents.js';
-import { RuntimePermissions } from './media_permissions.js';
+import { RuntimePermissions } from './runtime_permissions.js';
 import { RequestCodes } from './request_codes.js';
-import { pendingSignInPreferences, preferencesSignInStore, type PendingSignInStore } from './pending_sign_in.js';
-import { CustomTabSignIn } from './sign_in.js';
+import { pendingSignInPreferences, preferencesSignInStore, type PendingSignInStore } from './pending_live_sign_in.js';
+import { CustomTabSignIn } from './live_sign_in.js';
 import { ActivityNavigator, JavaLocalFiles, JavaSecureRandom, LooperTimers } from './system_services.js';
 
 /** The platform's services that Android's system gives, for the app's platform beside the toolkit and web views. */

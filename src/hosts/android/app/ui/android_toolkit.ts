@@ -9,7 +9,7 @@ import type { DrawContext } from './draw_context.js';
 import { FullScreenViews } from './full_screen_views.js';
 import { IconBitmaps } from './icon_drawables.js';
 import { drawNode } from './node_views.js';
-import type { PackagedAssets } from './packaged_assets.js';
+import type { PackagedAssets } from './apk_assets.js';
 import { drawSheet } from './sheet_views.js';
 import { SnackBarViews } from './snack_bar_views.js';
 import { readThemeColors, type ThemeColors } from './theme_colors.js';
@@ -264,7 +264,7 @@ function bottomBarIn(view: android.view.View): android.view.View | undefined {
   return undefined;
 }
 
-/** The toolkit on NativeScript's activity; put `toolkit.root` into the activity (see `root_view.ts`). */
+/** The toolkit on NativeScript's activity; put `toolkit.root` into the activity (see `launch/root_view.ts`). */
 export function createAndroidToolkit(options: AndroidToolkitOptions): AndroidToolkit {
   return new AndroidToolkit(options);
 }

@@ -1,6 +1,6 @@
 import type { Icon } from '../../../../platform/ui.js';
 import { iconGlyph, type Glyph } from './icon_glyph.js';
-import type { PackagedAssets } from './packaged_assets.js';
+import type { PackagedAssets } from './apk_assets.js';
 import { dpToPx } from './units.js';
 
 /**

@@ -15,7 +15,7 @@ import { scriptFailure, wrappedScript } from './page_scripts.js';
 import { javaStrings } from '../native/java_arrays.js';
 import { PendingPermission, type RuntimePermissionAsker } from './permission_requests.js';
 import { RendererEnds, rendererEndLimit } from './renderer_ends.js';
-import { SerialQueue } from './serial_queue.js';
+import { SerialQueue } from '../../../core/serial_queue.js';
 import { entryBefore, turnBackLimit, TurnBacks } from './turn_backs.js';
 import { EventsLink, chromeClient, webViewClient, type WebViewEvents } from './web_clients.js';
 import { textOf } from './web_messages.js';

@@ -1,14 +1,9 @@
 import type { NavigationDecision } from '../../../../platform/web_view.js';
+import { RecentSet } from '../../../core/recent_set.js';
 import { canonicalUrl, originOf } from './addresses.js';
 
 /** Only the latest few matter: a step back goes one entry. */
 const rememberedUrls = 64;
-
-function remember(record: Set<string>, url: string): void {
-  record.delete(url);
-  record.add(url);
-  if (record.size > rememberedUrls) record.delete(record.values().next().value as string);
-}
 
 export interface MainDocument {
   /** Counts the main frame's documents: a later document has a higher one. */
@@ -32,7 +27,7 @@ export interface MainDocument {
  */
 export class DocumentAdmission {
   /** Addresses of documents that were let in, so that stepping back to one lets it in again. */
-  readonly #admittedUrls = new Set<string>();
+  readonly #admittedUrls = new RecentSet<string>(rememberedUrls);
   #expected: string | undefined;
   #current: MainDocument | undefined;
   #lastAdmitted: string | undefined;
@@ -57,7 +52,7 @@ export class DocumentAdmission {
     this.#generation += 1;
     this.#current = { generation: this.#generation, url, origin: originOf(url), admitted, refused: !admitted && rule === 'prevent' };
     if (admitted) {
-      remember(this.#admittedUrls, canonicalUrl(url));
+      this.#admittedUrls.add(canonicalUrl(url));
       this.#lastAdmitted = url;
     }
     return this.#current;

@@ -1,5 +1,5 @@
 import type { PermissionRequest, PermissionResourceKind } from '../../../../platform/web_view.js';
-import { cameraPermission, microphonePermission } from '../native/media_permissions.js';
+import { cameraPermission, microphonePermission } from '../native/runtime_permissions.js';
 
 const kindsByResource: Readonly<Record<string, PermissionResourceKind>> = {
   'android.webkit.resource.VIDEO_CAPTURE': 'camera',

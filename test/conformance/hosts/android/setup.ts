@@ -1,0 +1,4 @@
+import { useHost } from '../../support/conformance_host.js';
+import { androidHost } from './host.js';
+
+useHost(androidHost);

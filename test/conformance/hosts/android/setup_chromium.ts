@@ -1,0 +1,4 @@
+import { useHost } from '../../support/conformance_host.js';
+import { androidChromiumHost } from './chromium_host.js';
+
+useHost(androidChromiumHost);

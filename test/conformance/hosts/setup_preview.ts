@@ -1,6 +1,0 @@
-// The engine harness fails each test that leaves a web view, CDP session, listener or timer behind.
-import '../../browser/engine/engine_harness.js';
-import { useHost } from '../support/conformance_host.js';
-import { previewHost } from './preview_host.js';
-
-useHost(previewHost);
