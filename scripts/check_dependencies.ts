@@ -1,5 +1,6 @@
 // Fails when a file under src imports what its folder's rule does not allow, when no rule covers a
-// file, when the table names a folder or file that is gone, or when its rules import one another in a circle.
+// file, when the table names a folder or file that is gone, when its rules import one another in a
+// circle, or when files do.
 import { fileURLToPath } from 'node:url';
 import { checkImports } from './dependencies/check_imports.js';
 import { importRules } from './dependencies/import_rules.js';

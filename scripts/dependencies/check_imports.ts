@@ -42,18 +42,56 @@ export function checkImports(root: string, rules: readonly ImportRule[]): string
       faults.push(`table: rule '${rule.folder}' covers no file`);
     }
   }
+  const edges = new Map<string, Set<string>>();
   for (const file of files) {
     const rule = table.ruleOf(file);
+    const targets = new Set<string>();
+    edges.set(file, targets);
     if (rule === undefined) {
       faults.push(`${file}: no rule covers this file`);
       continue;
     }
     for (const site of readImports(file, readFileSync(join(root, file), 'utf8'))) {
-      const fault = siteFault(root, table, rule, file, site);
+      const target = site.specifier !== undefined && isPath(site.specifier) ? resolveFile(root, file, site.specifier) : undefined;
+      if (target !== undefined) targets.add(target);
+      const fault = siteFault(table, rule, site, target);
       if (fault !== undefined) faults.push(`${file}:${site.line}: ${fault}`);
     }
   }
-  return faults;
+  return [...faults, ...fileCircleFaults(edges)];
+}
+
+/**
+ * The files that import themselves back through others, each circle once (a strongly connected
+ * group of the import graph, type imports included: a reader has to hold the whole group at once).
+ */
+export function fileCircleFaults(edges: ReadonlyMap<string, ReadonlySet<string>>): string[] {
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const faults: string[] = [];
+  const visit = (file: string): void => {
+    index.set(file, index.size);
+    low.set(file, index.get(file)!);
+    stack.push(file);
+    onStack.add(file);
+    for (const target of edges.get(file) ?? []) {
+      if (!index.has(target)) {
+        visit(target);
+        low.set(file, Math.min(low.get(file)!, low.get(target)!));
+      } else if (onStack.has(target)) low.set(file, Math.min(low.get(file)!, index.get(target)!));
+    }
+    if (low.get(file) !== index.get(file)) return;
+    const group: string[] = [];
+    for (let member = stack.pop(); member !== undefined; member = member === file ? undefined : stack.pop()) {
+      onStack.delete(member);
+      group.push(member);
+    }
+    if (group.length > 1 || edges.get(file)?.has(file)) faults.push(`${group.sort().join(', ')}: import one another in a circle`);
+  };
+  for (const file of [...edges.keys()].sort()) if (!index.has(file)) visit(file);
+  return faults.sort();
 }
 
 class RuleTable {
@@ -125,14 +163,14 @@ function circleFaults(table: RuleTable, rules: readonly ImportRule[]): string[] 
   return faults;
 }
 
-function siteFault(root: string, table: RuleTable, rule: ImportRule, file: string, site: ImportSite): string | undefined {
+/** What is wrong with one import of a file of `rule`, whose path import resolved to `target` (if it did). */
+function siteFault(table: RuleTable, rule: ImportRule, site: ImportSite, target: string | undefined): string | undefined {
   const { specifier } = site;
   if (specifier === undefined) return 'imports a module named by an expression, which cannot be checked';
   const refusal = `imports '${specifier}'`;
   if (!isPath(specifier)) {
     return allowsPackage(rule, specifier) ? undefined : `${refusal}, which rule '${rule.folder}' does not allow`;
   }
-  const target = resolveFile(root, file, specifier);
   if (target === undefined) return `${refusal}, which resolves to no file`;
   const allowed =
     table.ruleOf(target) === rule || table.matches(target, rule.imports) || (site.typeOnly && table.matches(target, rule.types));

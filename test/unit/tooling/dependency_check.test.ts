@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkImports, type ImportRule } from '../../../scripts/dependencies/check_imports.js';
+import { checkImports, fileCircleFaults, type ImportRule } from '../../../scripts/dependencies/check_imports.js';
 
 const rules: ImportRule[] = [
   { folder: 'src/core' },
@@ -59,6 +59,8 @@ const expected = [
   "src/host/page/view.ts:8: imports 'node:fs', which rule 'src/host/page' does not allow",
   "src/tool/run.ts:2: imports '../host/page/view.js' (src/host/page/view.ts), which rule 'src/tool' does not allow",
   'src/stray/loose.ts: no rule covers this file',
+  // The host's main module imports the page's view, whose types name the main module back.
+  'src/host/main.ts, src/host/page/view.ts: import one another in a circle',
 ];
 
 describe('the dependency check on a small tree', () => {
@@ -91,11 +93,26 @@ describe('the dependency check on a small tree', () => {
       { folder: 'src/host/page' },
       { folder: 'src/tool', types: ['src/host/main.ts'] },
     ];
-    const found = checkImports(root, circle).filter((fault) => fault.includes('circle'));
+    const found = checkImports(root, circle).filter((fault) => fault.startsWith('table:') && fault.includes('circle'));
     expect(found).toEqual(["table: rules 'src/core' -> 'src/tool' -> 'src/host' -> 'src/core' import one another in a circle"]);
   });
 
   it('finds a rule that covers no file', () => {
     expect(checkImports(root, [...rules, { folder: 'src/host/dist' }])).toContain("table: rule 'src/host/dist' covers no file");
+  });
+});
+
+describe('files that import themselves back', () => {
+  const graph = (edges: Record<string, string[]>) => new Map(Object.entries(edges).map(([file, targets]) => [file, new Set(targets)]));
+
+  it.each([
+    ['a chain with a shared leaf', { a: ['b', 'c'], b: ['c'], c: [] }, []],
+    ['a file that imports itself', { a: ['a'], b: ['a'] }, ['a: import one another in a circle']],
+    ['two files through each other', { a: ['b'], b: ['a'], c: ['a'] }, ['a, b: import one another in a circle']],
+    ['a circle of three entered from outside, and a second one apart', { x: ['b'], a: ['b'], b: ['c'], c: ['a'], d: ['e'], e: ['d'] }, ['a, b, c: import one another in a circle', 'd, e: import one another in a circle']],
+    ['two circles that share a file, as one group', { a: ['b'], b: ['a', 'c'], c: ['b'] }, ['a, b, c: import one another in a circle']],
+    ['an import of a file outside the graph', { a: ['elsewhere'] }, []],
+  ])('%s', (_case, edges, faults) => {
+    expect(fileCircleFaults(graph(edges))).toEqual(faults);
   });
 });
