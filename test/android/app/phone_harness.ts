@@ -1,4 +1,4 @@
-import { vi } from 'vitest';
+import { beforeAll, vi } from 'vitest';
 import { readHostsFile } from '../../../src/hosts/build/hosts_file.js';
 import { resourceNames } from '../../../src/hosts/build/android_resource_names.js';
 import { FakeDevice } from '../fake/activity_events.js';
@@ -54,6 +54,13 @@ export async function startProcess(device = new FakeDevice()): Promise<Phone> {
   await import('../../../src/hosts/android/app/main.js');
   return { device, thread, logged: loggedErrors, info: loggedInfo };
 }
+
+// A test file's first process compiles NativeScript's core for the file's module graph (a second, and
+// several on a loaded machine) before it runs it: that one-off cost is the file's, so it is paid
+// before its tests, whose own processes then only run the compiled modules.
+beforeAll(async () => {
+  await startProcess();
+});
 
 /** The view the activity's window shows: what NativeScript set as its content. */
 export function contentOf(activity: FakeSystemActivity): FakeView {
