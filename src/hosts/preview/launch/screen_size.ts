@@ -9,9 +9,9 @@ export const phoneScreenBounds = {
 
 export const boundsText = `width ${phoneScreenBounds.width.min} to ${phoneScreenBounds.width.max}, height ${phoneScreenBounds.height.min} to ${phoneScreenBounds.height.max}`;
 
-/** A phone screen from "WIDTHxHEIGHT"; the reason as text when it is not one. */
+/** A phone screen from "WIDTHxHEIGHT" (the x in either case); the reason as text when it is not one. */
 export function parseScreenSize(text: string): Size | string {
-  const match = /^([1-9]\d{0,4})x([1-9]\d{0,4})$/.exec(text);
+  const match = /^([1-9]\d{0,4})[xX]([1-9]\d{0,4})$/.exec(text);
   const size = match === null ? undefined : { width: Number(match[1]), height: Number(match[2]) };
   const { width, height } = phoneScreenBounds;
   if (size === undefined || size.width < width.min || size.width > width.max || size.height < height.min || size.height > height.max) {
