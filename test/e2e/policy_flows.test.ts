@@ -45,6 +45,10 @@ describe('navigation policy of the main web view', () => {
     await captureReady(main);
     const refused = await clickRefused(main, '#other-host-link');
     const outside = new URL(refused.url()).hostname;
+    // The first page is the app's own load, put to no policy: logged once, as the app's.
+    expect(app.lines.filter((line) => line.startsWith(`navigation "${endpoints.startUrl}"`))).toEqual([
+      `navigation "${endpoints.startUrl}" loaded by the app: its own load, not put to its policy`,
+    ]);
     expect(app.lines).toContain(`navigation "${endpoints.storiesUrl}" navigate: an allowed host`);
     expect(app.lines).toContain(`navigation "${refused.url()}" prevent: refused: the host "${outside}" is not on the allow-list`);
     expect(main.url()).toBe(endpoints.storiesUrl);

@@ -28,7 +28,8 @@ Options:
   --log KIND        more lines; KIND is a comma list, and the flag may be repeated:
                     timing: a line 'tidegrove: mark NAME EPOCH_MS' for each moment of the start;
                     navigation: a line for each main-frame navigation of the main web view, with
-                    the app's answer and the rule of its policy that decided it
+                    the app's answer and the rule of its policy that decided it, and one for each
+                    load the app starts itself
   --help            show this text`;
 
 const displays: readonly ShellDisplay[] = ['window', 'address', 'page'];

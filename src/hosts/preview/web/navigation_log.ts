@@ -1,12 +1,21 @@
-import { communityChannelName, navigationLine, ruledDecider } from '../../../app/index.js';
+import { communityChannelName, navigationLine, ruledDecider, visible } from '../../../app/index.js';
 import type { FileSelectorHook, JavaScriptMode, NavigationDelegate, PermissionHook, WebViewController } from '../../../platform/web_view.js';
 import type { Uri } from '../../../platform/uri.js';
 
 /**
+ * The line for a load the app starts itself (the first page, a section, Retry): no policy is asked
+ * for it, on a phone either, so it has no answer or rule of its own.
+ */
+export function appLoadLine(url: string): string {
+  return `navigation ${visible(JSON.stringify(url))} loaded by the app: its own load, not put to its policy`;
+}
+
+/**
  * A web view of the app that logs each main-frame navigation of the main web
  * view: the address, the app's answer and the rule of the app's policy that
- * gave it. The main web view is the one that carries the app's page channel;
- * the wallet's web view has a rule of its own and is not logged.
+ * gave it, or, for a load the app starts, that it is the app's. The main web
+ * view is the one that carries the app's page channel; the wallet's web view
+ * has a rule of its own and is not logged.
  */
 class NavigationLoggingWebView implements WebViewController {
   readonly #view: WebViewController;
@@ -45,6 +54,7 @@ class NavigationLoggingWebView implements WebViewController {
   }
 
   loadRequest(uri: Uri): Promise<void> {
+    if (this.#isMain) this.#log(appLoadLine(uri.toString()));
     return this.#view.loadRequest(uri);
   }
 

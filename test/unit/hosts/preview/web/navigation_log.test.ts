@@ -20,6 +20,7 @@ async function loggedHome() {
 describe('navigation log', () => {
   it("logs the main web view's navigations with the app's answer and the rule", async () => {
     const { web, lines, platform } = await loggedHome();
+    lines.splice(0);
     expect(await web.requestNavigation('https://coin.tidegrove.test/wallet/')).toBe('navigate');
     expect(await web.requestNavigation('https://outside.invalid/\u0007')).toBe('prevent');
     expect(await web.requestNavigation('https://www.twitch.test/login')).toBe('prevent');
@@ -30,6 +31,24 @@ describe('navigation log', () => {
     ]);
     // Logging changes nothing of what the app does.
     expect(platform.inAppBrowser.requests.map((request) => request.url)).toEqual(['https://www.twitch.test/login']);
+  });
+
+  it("logs the app's own loads, the first page, a section tap and Retry, marked as the app's", async () => {
+    const { web, lines, state, host, endpoints } = await loggedHome();
+    const own = (url: string) => `navigation ${JSON.stringify(url)} loaded by the app: its own load, not put to its policy`;
+    expect(lines).toEqual([own(endpoints.startUrl)]);
+    state.select(1);
+    await flush();
+    expect(await web.requestNavigation('https://outside.invalid/')).toBe('prevent');
+    web.failResource(true);
+    host.press('Retry');
+    await flush();
+    expect(lines).toEqual([
+      own(endpoints.startUrl),
+      own(endpoints.profileUrl),
+      'navigation "https://outside.invalid/" prevent: refused: the host "outside.invalid" is not on the allow-list',
+      own(endpoints.profileUrl),
+    ]);
   });
 
   it('writes the rule the policy answered with, and asks the policy once', async () => {
@@ -54,6 +73,7 @@ describe('navigation log', () => {
 
   it("leaves out the wallet's web view, which has a rule of its own", async () => {
     const { state, lines, platform } = await loggedHome();
+    lines.splice(0);
     void state.showWallet();
     await flush();
     const wallet = platform.webViews.created[1];
