@@ -116,9 +116,10 @@ function runExplain(args: readonly string[]): Promise<Outcome> {
   return outcomeOf(spawn('npm', ['run', '--silent', 'explain', '--', ...args], { cwd: repository, stdio: ['ignore', 'pipe', 'pipe'] }));
 }
 
-describe('a hosts file that is not a file', () => {
+describe('a hosts file that cannot be read', () => {
   it.each([
-    ['an endless device', async () => '/dev/zero', 'a character device'],
+    ['a file that is not there', async () => join(await cacheHome(), 'staging.json'), 'there is no such file'],
+    ['an endless device', async () => '/dev/zero', 'is not a regular file (it is a character device)'],
     [
       'a named pipe no one writes to',
       async () => {
@@ -126,13 +127,13 @@ describe('a hosts file that is not a file', () => {
         execFileSync('mkfifo', [pipe]);
         return pipe;
       },
-      'a named pipe',
+      'is not a regular file (it is a named pipe)',
     ],
-  ])('is refused at once, as %s, by npm start and npm run explain alike', async (_what, make, kind) => {
+  ])('is refused at once, as %s, by npm start and npm run explain with one message and one status', async (_what, make, reason) => {
     const file = await make();
-    const says = `tidegrove: hosts file ${file}: is not a regular file (it is ${kind})\n`;
-    expect(await runCli(['--hosts', file], await cacheHome())).toEqual({ code: 2, stdout: '', stderr: says });
-    expect(await runExplain(['about:blank', '--hosts', file])).toEqual({ code: 1, stdout: '', stderr: says });
+    const refusal = { code: 1, stdout: '', stderr: `tidegrove: hosts file ${file}: ${reason}\n` };
+    expect(await runCli(['--hosts', file], await cacheHome())).toEqual(refusal);
+    expect(await runExplain(['about:blank', '--hosts', file])).toEqual(refusal);
   });
 });
 
@@ -152,7 +153,7 @@ describe.skipIf(thisProcess() === undefined)('the link record at start', () => {
 
     const missing = join(home, 'missing.json');
     const outcome = await runCli(['--hosts', missing], home);
-    expect(outcome).toEqual({ code: 2, stdout: '', stderr: expect.stringContaining(`tidegrove: hosts file ${missing}: ENOENT`) });
+    expect(outcome).toEqual({ code: 1, stdout: '', stderr: `tidegrove: hosts file ${missing}: there is no such file\n` });
     expect(existsSync(record)).toBe(stays);
   });
 });

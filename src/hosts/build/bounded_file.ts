@@ -37,8 +37,20 @@ function checkRegular(path: string, stats: Stats, limit: number): void {
   if (stats.size > limit) throw largerThan(path, limit);
 }
 
+/** The system's refusals a user meets, in words; the system's message repeats the path and leads with its code. */
+const plainReasons: Readonly<Record<string, string>> = {
+  ENOENT: 'there is no such file',
+  EACCES: 'may not be read (permission denied)',
+  EPERM: 'may not be read (operation not permitted)',
+  ENOTDIR: 'a part of its path is not a folder',
+  ELOOP: 'its path goes through too many links',
+  ENAMETOOLONG: 'its name is too long',
+};
+
 function systemReason(error: unknown): string {
-  return visible(error instanceof Error ? error.message : String(error));
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  const plain = code === undefined ? undefined : plainReasons[code];
+  return plain ?? visible(error instanceof Error ? error.message : String(error));
 }
 
 // Opening a named pipe for reading waits for a writer, and opening a terminal may make it the

@@ -36,9 +36,10 @@ const displays: readonly ShellDisplay[] = ['window', 'address', 'page'];
 const logs = ['timing', 'navigation'] as const;
 type LogKind = (typeof logs)[number];
 
-function fail(message: string): never {
+/** Status 2 for a command line that is wrong, 1 for a start that fails (a hosts file, the engine), as `npm run explain` says. */
+function fail(message: string, status: 1 | 2 = 2): never {
   console.error(`tidegrove: ${message}`);
-  process.exit(2);
+  process.exit(status);
 }
 
 /** How long ending may take in all before the process exits regardless: in order, then what a forced end leaves to finish, each within the bound. */
@@ -159,7 +160,7 @@ async function run(): Promise<void> {
     log: (line) => console.log(line),
     logNavigations: logKinds.has('navigation'),
     ...(timing ? { onShellMark: (name: string, epochMs: number) => console.log(`tidegrove: mark ${name} ${epochMs.toFixed(1)}`) } : {}),
-  }).catch((error: unknown) => fail((error as Error).message));
+  }).catch((error: unknown) => fail((error as Error).message, 1));
   // Whatever way the process exits, nothing it started stays behind.
   process.on('exit', () => {
     preview.kill();

@@ -65,10 +65,13 @@ describe('readBoundedFile', () => {
     expect(() => readBoundedFile(path)).toThrow(expect.objectContaining({ reason: 'is larger than 1 MiB' }));
   });
 
-  it('names a file that is not there with the system error, the name written visibly', () => {
-    const missing = join(folder, 'gone\u001b[2J.json');
-    expect(() => readBoundedFile(missing)).toThrow(expect.objectContaining({ path: missing, reason: expect.stringMatching(/^ENOENT: /) as unknown }));
-    expect(() => readBoundedFile(missing)).toThrow(/^[\x20-\x7e]*$/);
+  it.each([
+    ['a file that is not there', () => join(folder, 'gone\u001b[2J.json'), 'there is no such file'],
+    ['a path through a file', () => join(fileOf('plain.txt', 'a'), 'inner.json'), 'a part of its path is not a folder'],
+  ])('names %s in words, once, the name written visibly', (_what, make, reason) => {
+    const path = make();
+    expect(() => readBoundedFile(path)).toThrow(expect.objectContaining({ path, reason }));
+    expect(() => readBoundedFile(path)).toThrow(/^[\x20-\x7e]*$/);
   });
 });
 

@@ -47,7 +47,7 @@ describe('readHostsFile', () => {
   });
 
   it.each([
-    ['a file that is not there', () => join(folder, 'missing.json'), 'ENOENT: no such file or directory'],
+    ['a file that is not there', () => join(folder, 'missing.json'), 'there is no such file'],
     ['a character device', () => '/dev/null', 'is not a regular file (it is a character device)'],
     ['a file over 1 MiB', () => fileWith(' '.repeat(1024 * 1024) + JSON.stringify(demo)), 'is larger than 1 MiB'],
   ])('refuses %s, naming it and why', (_name, make, reason) => {
