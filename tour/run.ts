@@ -10,6 +10,7 @@ import { deviceScaleFactor } from '../src/hosts/preview/web/web_view_registry.js
 import { treeNodes } from '../src/platform/ui.js';
 import { HeldResponse } from './held_response.js';
 import { Storyboard, writeStoryboard } from './storyboard.js';
+import { parseTourArguments } from './tour_arguments.js';
 
 /** Drives every flow of the app once, headless, and writes a storyboard of the phone screen. */
 
@@ -241,7 +242,32 @@ async function openShell(preview: Preview): Promise<{ shell: Page; context: Brow
   return { shell, context };
 }
 
+/**
+ * Stopped from outside, by a signal or by its output no longer read (`npm run tour | head`), the
+ * tour still ends the preview, which removes what it wrote, before it exits.
+ */
+function endWhenStopped(preview: Preview): void {
+  let stopping = false;
+  const stop = (status: number) => {
+    if (stopping) return;
+    stopping = true;
+    void preview.close().finally(() => process.exit(status));
+  };
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => stop(130));
+  for (const output of [process.stdout, process.stderr]) {
+    output.on('error', (error: NodeJS.ErrnoException) => {
+      // Nothing reads what the tour says any more; anything else a write meets ends it all the same.
+      stop(error.code === 'EPIPE' ? 1 : 2);
+    });
+  }
+}
+
 async function run(): Promise<void> {
+  const given = parseTourArguments(process.argv.slice(2));
+  if (!given.run) {
+    (given.status === 0 ? console.log : console.error)(given.text);
+    process.exit(given.status);
+  }
   await rm(outDir, { recursive: true, force: true });
   await mkdir(outDir, { recursive: true });
   const timers = new SkippableTimers();
@@ -250,8 +276,7 @@ async function run(): Promise<void> {
   // One time on every shot's status bar, however long the tour takes.
   const clock = () => new Date(2027, 0, 2, 9, 41).getTime();
   const preview = await launchPreview({ display: 'address', timers, clock, log: (line) => console.log(`  ${line}`) });
-  // Stopped by hand, the tour still ends the preview and removes what it wrote.
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void preview.close().finally(() => process.exit(130)));
+  endWhenStopped(preview);
   let failure: string | undefined;
   let board: Storyboard | undefined;
   try {

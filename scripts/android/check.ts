@@ -1,13 +1,14 @@
 // `npm run android:check`: everything about the Android host that this machine can check without
 // an Android SDK. Each step prints one line; the first failure stops the run and is named. With
 // `--install` it only installs what the checks need: the lint and type checks of `npm test` read the
-// host's packages too. `--step NAME` (again for more) runs only those steps.
+// host's packages too. `--step NAME` (again for more) runs only those steps; `--help` lists them.
 import { readFileSync, rmSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { buildBundle, bundleExpectations, bundleProblems, writeBundleSize, type BundleExpectations } from './bundle.js';
 import { hostsVariable, readBuildHosts } from '../../src/hosts/build/build_hosts.js';
 import { allHosts } from '../../src/hosts/build/hosts_file.js';
-import { checkArguments, runCommand, StepFailure } from './commands.js';
+import { parseCheckArguments, checkUsage } from './check_arguments.js';
+import { runCommand, StepFailure } from './commands.js';
 import { ensureDebianTools, ensureHostPackages } from './ensure_tools.js';
 import { bundleFolder, hostRoot, repositoryRoot, resourcesCheck, resourcesPayloadFile } from './paths.js';
 import { bundlePart, parseParts, payloadLine, totalOf, type PayloadPart } from './payload.js';
@@ -97,9 +98,17 @@ function steps(hosts: string | undefined): Step[] {
 }
 
 function main(): void {
-  const options = checkArguments('android:check');
+  const options = parseCheckArguments(process.argv.slice(2));
+  if ('refused' in options) {
+    console.error(`android:check: ${options.refused}`);
+    process.exit(1);
+  }
   const hosts = options.hosts ?? process.env[hostsVariable];
   const all = steps(hosts);
+  if (options.help) {
+    console.log(checkUsage(all.map((step) => step.name)));
+    return;
+  }
   const unknown = options.steps.filter((name) => !all.some((step) => step.name === name));
   if (unknown.length > 0) {
     console.error(`android:check: no step ${unknown.join(', ')} (the steps are ${all.map((step) => step.name).join(', ')})`);

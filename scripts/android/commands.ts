@@ -1,7 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { parseArgs } from 'node:util';
 
 /** A step of a script that failed: what failed, and what the tool said. */
 export class StepFailure extends Error {
@@ -48,23 +47,4 @@ export function findOnPath(names: readonly string[], path = process.env.PATH ?? 
     }
   }
   return undefined;
-}
-
-/** The script's `--hosts FILE`; any other argument stops it with a line saying so. */
-export interface CheckArguments {
-  readonly hosts: string | undefined;
-  /** Only install what the checks need, check nothing. */
-  readonly install: boolean;
-  /** Run only the steps of these names; every step when empty. */
-  readonly steps: readonly string[];
-}
-
-export function checkArguments(script: string): CheckArguments {
-  try {
-    const { values } = parseArgs({ options: { hosts: { type: 'string' }, install: { type: 'boolean' }, step: { type: 'string', multiple: true } } });
-    return { hosts: values.hosts, install: values.install === true, steps: values.step ?? [] };
-  } catch (error) {
-    console.error(`${script}: ${(error as Error).message} (the options are --hosts FILE, --install and --step NAME)`);
-    process.exit(1);
-  }
 }

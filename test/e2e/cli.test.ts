@@ -85,11 +85,11 @@ describe('command line', () => {
   it('says when the running app opens nothing for a handed link, and exits with a failure', async () => {
     const home = await cacheHome();
     const handed: string[] = [];
-    const stop = await listenForLinks((link) => {
+    const listener = await listenForLinks((link) => {
       handed.push(link);
       return link === 'tidegrove://live';
-    }, join(home, 'tidegrove', 'instance.json'));
-    cleanups.push(stop);
+    }, join(home, 'tidegrove', 'instances'));
+    cleanups.push(() => listener.stop());
 
     const refused = await runCli(['https://elsewhere.invalid/\u0007'], home);
     expect(refused).toEqual({
@@ -147,9 +147,9 @@ describe.skipIf(thisProcess() === undefined)('the link record at start', () => {
     { writer: 'a preview that runs', owner: self, stays: true },
   ])('left by $writer is removed only when that preview no longer runs, also by a start that fails', async ({ owner, stays }) => {
     const home = await cacheHome();
-    const record = join(home, 'tidegrove', 'instance.json');
-    await mkdir(join(home, 'tidegrove'));
-    await writeFile(record, JSON.stringify({ port: 9, token: 'left', pid: owner.pid, owner: ownerTag(owner) }));
+    const record = join(home, 'tidegrove', 'instances', `${ownerTag(owner)}.aaaaaaaaaaaa.json`);
+    await mkdir(join(home, 'tidegrove', 'instances'), { recursive: true });
+    await writeFile(record, JSON.stringify({ port: 9, token: 'left', pid: owner.pid, owner: ownerTag(owner), started: Date.now() }));
 
     const missing = join(home, 'missing.json');
     const outcome = await runCli(['--hosts', missing], home);

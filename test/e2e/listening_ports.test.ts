@@ -24,11 +24,10 @@ describe('the ports the preview listens on', () => {
     'are the shell, the demo sites and the link listener alone, with the display $display: the engine has no DevTools port',
     async ({ display }) => {
       const folder = await mkdtemp(join(tmpdir(), 'tidegrove-ports-'));
-      const instanceFile = join(folder, 'instance.json');
-      const stopListening = await listenForLinks(() => false, instanceFile);
+      const links = await listenForLinks(() => false, folder);
       const preview = await launchPreview({ display });
       try {
-        const record = JSON.parse(await readFile(instanceFile, 'utf8')) as { port: number };
+        const record = JSON.parse(await readFile(links.record, 'utf8')) as { port: number };
         const expected = new Set([Number(new URL(preview.shellOrigin).port), preview.demo?.port, record.port]);
         const tree = processTree(process.pid);
         expect(tree.some((entry) => entry.args.some((arg) => arg.startsWith('--user-data-dir='))), 'the engine is in the tree that was read').toBe(true);
@@ -39,7 +38,7 @@ describe('the ports the preview listens on', () => {
         expect(described).toEqual([]);
       } finally {
         await preview.close();
-        await stopListening();
+        await links.stop();
         await rm(folder, { recursive: true, force: true });
       }
     },

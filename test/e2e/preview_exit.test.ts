@@ -44,7 +44,14 @@ interface Running {
 }
 
 let cache: string;
-const record = () => join(cache, 'tidegrove', 'instance.json');
+/** The pids the single-instance records name, in order. */
+const recordPids = (): number[] => {
+  const folder = join(cache, 'tidegrove', 'instances');
+  if (!existsSync(folder)) return [];
+  return readdirSync(folder)
+    .map((name) => (JSON.parse(readFileSync(join(folder, name), 'utf8')) as { pid: number }).pid)
+    .sort((a, b) => a - b);
+};
 /** What each case's clean-up needs, in case the preview did not clean up itself. */
 const started: Pick<Running, 'marker' | 'temporary'>[] = [];
 
@@ -190,7 +197,7 @@ describe('ending the preview leaves no process and no file behind', () => {
   it.each(ways)('$way', async ({ launcher, end, exit, says }) => {
     const run = await start(launcher);
     expect(readdirSync(run.temporary).some((name) => name.startsWith('tidegrove-engine-'))).toBe(true);
-    expect(existsSync(record())).toBe(true);
+    expect(recordPids()).toEqual([run.node]);
 
     await end(run);
 
@@ -200,37 +207,78 @@ describe('ending the preview leaves no process and no file behind', () => {
           tree: run.tree.filter((entry) => isAlive(entry.pid)).map((entry) => entry.args.join(' ').slice(0, 100)),
           marked: markedProcesses(run.marker),
           files: written(run),
-          record: existsSync(record()),
+          records: recordPids(),
         }),
         { timeout: goneWithinMs, interval: 100 },
       )
-      .toEqual({ tree: [], marked: [], files: [], record: false });
+      .toEqual({ tree: [], marked: [], files: [], records: [] });
     expect(await run.exited).toEqual(exit);
     expect(run.stderr.filter((line) => line !== '')).toEqual(says === undefined ? [] : [expect.stringMatching(says)]);
   });
 });
 
+const byPid = (...runs: Running[]) => runs.map((run) => run.node).sort((a, b) => a - b);
+
 describe('a start removes what a killed preview left', () => {
-  it("removes the engine's folder of a preview that was SIGKILLed, and keeps the one of a preview that runs", async () => {
+  it("removes the engine's folder and the record of a preview that was SIGKILLed, and keeps those of a preview that runs", async () => {
     const running = await start('node');
     const killed = await start('node', running.temporary);
     const foldersOf = (run: Running) => readdirSync(running.temporary).filter((name) => temporaryOwner(name)?.pid === run.node);
-    const recordPid = () => (JSON.parse(readFileSync(record(), 'utf8')) as { pid: number }).pid;
     expect(foldersOf(killed)).toEqual([expect.stringMatching(/^tidegrove-engine-/)]);
+    expect(recordPids()).toEqual(byPid(running, killed));
 
     kill(killed.node, 'SIGKILL');
     await expect.poll(() => markedProcesses(killed.marker), { timeout: goneWithinMs }).toEqual([]);
-    // Nothing of it runs, and what it wrote stays: its engine's folder, and the record of the latest start.
+    // Nothing of it runs, and what it wrote stays: its engine's folder and its record.
     expect(foldersOf(killed)).toHaveLength(1);
-    expect(recordPid()).toBe(killed.node);
+    expect(recordPids()).toEqual(byPid(running, killed));
 
     const next = await start('node', running.temporary);
-    await expect.poll(() => foldersOf(killed), { timeout: goneWithinMs }).toEqual([]);
+    await expect.poll(() => ({ folders: foldersOf(killed), records: recordPids() }), { timeout: goneWithinMs }).toEqual({ folders: [], records: byPid(running, next) });
     expect(foldersOf(running)).toEqual([expect.stringMatching(/^tidegrove-engine-/)]);
-    expect(recordPid()).toBe(next.node);
 
     kill(running.node, 'SIGTERM');
     kill(next.node, 'SIGTERM');
-    await expect.poll(() => ({ files: written(running), record: existsSync(record()) }), { timeout: goneWithinMs, interval: 100 }).toEqual({ files: [], record: false });
+    await expect.poll(() => ({ files: written(running), records: recordPids() }), { timeout: goneWithinMs, interval: 100 }).toEqual({ files: [], records: [] });
+  });
+});
+
+/** A start with a link: the line it printed once it handed the link on, or that it went on as a preview of its own. */
+async function startWithLink(link: string, temporary: string): Promise<string> {
+  const mark = randomBytes(8).toString('hex');
+  const marker = `TIDEGROVE_EXIT_TEST=${mark}`;
+  started.push({ marker, temporary });
+  const env = { ...process.env, TMPDIR: temporary, XDG_CACHE_HOME: cache, TIDEGROVE_EXIT_TEST: mark, DISPLAY: '', WAYLAND_DISPLAY: '' };
+  const child = spawn(process.execPath, [...cliArgs, link], { cwd: repo, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const run: Output = { stdout: [], stderr: [], exited: new Promise((resolve) => child.once('exit', (code, signal) => resolve({ code, signal }))) };
+  lines(child.stdout, run.stdout);
+  lines(child.stderr, run.stderr);
+  const line = await untilLine(run, /^(tidegrove: handed|Tidegrove is running)/);
+  if (line.startsWith('Tidegrove is running')) {
+    child.kill('SIGTERM');
+    return 'went on as a preview of its own';
+  }
+  expect(await run.exited).toEqual({ code: 0, signal: null });
+  return line;
+}
+
+describe('a link handed to a running preview', () => {
+  it('goes to the newest that runs, and to the one before once the newest has ended', async () => {
+    const first = await start('node');
+    const second = await start('node', first.temporary);
+    const handed = 'tidegrove: handed "tidegrove://live" to the running app';
+
+    expect(await startWithLink('tidegrove://live', first.temporary)).toBe(handed);
+    await untilLine(second, /^section 4 \(Live\)/);
+    expect(first.stdout.filter((line) => line.startsWith('section 4'))).toEqual([]);
+
+    kill(second.node, 'SIGTERM');
+    expect(await second.exited).toEqual({ code: 0, signal: null });
+    expect(recordPids()).toEqual([first.node]);
+    expect(await startWithLink('tidegrove://live', first.temporary)).toBe(handed);
+    await untilLine(first, /^section 4 \(Live\)/);
+
+    kill(first.node, 'SIGTERM');
+    await expect.poll(() => ({ files: written(first), records: recordPids() }), { timeout: goneWithinMs, interval: 100 }).toEqual({ files: [], records: [] });
   });
 });

@@ -55,15 +55,14 @@ const profileOf = (entry: ProcessEntry) => entry.args.find((arg) => arg.startsWi
 describe('the shell window', () => {
   it('gets its session where no other local user can read it, and opens the shell with it', async () => {
     const folder = await mkdtemp(join(tmpdir(), 'tidegrove-window-'));
-    const instanceFile = join(folder, 'instance.json');
     const handed: string[] = [];
-    const stopListening = await listenForLinks((link) => handed.push(link) > 0, instanceFile);
+    const links = await listenForLinks((link) => handed.push(link) > 0, folder);
     const preview = await launchPreview({ display: 'window', windowSwitches: ['--headless'] });
     try {
       // At once, as a poller of /proc would: the window has not loaded anything yet.
       const tree = processTree(process.pid);
       const tokens = secretLooking(tree.flatMap(readable));
-      const record = JSON.parse(await readFile(instanceFile, 'utf8')) as { port: number };
+      const record = JSON.parse(await readFile(links.record, 'utf8')) as { port: number };
       const shellPort = Number(new URL(preview.shellOrigin).port);
       const targets = { shellOrigin: preview.shellOrigin, cookieName: new ShellAccess(shellPort).cookieName, linkPort: record.port };
       const opened = (await Promise.all(tokens.map((token) => redeem(token, targets)))).flat();
@@ -76,7 +75,7 @@ describe('the shell window', () => {
       await expect.poll(() => preview.toolkit.hasReadyShell, { timeout: 20_000 }).toBe(true);
     } finally {
       await preview.close();
-      await stopListening();
+      await links.stop();
       await rm(folder, { recursive: true, force: true });
     }
   });

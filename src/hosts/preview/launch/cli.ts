@@ -6,7 +6,8 @@ import { watchParent } from './parent_watch.js';
 import { networkConditionNames, slowLink, type NetworkCondition } from '../web/engine/network_conditions.js';
 import { closeBoundMs, defaultScreen, launchPreview, type ShellDisplay } from './launch_preview.js';
 import { boundsText, parseScreenSize } from './screen_size.js';
-import { handToRunningInstance, listenForLinks, removeOwnRecord, removeStaleRecord } from './single_instance.js';
+import { removeOwnRecords, removeStaleRecords } from './instance_records.js';
+import { handToRunningInstance, listenForLinks } from './single_instance.js';
 
 const usage = `Usage: npm start -- [options] [tidegrove://live]
 
@@ -136,8 +137,8 @@ async function run(): Promise<void> {
   if (timing) listenToLaunchMarks((name, epochMs) => console.log(`tidegrove: mark ${name} ${epochMs.toFixed(1)}`));
   launchMark('main');
 
-  // A record that a killed preview left would only send links nowhere.
-  removeStaleRecord();
+  // The records that killed previews left would only send links nowhere.
+  removeStaleRecords();
   if (link !== undefined && (await handOver(link))) return;
 
   process.on('unhandledRejection', (reason) => {
@@ -164,14 +165,14 @@ async function run(): Promise<void> {
   // Whatever way the process exits, nothing it started stays behind.
   process.on('exit', () => {
     preview.kill();
-    removeOwnRecord();
+    removeOwnRecords();
   });
   void asked.then(() => preview.close());
 
-  const stopListening = await listenForLinks((handed) => preview.openLink(handed));
+  const links = await listenForLinks((handed) => preview.openLink(handed));
   console.log(preview.shellUrl === undefined ? 'Tidegrove is running.' : `Tidegrove is running. Open the shell (the address works once): ${preview.shellUrl}`);
   const ending = await preview.closed;
-  await stopListening();
+  await links.stop();
   if (ending === 'engine-stopped') {
     console.error('tidegrove: the engine (Chromium) stopped unexpectedly, so the preview ends');
     process.exit(1);

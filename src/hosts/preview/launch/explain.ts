@@ -3,7 +3,14 @@ import { buildEndpoints, decideByRules, navigationLine, visible, type RuledDecis
 import { demoHostsFile } from '../../build/hosts_file.js';
 import { loadPreviewHosts } from './preview_hosts.js';
 
-export const explainUsage = 'Usage: npm run explain -- URL [--hosts FILE]';
+export const explainUsage = `Usage: npm run explain -- URL [--hosts FILE]
+
+Prints the app's answer for a main-frame navigation of the main web view to URL, and the rule of
+its policy that decides it: the line npm start -- --log navigation prints. No browser starts.
+
+Options:
+  --hosts FILE  the deployment's hosts file, read as npm start reads it (default hosts/demo.json)
+  --help        show this text`;
 
 export interface Explanation extends RuledDecision {
   /** The line the preview logs for the same navigation with --log navigation. */
@@ -21,7 +28,7 @@ export function explainNavigation(url: string, hostsFile: string = demoHostsFile
 }
 
 export interface ExplainRun {
-  /** 0 explained, 1 the hosts file failed, 2 the command line was wrong. */
+  /** 0 explained (or the usage asked for), 1 the hosts file failed, 2 the command line was wrong. */
   readonly status: 0 | 1 | 2;
   readonly stdout: string;
   readonly stderr: string;
@@ -31,11 +38,12 @@ export interface ExplainRun {
 export function runExplain(args: readonly string[]): ExplainRun {
   let parsed;
   try {
-    parsed = parseArgs({ args: [...args], allowPositionals: true, options: { hosts: { type: 'string' } } });
+    parsed = parseArgs({ args: [...args], allowPositionals: true, options: { hosts: { type: 'string' }, help: { type: 'boolean' } } });
   } catch (error) {
     return { status: 2, stdout: '', stderr: `tidegrove: ${visible((error as Error).message)}\n${explainUsage}\n` };
   }
   const { positionals, values } = parsed;
+  if (values.help === true) return { status: 0, stdout: `${explainUsage}\n`, stderr: '' };
   if (positionals.length !== 1) {
     const problem = positionals.length === 0 ? 'no URL given' : `one URL at a time, not ${positionals.length}`;
     return { status: 2, stdout: '', stderr: `tidegrove: ${problem}\n${explainUsage}\n` };

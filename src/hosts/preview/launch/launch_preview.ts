@@ -27,6 +27,7 @@ import { Teardown } from './teardown.js';
 import { navigationAreaHeight, statusBarHeight } from '../ui/shell/system_bars.js';
 import { StatusClock, type WallClock } from '../ui/status_clock.js';
 import { sweepLeftovers } from '../native/temporary_folders.js';
+import { removeStaleRecords } from './instance_records.js';
 import { PreviewToolkit } from '../ui/preview_toolkit.js';
 import { WebViewRegistry } from '../web/web_view_registry.js';
 
@@ -168,9 +169,12 @@ interface EngineAndShellOptions {
   readonly content: () => ShellPageContent;
 }
 
-/** What killed previews left under the temporary folder goes while this one starts; the sweep holds nothing but the files it removes. */
+/**
+ * What killed previews (and tours) left goes while this one starts: their folders under the
+ * temporary folder and their single-instance records. The sweep holds nothing but the files it removes.
+ */
 function sweepWhileStarting(teardown: Teardown): void {
-  const sweeping = sweepLeftovers();
+  const sweeping = Promise.all([sweepLeftovers(), Promise.resolve().then(() => removeStaleRecords())]);
   teardown.add(
     () => sweeping,
     () => sweeping,

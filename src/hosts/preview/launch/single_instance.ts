@@ -1,90 +1,8 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { closeSync, fstatSync, lstatSync, openSync, readSync, rmSync } from 'node:fs';
-import { mkdir, writeFile } from 'node:fs/promises';
 import { createServer, request, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { dirname, join } from 'node:path';
-import { defaultCertificateDir } from '../../../demo/certificate.js';
 import { debug } from '../../debug/debug_log.js';
-import { ownerState, ownerTag, parseOwnerTag, thisProcess, type OwnerState } from '../native/process_owner.js';
-
-export const instanceFile = join(dirname(defaultCertificateDir()), 'instance.json');
-
-interface InstanceRecord {
-  readonly port: number;
-  readonly token: string;
-  readonly pid: number;
-  /** The preview's process told apart from a later one with its pid (`process_owner.ts`); absent where it cannot be. */
-  readonly owner?: string;
-}
-
-/** A record is a few dozen bytes; a longer file is none of ours. */
-const maxRecordBytes = 4096;
-
-function asRecord(value: unknown): InstanceRecord | undefined {
-  if (typeof value !== 'object' || value === null) return undefined;
-  const { port, token, pid, owner } = value as Record<string, unknown>;
-  if (!Number.isInteger(port) || typeof token !== 'string' || !Number.isInteger(pid)) return undefined;
-  if (owner !== undefined && typeof owner !== 'string') return undefined;
-  return value as InstanceRecord;
-}
-
-/** The record and the file it was read from, or why there is none. */
-function readRecord(file: string): { record: InstanceRecord; inode: number } | { problem: unknown } {
-  let fd: number;
-  try {
-    fd = openSync(file, 'r');
-  } catch (problem) {
-    return { problem };
-  }
-  try {
-    const buffer = Buffer.alloc(maxRecordBytes + 1);
-    const length = readSync(fd, buffer, 0, buffer.length, 0);
-    if (length > maxRecordBytes) return { problem: new Error(`${file} is longer than a record`) };
-    const record = asRecord(JSON.parse(buffer.subarray(0, length).toString('utf8')));
-    return record === undefined ? { problem: new Error(`${file} holds no record`) } : { record, inode: fstatSync(fd).ino };
-  } catch (problem) {
-    return { problem };
-  } finally {
-    closeSync(fd);
-  }
-}
-
-/** Whether the process that wrote the record runs: by its owner, or by its pid alone in a record that names none. */
-function recordOwnerState(record: InstanceRecord): OwnerState {
-  const owner = record.owner === undefined ? undefined : parseOwnerTag(record.owner);
-  if (owner !== undefined) return owner.pid === record.pid ? ownerState(owner) : 'unknown';
-  try {
-    process.kill(record.pid, 0);
-    return 'unknown';
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'ESRCH' ? 'gone' : 'unknown';
-  }
-}
-
-/**
- * Removes the record when `goes` says so of it, and only the file that was read: a later start may
- * have put its own in place meanwhile. Synchronous, so that it also serves in an exit handler.
- */
-function removeRecordIf(file: string, goes: (record: InstanceRecord) => boolean, what: string): void {
-  const read = readRecord(file);
-  if ('problem' in read) {
-    debug.preview.swallowed(what, read.problem);
-    return;
-  }
-  if (!goes(read.record)) return;
-  try {
-    if (lstatSync(file).ino === read.inode) rmSync(file, { force: true });
-  } catch (error) {
-    // Gone meanwhile.
-    debug.preview.swallowed(what, error);
-  }
-}
-
-/** Removes a record whose preview no longer runs (killed, crashed); one that may run stays. */
-export function removeStaleRecord(file: string = instanceFile): void {
-  removeRecordIf(file, (record) => recordOwnerState(record) === 'gone', 'stale single-instance record');
-}
+import { instanceFolder, liveRecords, removeOwnRecord, writeOwnRecord, type InstanceRecord } from './instance_records.js';
 
 /** What became of a link handed to a running preview. */
 export type HandOver = 'opened' | 'opens nothing' | 'no running app';
@@ -98,16 +16,19 @@ export const maxLinkRequestBytes = 8192;
 /** How long a caller may take to send its whole request. */
 const requestTimeoutMs = 5000;
 
-/** Hands a link to a running preview and tells whether it opened a page for it. */
-export async function handToRunningInstance(link: string, file: string = instanceFile): Promise<HandOver> {
-  const read = readRecord(file);
-  if ('problem' in read) {
-    debug.preview.swallowed('single-instance record', read.problem);
-    return 'no running app';
+/**
+ * Hands a link to the newest running preview that answers, and tells whether it opened a page for
+ * it; a preview that does not answer is passed over for the one before it.
+ */
+export async function handToRunningInstance(link: string, folder: string = instanceFolder): Promise<HandOver> {
+  for (const record of liveRecords(folder)) {
+    const outcome = await handTo(record, link);
+    if (outcome !== 'no running app') return outcome;
   }
-  const { record } = read;
-  // A pid that another process has taken since would be handed the token.
-  if (recordOwnerState(record) === 'gone') return 'no running app';
+  return 'no running app';
+}
+
+function handTo(record: InstanceRecord, link: string): Promise<HandOver> {
   return new Promise((resolve) => {
     const body = Buffer.from(JSON.stringify({ link }));
     // The body waits for the preview's go-ahead: one too large gets its answer from the length alone.
@@ -186,13 +107,21 @@ function answerEarly(response: ServerResponse, status: number, waitsToSend: bool
   response.writeHead(status, waitsToSend ? { connection: 'close' } : {}).end();
 }
 
+/** A preview's listener for links, and the record that lets later starts find it. */
+export interface LinkListener {
+  /** The record's file, this listener's own. */
+  readonly record: string;
+  /** Stops listening and removes the record. */
+  stop(): Promise<void>;
+}
+
 /**
  * Listens for links handed over by later starts; only a caller with this launch's token is heard.
  * `onLink` answers whether the app opened a page for the link, and the caller is told so. A request
  * past the bound opens nothing: one that says its length, or waits to be asked for its body, gets
  * that answer before sending it.
  */
-export async function listenForLinks(onLink: (link: string) => boolean, file: string = instanceFile): Promise<() => Promise<void>> {
+export async function listenForLinks(onLink: (link: string) => boolean, folder: string = instanceFolder): Promise<LinkListener> {
   const token = randomBytes(24).toString('base64url');
   const expected = Buffer.from(`Bearer ${token}`);
   const answerLink = (link: string): number => {
@@ -226,18 +155,25 @@ export async function listenForLinks(onLink: (link: string) => boolean, file: st
   const server = createServer({ requestTimeout: requestTimeoutMs, headersTimeout: requestTimeoutMs }, (incoming, response) => handle(incoming, response, false));
   server.on('checkContinue', (incoming: IncomingMessage, response: ServerResponse) => handle(incoming, response, true));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const owner = thisProcess();
-  const record: InstanceRecord = { port: (server.address() as AddressInfo).port, token, pid: process.pid, ...(owner === undefined ? {} : { owner: ownerTag(owner) }) };
-  await mkdir(dirname(file), { recursive: true });
-  await writeFile(file, JSON.stringify(record), { mode: 0o600 });
-  return async () => {
+  let closed = false;
+  const closeServer = () => {
+    if (closed) return;
+    closed = true;
     server.close();
     server.closeAllConnections();
-    removeOwnRecord(file);
   };
-}
-
-/** Removes the record when it is this process's (a later start may have made its own). Synchronous, for an exit handler. */
-export function removeOwnRecord(file: string = instanceFile): void {
-  removeRecordIf(file, (record) => record.pid === process.pid, 'single-instance record removal');
+  let record: string;
+  try {
+    record = await writeOwnRecord((server.address() as AddressInfo).port, token, folder);
+  } catch (error) {
+    closeServer();
+    throw error;
+  }
+  return {
+    record,
+    stop: async () => {
+      closeServer();
+      removeOwnRecord(record);
+    },
+  };
 }

@@ -66,6 +66,10 @@ describe('runExplain', () => {
     });
   });
 
+  it.each([[['--help']], [['https://a.invalid/', '--help']], [['--hosts', join(folder, 'absent.json'), '--help']]])('gives the usage for %j on stdout, reading nothing', (args) => {
+    expect(runExplain(args)).toEqual({ status: 0, stdout: `${explainUsage}\n`, stderr: '' });
+  });
+
   it.each([
     [[], 'tidegrove: no URL given'],
     [['https://a.invalid/', 'https://b.invalid/'], 'tidegrove: one URL at a time, not 2'],
