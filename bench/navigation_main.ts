@@ -1,0 +1,3 @@
+import { runNavigationBench } from './navigation.js';
+
+runNavigationBench();

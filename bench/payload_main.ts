@@ -1,3 +1,0 @@
-import { runPayloadBench } from './payload.js';
-
-await runPayloadBench();

@@ -1,4 +1,0 @@
-import { runPreviewBench } from './preview_bench.js';
-
-await runPreviewBench();
-process.exit(0);
