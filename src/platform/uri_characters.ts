@@ -35,3 +35,22 @@ export function escapeAt(text: string, i: number): number {
 export function isUnreserved(c: number): boolean {
   return isAlpha(c) || isDigit(c) || c === 0x2d || c === 0x2e || c === 0x5f || c === 0x7e;
 }
+
+const subDelimTable = new Uint8Array(128);
+for (const ch of "!$&'()*+,;=") subDelimTable[ch.charCodeAt(0)] = 1;
+
+export function isSubDelim(c: number): boolean {
+  return c < 0x80 && subDelimTable[c] === 1;
+}
+
+export function isRegNameChar(c: number): boolean {
+  return isUnreserved(c) || isSubDelim(c);
+}
+
+export function isUserInfoChar(c: number): boolean {
+  return isRegNameChar(c) || c === 0x3a;
+}
+
+export function isPathSegmentChar(c: number): boolean {
+  return isRegNameChar(c) || c === 0x3a || c === 0x40;
+}

@@ -29,12 +29,17 @@ function refused(reason: RefusalReason): NavigationRule {
 
 export function classifyNavigation(endpoints: Endpoints, url: string): NavigationRule {
   if (url === blankPage) return blank;
-  const uri = Uri.tryParse(url);
+  return classifyUri(endpoints, Uri.tryParse(url));
+}
+
+/** The rule for an address other than the blank page, as parsed; undefined for text that does not parse. */
+export function classifyUri(endpoints: Endpoints, uri: Uri | undefined): NavigationRule {
   if (uri === undefined) return refused({ kind: 'unparsable' });
   if (uri.scheme !== 'https') return refused({ kind: 'scheme', scheme: uri.scheme });
   if (uri.host === undefined) return refused({ kind: 'noHost' });
   const host = uri.host;
-  if (host === endpoints.liveHost && uri.path === twitchStartPath && uri.hasQueryParameter(twitchTicketKey)) {
+  // The path before the query: an address on the live host of any length reads no more of either than it must.
+  if (host === endpoints.liveHost && uri.hasPath(twitchStartPath) && uri.hasQueryParameter(twitchTicketKey)) {
     return { kind: 'twitchStart', uri };
   }
   if (endpoints.twitchLoginHosts.has(host)) return { kind: 'twitchLogin', uri };

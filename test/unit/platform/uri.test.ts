@@ -587,6 +587,72 @@ describe('properties', () => {
     );
   });
 
+  // Addresses as pages write them, for the parts normalised only once read: escapes of every sort,
+  // raw non-ASCII, broken escapes, NULs, dot segments, and queries many thousand characters long.
+  const pageUnit = fc.oneof(
+    { arbitrary: chars(`${unreserved}${subDelims}:@/${oddAscii}`), weight: 10 },
+    { arbitrary: escape, weight: 4 },
+    { arbitrary: fc.constantFrom('%00', '%2E', '%2e', '%2F', '%7E', '%7e', '%25', '%C3%A9', '%FF', '/.', '/..', '/%2E%2E'), weight: 3 },
+    { arbitrary: nonAscii, weight: 1 },
+    { arbitrary: fc.constantFrom('%', '%4', '%zz', ' ', '\u0000', '\ud800', '\\'), weight: 1 },
+  );
+  const pageText = fc.array(pageUnit, { maxLength: 12 }).map((list) => list.join(''));
+  const longText = fc
+    .tuple(pageText.filter((piece) => piece !== ''), fc.integer({ min: 1_000, max: 40_000 }))
+    .map(([piece, length]) => piece.repeat(Math.ceil(length / piece.length)));
+  const pageAddress = fc
+    .tuple(
+      fc.constantFrom('https:', 'HTTPS:', 'http:', 'tidegrove:'),
+      fc.constantFrom('//a.test', '//A.Test:443', '//a.test:8443', '//u@a.test', '//[::1]', '//a%41.test', '//', ''),
+      fc.oneof(pageText.map((path) => `/${path}`), pageText),
+      fc.option(fc.oneof(pageText, longText), { nil: undefined }),
+      fc.option(fc.oneof(pageText.map((f) => `${f}?#`), longText), { nil: undefined }),
+    )
+    .map(([s, authority, path, q, f]) => `${s}${authority}${path}${q === undefined ? '' : `?${q}`}${f === undefined ? '' : `#${f}`}`);
+  const parsedBoth = (text: string): { lazy: Uri; eager: Uri } | undefined => {
+    let eager: Uri | undefined;
+    try {
+      eager = Uri.parse(text);
+    } catch (error) {
+      expect(error).toBeInstanceOf(UriFormatError);
+    }
+    const lazy = Uri.tryParse(text);
+    expect(lazy === undefined).toBe(eager === undefined);
+    return lazy === undefined || eager === undefined ? undefined : { lazy, eager };
+  };
+  const partNames = ['path', 'query', 'fragment', 'host', 'userInfo'] as const;
+
+  it('reads each part, in any order, as the parse that normalises at once', () => {
+    fc.assert(
+      fc.property(fc.oneof(pageAddress, validUri), fc.shuffledSubarray([...partNames]), (text, order) => {
+        const both = parsedBoth(text);
+        if (both === undefined) return;
+        const { lazy, eager } = both;
+        for (const name of order) expect(lazy[name]).toBe(eager[name]);
+        expect(partsOf(lazy)).toStrictEqual(partsOf(eager));
+        expect(lazy.toString()).toBe(eager.toString());
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
+  it('says whether the path is a given one as the normalised path does, before and after it is read', () => {
+    fc.assert(
+      fc.property(fc.oneof(pageAddress, validUri), fc.constantFrom('/auth/twitch/start', '/', '', '/a/', '/..', '/.'), (text, constant) => {
+        const eager = parsedBoth(text)?.eager;
+        if (eager === undefined) return;
+        const path = eager.path;
+        for (const wanted of [path, `${path}/`, path.slice(0, -1), path.slice(path.indexOf('/', 1)), constant]) {
+          const lazy = Uri.tryParse(text) as Uri;
+          expect(lazy.hasPath(wanted)).toBe(path === wanted);
+          expect(lazy.path).toBe(path);
+          expect(lazy.hasPath(wanted)).toBe(path === wanted);
+        }
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
   it('round-trips arbitrary keys and values through replaceQuery and the text form', () => {
     const base = Uri.parse('tidegrove://live/p#f');
     fc.assert(
@@ -603,6 +669,32 @@ describe('properties', () => {
   });
 });
 
+describe('hasPath', () => {
+  it.each([
+    // each escape of the last segment decodes: a third as long once normalised
+    ['https://a/auth/twitch/%73%74%61%72%74', '/auth/twitch/start', true],
+    ['https://a/auth/twitch/%73%74%61%72%74%2F', '/auth/twitch/start', false],
+    ['https://a/x/../auth/twitch/start', '/auth/twitch/start', true],
+    [`https://a/${'segment/'.repeat(500)}${'../'.repeat(500)}auth/twitch/start`, '/auth/twitch/start', true],
+    ['https://a/auth/twitch/start/', '/auth/twitch/start', false],
+    ['https://a/auth/twitch/start%2F', '/auth/twitch/start', false],
+    ['https://a/auth/twitch/Start', '/auth/twitch/start', false],
+    // a last dot segment leaves the directory, ending in "/"
+    ['https://a/a/b/..', '/a/', true],
+    ['https://a/a/b/%2E%2e', '/a/', true],
+    ['https://a/a/b/.', '/a/b/', true],
+    ['https://a/a/b/.', '/a/b', false],
+    // raw non-ASCII grows once escaped
+    ['https://a/café', '/caf%C3%A9', true],
+    ['tidegrove:live', 'live', true],
+    ['https://a', '', true],
+    ['https://a?q=/auth/twitch/start', '/auth/twitch/start', false],
+  ])('%s has the path %j: %s', (text, wanted, expected) => {
+    expect(Uri.tryParse(text)?.hasPath(wanted)).toBe(expected);
+    expect(Uri.parse(text).path === wanted).toBe(expected);
+  });
+});
+
 describe('hasQueryParameter', () => {
   it.each([
     ['https://a/?user_ticket=', 'user_ticket', true],
@@ -615,6 +707,60 @@ describe('hasQueryParameter', () => {
     ['https://a/', 'user_ticket', false],
   ])('%s has %s: %s', (text, key, expected) => {
     expect(Uri.parse(text).hasQueryParameter(key)).toBe(expected);
+  });
+
+  it.each([
+    ['user_ticket=1', 'user_ticket', true],
+    ['a=1&%75ser%5fticket=2', 'user_ticket', true],
+    ['USER_TICKET=1', 'user_ticket', false],
+    ['a+b=1', 'a b', true],
+    ['a%20b', 'a b', true],
+    ['a%2Bb=1', 'a+b', true],
+    ['a+b=1', 'a+b', false],
+    ['a%26b=1', 'a&b', true],
+    ['a&b=1', 'a&b', false],
+    ['a%3Db=1', 'a=b', true],
+    ['a=b=1', 'a=b', false],
+    ['x.y=1', 'x.y', true],
+    ['xzy=1', 'x.y', false],
+    ['a(b)*[c]=1', 'a(b)*[c]', true],
+    ['%C3%A9=1', '\u00e9', true],
+    ['\u00e9=1', '\u00e9', true],
+    ['=1', '', true],
+    ['&&', '', false],
+  ])('?%s has the key %j: %s', (query, key, expected) => {
+    expect(Uri.parse(`https://a/?${query}`).hasQueryParameter(key)).toBe(expected);
+    expect(Uri.tryParse(`https://a/?${query}`)?.hasQueryParameter(key)).toBe(expected);
+  });
+
+  it('finds a key however it is written, as the decoded parameters do', () => {
+    const keyCharacter = fc.constantFrom('a', 'Z', '0', '_', '.', '*', '(', '[', '\\', '/', '?', ' ', '+', '&', '=', '%', '~', '\u00e9');
+    const key = fc.array(keyCharacter, { minLength: 1, maxLength: 5 }).map((list) => list.join(''));
+    const escapeOf = (character: string, lower: boolean): string => {
+      const hex = [...new TextEncoder().encode(character)].map((byte) => `%${byte.toString(16).padStart(2, '0')}`).join('');
+      return lower ? hex : hex.toUpperCase();
+    };
+    const written = (text: string, choices: readonly number[]): string =>
+      [...text]
+        .map((character, i) => {
+          const choice = choices[i % choices.length] ?? 0;
+          if (choice === 0 && character === ' ') return '+';
+          if (choice === 0 && !'%+&= '.includes(character)) return character;
+          return escapeOf(character, choice === 2);
+        })
+        .join('');
+    const entry = fc.tuple(key, fc.array(fc.integer({ min: 0, max: 2 }), { minLength: 1, maxLength: 5 }), fc.constantFrom('', '=', '=v', 'x', '=a&'));
+    fc.assert(
+      fc.property(key, fc.array(entry, { maxLength: 4 }), fc.array(fc.integer({ min: 0, max: 2 }), { minLength: 1 }), fc.boolean(), (wanted, others, choices, include) => {
+        const pairs = others.map(([k, c, end]) => written(k, c) + end);
+        if (include) pairs.splice(choices.length % (pairs.length + 1), 0, written(wanted, choices));
+        for (const prefix of ['https://a.test/?', 's:?']) {
+          const text = `${prefix}${pairs.join('&')}`;
+          expect(Uri.tryParse(text)?.hasQueryParameter(wanted)).toBe(Uri.parse(text).queryParametersAll.has(wanted));
+        }
+      }),
+      { numRuns: 1000 },
+    );
   });
 
   it('agrees with the decoded parameters for any query', () => {
