@@ -12,7 +12,7 @@ export interface Figure {
 export const figures: readonly Figure[] = [
   {
     name: 'navigation',
-    measures: "the app's navigation decision per URL, built as the app ships, against URL.canParse, new URL and a Set",
+    measures: "the app's navigation decision, built as the app ships: per URL of a mixed table, and by address length (100 B to 64 KiB, plain and with escapes), against one parse of the URL standard and a Set",
     run: () => runAsShipped('navigation_main.ts'),
   },
   {
