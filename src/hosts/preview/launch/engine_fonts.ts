@@ -1,0 +1,143 @@
+import { execFile } from 'node:child_process';
+import { readFile, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { androidFontFamilies } from '../web/engine/font_families.js';
+
+const run = promisify(execFile);
+
+export type FontStyle = 'normal' | 'italic';
+
+/** The faces of one family that the engine has, from one font package of Fontsource's (one file per script subset). */
+export interface EngineFontSource {
+  /** The package, whose `files/` folder holds `<prefix>-<subset>-<weight>-<style>.woff2`. */
+  readonly package: string;
+  readonly prefix: string;
+  /** The family name inside its files. */
+  readonly family: string;
+  readonly weights: readonly number[];
+  readonly styles: readonly FontStyle[];
+}
+
+/**
+ * The faces Android's font configuration has for each family: Roboto from thin to black, Noto
+ * Serif and Dancing Script regular and bold, and one monospace face.
+ */
+export const engineFontSources: readonly EngineFontSource[] = [
+  { package: '@fontsource/roboto', prefix: 'roboto', family: 'Roboto', weights: [100, 300, 400, 500, 700, 900], styles: ['normal', 'italic'] },
+  { package: '@fontsource/noto-serif', prefix: 'noto-serif', family: 'Noto Serif', weights: [400, 700], styles: ['normal', 'italic'] },
+  { package: '@fontsource/roboto-mono', prefix: 'roboto-mono', family: 'Roboto Mono', weights: [400], styles: ['normal'] },
+  { package: '@fontsource/dancing-script', prefix: 'dancing-script', family: 'Dancing Script', weights: [400, 700], styles: ['normal'] },
+];
+
+/** Where the fonts are made, under the repository's root: Chromium reads TrueType from local fonts, never WOFF2. */
+export const engineFontFolder = '.cache/engine-fonts';
+/** What the making wrote and what it was made from, beside the fonts. */
+export const engineFontRecord = `${engineFontFolder}/inputs.json`;
+export const makeEngineFontsScript = 'scripts/engine_fonts/make_engine_fonts.ts';
+
+/** The package's WOFF2 files of the source's faces, every subset of each, by name. */
+export function sourceFilesOf(source: EngineFontSource, names: readonly string[]): string[] {
+  const pattern = new RegExp(`^${source.prefix}-([a-z-]+)-(\\d+)-(normal|italic)\\.woff2$`);
+  return names.filter((name) => {
+    const match = pattern.exec(name);
+    return match !== null && source.weights.includes(Number(match[2])) && source.styles.includes(match[3] as FontStyle);
+  });
+}
+
+const xmlEscapes: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
+const xmlText = (text: string): string => text.replace(/[&<>"]/g, (character) => xmlEscapes[character] ?? character);
+
+/** Fontconfig's names of the generic families, with the web views' family for each. */
+const genericFamilies: readonly (readonly [string, string])[] = [
+  ['sans-serif', androidFontFamilies.sansSerif],
+  ['serif', androidFontFamilies.serif],
+  ['monospace', androidFontFamilies.fixed],
+  ['cursive', androidFontFamilies.cursive],
+];
+
+/**
+ * The engine's font configuration: the system's, with the engine's fonts beside its own and each
+ * generic family led by Android's. A character that no font of the page's has is looked for in a
+ * request that names no family, which the system's configuration then sends to its sans-serif
+ * fonts (DejaVu Sans, say) ahead of any other: here that request is sans-serif at once, strongly,
+ * so that Roboto, put ahead of the generic name by the alias, comes first (its Cyrillic, Greek and
+ * Vietnamese faces included), as Android looks in its own fonts first. The aliases come before the
+ * system's, since each puts its family just ahead of the generic name. A request that names a
+ * family keeps that family first.
+ */
+export function engineFontConfig(options: { readonly fontFolder: string; readonly systemConfig: string }): string {
+  const aliases = genericFamilies.map(
+    ([generic, family]) => `  <alias binding="same"><family>${xmlText(generic)}</family><prefer><family>${xmlText(family)}</family></prefer></alias>`,
+  );
+  return [
+    '<?xml version="1.0"?>',
+    '<!DOCTYPE fontconfig SYSTEM "urn:fontconfig:fonts.dtd">',
+    '<fontconfig>',
+    '  <match target="pattern">',
+    '    <test qual="all" name="family" compare="not_contains"><string></string></test>',
+    '    <edit name="family" mode="append_last" binding="strong"><string>sans-serif</string></edit>',
+    '  </match>',
+    ...aliases,
+    `  <include ignore_missing="yes">${xmlText(options.systemConfig)}</include>`,
+    `  <dir>${xmlText(options.fontFolder)}</dir>`,
+    '</fontconfig>',
+    '',
+  ].join('\n');
+}
+
+/** The configuration fontconfig reads when none is named: the one a user named, else the system's. */
+export function systemFontConfig(environment: NodeJS.ProcessEnv = process.env): string {
+  const named = environment.FONTCONFIG_FILE;
+  return named !== undefined && named !== '' ? named : '/etc/fonts/fonts.conf';
+}
+
+async function modified(path: string): Promise<number | undefined> {
+  return stat(path).then(
+    (found) => found.mtimeMs,
+    () => undefined,
+  );
+}
+
+/** True when every font the record names is there and nothing it was made from is newer. */
+export async function engineFontsAreCurrent(root: string): Promise<boolean> {
+  let record: unknown;
+  try {
+    record = JSON.parse(await readFile(join(root, engineFontRecord), 'utf8'));
+  } catch {
+    return false;
+  }
+  const { outputs, inputs } = (record ?? {}) as { outputs?: unknown; inputs?: unknown };
+  const paths = (list: unknown): string[] | undefined =>
+    Array.isArray(list) && list.length > 0 && list.every((item): item is string => typeof item === 'string') ? list : undefined;
+  const made = paths(outputs);
+  const from = paths(inputs);
+  if (made === undefined || from === undefined) return false;
+  const [madeTimes, fromTimes] = await Promise.all([Promise.all(made.map((path) => modified(join(root, path)))), Promise.all(from.map((path) => modified(join(root, path))))]);
+  if (madeTimes.some((time) => time === undefined) || fromTimes.some((time) => time === undefined)) return false;
+  const oldest = Math.min(...(madeTimes as number[]));
+  return (fromTimes as number[]).every((time) => time <= oldest);
+}
+
+let making: Promise<void> | undefined;
+
+/**
+ * The folder of the engine's fonts, made first when it is missing or stale, in a process of its
+ * own (once at a time in this process); `scripts/ensure.mjs` makes it before a start, so a start
+ * only looks.
+ */
+export async function ensureEngineFonts(root: string): Promise<string> {
+  if (!(await engineFontsAreCurrent(root))) {
+    making ??= run(process.execPath, ['--import', 'tsx', makeEngineFontsScript], { cwd: root })
+      .then(() => undefined)
+      .finally(() => {
+        making = undefined;
+      });
+    try {
+      await making;
+    } catch (error) {
+      throw new Error(`making the web views' fonts failed: ${(error as Error).message.split('\n')[0]}`);
+    }
+  }
+  return join(root, engineFontFolder);
+}
