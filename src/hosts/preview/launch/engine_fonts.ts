@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { androidFontFamilies } from '../web/engine/font_families.js';
+import { androidFamilyAliases, androidFontFamilies } from '../web/engine/font_families.js';
 
 const run = promisify(execFile);
 
@@ -54,21 +54,29 @@ const genericFamilies: readonly (readonly [string, string])[] = [
   ['serif', androidFontFamilies.serif],
   ['monospace', androidFontFamilies.fixed],
   ['cursive', androidFontFamilies.cursive],
+  ['fantasy', androidFontFamilies.fantasy],
 ];
 
 /**
- * The engine's font configuration: the system's, with the engine's fonts beside its own and each
- * generic family led by Android's. A character that no font of the page's has is looked for in a
- * request that names no family, which the system's configuration then sends to its sans-serif
- * fonts (DejaVu Sans, say) ahead of any other: here that request is sans-serif at once, strongly,
- * so that Roboto, put ahead of the generic name by the alias, comes first (its Cyrillic, Greek and
- * Vietnamese faces included), as Android looks in its own fonts first. The aliases come before the
- * system's, since each puts its family just ahead of the generic name. A request that names a
- * family keeps that family first.
+ * The engine's font configuration: the system's, with the engine's fonts beside its own, each
+ * generic family led by Android's, and the desktop families Android sends to its own sent there
+ * too (a request for Arial is one for Roboto, which Chromium then takes as the font asked for).
+ *
+ * A character that no font of the page's has is looked for in a request that names no family,
+ * which the system's configuration then sends to its sans-serif fonts (DejaVu Sans, say) ahead of
+ * any other: here that request is sans-serif at once, strongly, so that Roboto, put ahead of the
+ * generic name by the alias, comes first (its Cyrillic, Greek and Vietnamese faces included), as
+ * Android looks in its own fonts first. All of this comes before the system's configuration, since
+ * each alias puts its family just ahead of the generic name. A request that names another family
+ * keeps that family first.
  */
 export function engineFontConfig(options: { readonly fontFolder: string; readonly systemConfig: string }): string {
-  const aliases = genericFamilies.map(
+  const generics = genericFamilies.map(
     ([generic, family]) => `  <alias binding="same"><family>${xmlText(generic)}</family><prefer><family>${xmlText(family)}</family></prefer></alias>`,
+  );
+  const aliases = Object.entries(androidFamilyAliases).map(
+    ([named, family]) =>
+      `  <match target="pattern"><test name="family"><string>${xmlText(named)}</string></test><edit name="family" mode="assign" binding="strong"><string>${xmlText(family)}</string></edit></match>`,
   );
   return [
     '<?xml version="1.0"?>',
@@ -78,6 +86,7 @@ export function engineFontConfig(options: { readonly fontFolder: string; readonl
     '    <test qual="all" name="family" compare="not_contains"><string></string></test>',
     '    <edit name="family" mode="append_last" binding="strong"><string>sans-serif</string></edit>',
     '  </match>',
+    ...generics,
     ...aliases,
     `  <include ignore_missing="yes">${xmlText(options.systemConfig)}</include>`,
     `  <dir>${xmlText(options.fontFolder)}</dir>`,

@@ -14,10 +14,18 @@ const samples = [
   { case: 'serif', style: 'font-family: serif', text: 'Hello', fonts: ['NotoSerif-Regular'] },
   { case: 'monospace', style: 'font-family: monospace', text: 'Hello', fonts: ['RobotoMono-Regular'] },
   { case: 'cursive', style: 'font-family: cursive', text: 'Hello', fonts: ['DancingScript-Regular'] },
-  { case: 'a family the page names', style: 'font-family: "Liberation Serif", serif', text: 'Hello', fonts: ['LiberationSerif'] },
+  { case: 'fantasy, which Android sends to serif', style: 'font-family: fantasy', text: 'Hello', fonts: ['NotoSerif-Regular'] },
+  { case: 'Arial, which Android sends to sans-serif', style: 'font-family: Arial', text: 'Hello', fonts: ['Roboto-Regular'] },
+  { case: 'Times New Roman, which Android sends to serif', style: 'font-family: "Times New Roman"', text: 'Hello', fonts: ['NotoSerif-Regular'] },
+  { case: 'Courier New, to the monospace that stands in for Android’s', style: 'font-family: "Courier New"', text: 'Hello', fonts: ['RobotoMono-Regular'] },
+  { case: 'another installed family the page names', style: 'font-family: "Liberation Serif", serif', text: 'Hello', fonts: ['LiberationSerif'] },
+  { case: 'a button, in the form controls’ own font', tag: 'button', style: '', text: 'Send', fonts: ['Roboto-Regular'] },
 ] as const;
 
-const samplePage = samples.map((sample, index) => `<p id="s${index}" style='${sample.style}'>${sample.text}</p>`).join('');
+const samplePage = samples.map((sample, index) => {
+  const tag = 'tag' in sample ? sample.tag : 'p';
+  return `<${tag} id="s${index}" style='${sample.style}'>${sample.text}</${tag}>`;
+}).join('');
 
 beforeAll(async () => {
   engine = await Engine.start(['a.engine.test', 'b.engine.test']);
