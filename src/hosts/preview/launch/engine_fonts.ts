@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { readFile, stat } from 'node:fs/promises';
+import { readdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { androidFamilyAliases, androidFontFamilies } from '../web/engine/font_families.js';
@@ -108,24 +108,35 @@ async function modified(path: string): Promise<number | undefined> {
   );
 }
 
-/** True when every font the record names is there and nothing it was made from is newer. */
+function pathsOf(list: unknown): string[] | undefined {
+  return Array.isArray(list) && list.length > 0 && list.every((item): item is string => typeof item === 'string') ? list : undefined;
+}
+
+/**
+ * True when every font the record names is in the folder and nothing they were made from is newer
+ * than the record, which the making writes last. A few file system calls, for every start.
+ */
 export async function engineFontsAreCurrent(root: string): Promise<boolean> {
-  let record: unknown;
+  const recordFile = join(root, engineFontRecord);
+  let record: { outputs?: unknown; inputs?: unknown };
   try {
-    record = JSON.parse(await readFile(join(root, engineFontRecord), 'utf8'));
+    record = (JSON.parse(await readFile(recordFile, 'utf8')) ?? {}) as typeof record;
   } catch {
     return false;
   }
-  const { outputs, inputs } = (record ?? {}) as { outputs?: unknown; inputs?: unknown };
-  const paths = (list: unknown): string[] | undefined =>
-    Array.isArray(list) && list.length > 0 && list.every((item): item is string => typeof item === 'string') ? list : undefined;
-  const made = paths(outputs);
-  const from = paths(inputs);
+  const made = pathsOf(record.outputs);
+  const from = pathsOf(record.inputs);
   if (made === undefined || from === undefined) return false;
-  const [madeTimes, fromTimes] = await Promise.all([Promise.all(made.map((path) => modified(join(root, path)))), Promise.all(from.map((path) => modified(join(root, path))))]);
-  if (madeTimes.some((time) => time === undefined) || fromTimes.some((time) => time === undefined)) return false;
-  const oldest = Math.min(...(madeTimes as number[]));
-  return (fromTimes as number[]).every((time) => time <= oldest);
+  const [recorded, inputTimes, present] = await Promise.all([
+    modified(recordFile),
+    Promise.all(from.map((path) => modified(join(root, path)))),
+    readdir(join(root, engineFontFolder)).then(
+      (names) => new Set(names.map((name) => `${engineFontFolder}/${name}`)),
+      () => new Set<string>(),
+    ),
+  ]);
+  if (recorded === undefined || !made.every((path) => present.has(path))) return false;
+  return inputTimes.every((time) => time !== undefined && time <= recorded);
 }
 
 let making: Promise<void> | undefined;
