@@ -92,7 +92,7 @@ function renderChildren(children: readonly Node[], context: NodeContext): unknow
   );
 }
 
-/** The whole destination is pressed, its indicator ripples: the ripple inside the indicator answers the button's presses. */
+/** A destination pressed anywhere ripples in its indicator: the ripple drawn there answers the whole button's presses. */
 function rippleOnPress(button: Element | undefined): void {
   const ripple = button?.querySelector('md-ripple');
   if (button instanceof HTMLElement && ripple instanceof MdRipple && ripple.control !== button) ripple.attach(button);

@@ -170,7 +170,7 @@ const backArrow = html`<span class="tg-back-arrow" aria-hidden="true">
 const backEdges = html`<div class="tg-back-edge" data-system="backEdge" data-side="left">${backArrow}</div>
   <div class="tg-back-edge" data-system="backEdge" data-side="right">${backArrow}</div>`;
 
-/** The phone: the app's screen at its own size, edge to edge under the system's status bar and navigation keys. */
+/** The phone: the app's screen at its own size, edge to edge under the system's status bar and navigation area. */
 export function renderShell(state: ShellState, send: (message: ShellToHost) => void): TemplateResult {
   return html`<div class="tg-stage">
       <div class="tg-phone">
