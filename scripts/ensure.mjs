@@ -3,6 +3,7 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
+import { ensureEngineFonts } from './engine_fonts/ensure_engine_fonts.mjs';
 import { ensureIconFont } from './icon_font/ensure_icon_font.mjs';
 import { prebuild } from './prebuild.mjs';
 
@@ -79,6 +80,7 @@ if (!existsSync(checked) || readFileSync(checked, 'utf8') !== stamp) {
   writeFileSync(checked, stamp);
 }
 ensureIconFont(root);
+ensureEngineFonts(root);
 
 // The preview runs prebuilt: plain node on one bundle, and a shell script served as it is.
 await prebuild();

@@ -8,6 +8,7 @@ import { loadPreviewHosts } from '../src/hosts/preview/launch/preview_hosts.js';
 import { SkippableTimers } from '../src/hosts/preview/native/skippable_timers.js';
 import { deviceScaleFactor } from '../src/hosts/preview/web/web_view_registry.js';
 import { treeNodes } from '../src/platform/ui.js';
+import { swipeBack } from '../test/support/back_swipe.js';
 import { HeldResponse } from './held_response.js';
 import { Storyboard, writeStoryboard } from './storyboard.js';
 import { parseTourArguments } from './tour_arguments.js';
@@ -208,18 +209,18 @@ async function walletFlows(tour: Tour): Promise<void> {
 }
 
 async function backAndLinks(tour: Tour): Promise<void> {
-  const { board, preview } = tour;
+  const { board, preview, shell } = tour;
   const { urlMatches, button, toStartPage } = helpers(tour);
   await toStartPage();
-  await button('Back').click();
+  await swipeBack(shell);
   await urlMatches(/view=actions$/);
-  await board.shot('The back key steps back through the web history of the main web view.', { section: 0 });
+  await board.shot('Back, a swipe in from a side edge, steps back through the web history of the main web view.', { section: 0 });
 
   if (!preview.openLink('tidegrove://live')) throw new Error('the running app took no live link');
   await urlMatches(/quetzo-live$/);
   await board.shot('The live link tidegrove://live, handed to the running app, opens a home screen in the live section.', { section: 4 });
-  await button('Back').click();
-  await board.shot('The back key with nothing to go back to asks before closing the app.', { section: 4, dialog: 'Close Tidegrove?' });
+  await swipeBack(shell);
+  await board.shot('Back with nothing to go back to asks before closing the app.', { section: 4, dialog: 'Close Tidegrove?' });
   await button('Stay').click();
 }
 

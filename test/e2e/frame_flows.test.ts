@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { SkippableTimers } from '../../src/hosts/preview/native/skippable_timers.js';
 import { mainViewSettled, startPreview } from './support/preview_harness.js';
 import { untilScreen } from './support/screen_driver.js';
+import { swipeBack } from '../support/back_swipe.js';
 
 /** The status bar's and the navigation area's heights, and the app bar's and the bottom bar's. */
 const bars = { status: 24, navigation: 48, app: 64, bottom: 80 };
@@ -36,7 +37,7 @@ describe('the phone frame in the preview', () => {
     timers.skip(60_000);
     await expect.poll(() => time.textContent()).toBe('10:00');
 
-    await app.shell.locator('[data-system="navigation"]').getByRole('button', { name: 'Back', exact: true }).click();
+    await swipeBack(app.shell);
     await untilScreen(async () => (await app.screen.dialog())?.title, 'Close Tidegrove?');
     const prompt = await onScreen(app.shell, '[data-node="alertDialog"]');
     expect(prompt.y).toBeGreaterThanOrEqual(bars.status);

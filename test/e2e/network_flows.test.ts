@@ -12,7 +12,7 @@ function networkControl(shell: Page) {
   return shell.locator('[data-system="network"] select');
 }
 
-/** What Chromium's error page names as the reason a page did not load. */
+/** What the web view's error page names as the reason a page did not load. */
 async function errorCodeOf(page: Page): Promise<string> {
   await waitForUrl(page, /^chrome-error:/);
   await page.locator('body').getByText(/ERR_[A-Z_]+/).first().waitFor();

@@ -12,6 +12,7 @@ import { allHosts } from '../../src/hosts/build/hosts_file.js';
 import { loadPreviewHosts } from '../../src/hosts/preview/launch/preview_hosts.js';
 import { temporaryOwner } from '../../src/hosts/preview/native/temporary_folders.js';
 import { isAlive, markedProcesses, processTree, type ProcessEntry } from './support/process_tree.js';
+import { swipeBack } from '../support/back_swipe.js';
 
 const repo = fileURLToPath(new URL('../..', import.meta.url));
 const cliArgs = ['--import', 'tsx', 'src/hosts/preview/launch/cli.ts', '--headless'];
@@ -149,7 +150,7 @@ async function closeFromThePrompt(run: Running): Promise<void> {
   try {
     const shell = await (await browser.newContext()).newPage();
     await shell.goto(run.shellUrl);
-    await shell.getByRole('button', { name: 'Back', exact: true }).click();
+    await swipeBack(shell);
     await shell.getByRole('button', { name: 'Close', exact: true }).click();
     await run.exited;
   } finally {

@@ -60,7 +60,7 @@ function engineFolders(pid: number): string[] {
 async function openEveryKindOfView(app: Running): Promise<void> {
   const main = await app.main();
   const owners = () => new Set(cdpLedger.held().map((held) => held.owner));
-  await app.shell.locator('[data-node="webView"]').first().click({ position: { x: 5, y: 5 } });
+  await app.shell.locator('[data-node="webView"]').first().click({ position: { x: 40, y: 5 } });
   await expect.poll(owners, { timeout: 20_000 }).toContain('web-view-1 input');
   await app.screen.tapSection(4);
   await app.waitForLine('section 4 (Live), ready');

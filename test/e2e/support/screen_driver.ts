@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { treeNodes, type Node } from '../../../src/platform/ui.js';
 import type { PreviewToolkit } from '../../../src/hosts/preview/ui/preview_toolkit.js';
+import { swipeBack } from '../../support/back_swipe.js';
 
 export interface ShownDialog {
   readonly title: string;
@@ -90,7 +91,7 @@ export class PreviewScreenDriver implements ScreenDriver {
   }
 
   async pressBack(): Promise<void> {
-    await this.shell.getByRole('button', { name: 'Back', exact: true }).click();
+    await swipeBack(this.shell);
   }
 
   async dialog(): Promise<ShownDialog | undefined> {

@@ -1,7 +1,9 @@
 import { accessSync, constants, existsSync, statSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { delimiter, dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { settlesWithin } from './deadline.js';
+import { engineFontConfig, ensureEngineFonts, systemFontConfig } from './engine_fonts.js';
 import { spawnEngine, type SpawnedEngine } from './engine_process.js';
 import { playwrightDisabledFeatures } from './engine_switches.js';
 import { launchMark } from './launch_marks.js';
@@ -79,6 +81,8 @@ export interface LaunchChromiumOptions {
 
 const processes = new WeakMap<Browser, SpawnedEngine>();
 
+const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', '..');
+
 /** How long a browser may take to close before it is killed. */
 export const chromiumCloseMs = 5000;
 
@@ -95,7 +99,9 @@ export async function launchChromium(options: LaunchChromiumOptions): Promise<Br
   });
   const playwright = import('playwright-core');
   playwright.catch(() => undefined);
-  const engine = await spawnEngine({ executable: findChromium(), args, headless: options.headless });
+  // The web views' generic families are Android's fonts, which the engine has as local fonts of its own.
+  const fontConfig = engineFontConfig({ fontFolder: await ensureEngineFonts(repositoryRoot), systemConfig: systemFontConfig() });
+  const engine = await spawnEngine({ executable: findChromium(), args, headless: options.headless, fontConfig });
   let browser: Browser;
   try {
     const { chromium } = await playwright;

@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { Readable, Writable } from 'node:stream';
@@ -16,6 +16,8 @@ export interface EngineSpawnOptions {
   readonly executable: string;
   readonly args: readonly string[];
   readonly headless: boolean;
+  /** A fontconfig configuration for the engine alone, in place of the one it would read. */
+  readonly fontConfig?: string;
 }
 
 /**
@@ -106,6 +108,13 @@ function untilReady(stderr: Readable, exited: Promise<void>, answered: Promise<v
   });
 }
 
+/** Beside the profile, so that it goes with the engine's folder. */
+function writeFontConfig(folder: string, text: string): string {
+  const path = join(folder, 'fonts.conf');
+  writeFileSync(path, text, { mode: 0o600 });
+  return path;
+}
+
 /**
  * Spawns Chromium with a fresh profile in a folder of our own, the leader of its own process group
  * and every process of it marked, and waits until it answers on its DevTools pipe.
@@ -122,10 +131,11 @@ export async function spawnEngine(options: EngineSpawnOptions): Promise<SpawnedE
     throw error;
   }
   const mark = newMark();
+  const fonts = options.fontConfig === undefined ? {} : { FONTCONFIG_FILE: writeFontConfig(folder, options.fontConfig) };
   const child = spawn(options.executable, engineCommandLine(options, profile), {
     detached: true,
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
-    env: { ...process.env, [markVariable]: mark },
+    env: { ...process.env, ...fonts, [markVariable]: mark },
   });
   launchMark('engine-spawned');
   const exited = once(child, 'exit').then(

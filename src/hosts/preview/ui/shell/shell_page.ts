@@ -2,7 +2,7 @@ import { appAssets, type IconFontKind } from '../../../../app/index.js';
 import { materialAxes } from '../../../build/icon_fonts.js';
 import { iconSubsetFiles } from './icon_font_subset.js';
 import { ticketLifetimeMs } from './limits.js';
-import { navigationAreaHeight, statusBarHeight } from './system_bars.js';
+import { backEdgeWidth, navigationAreaHeight, statusBarHeight } from './system_bars.js';
 import { firstMessageElementId, type ShellPageContent } from './protocol.js';
 import { themeCss } from './theme_tokens.js';
 
@@ -163,6 +163,9 @@ export function accessRefusedHtml(reason: AccessRefusal): string {
 
 const symbolAxes = `'wght' ${materialAxes.wght}, 'GRAD' ${materialAxes.GRAD}, 'opsz' ${materialAxes.opsz}`;
 
+/** The room a snack bar keeps from the screen's edges and from the bar below it. */
+const snackBarMargin = 8;
+
 const elevation1 = '0 1px 2px rgb(0 0 0 / 0.3), 0 1px 3px 1px rgb(0 0 0 / 0.15)';
 const elevation3 = '0 1px 3px rgb(0 0 0 / 0.3), 0 4px 8px 3px rgb(0 0 0 / 0.15)';
 
@@ -220,16 +223,26 @@ body {
 }
 .tg-status-icons { display: flex; align-items: center; gap: 4px; }
 .tg-status-icons > svg { display: block; }
-.tg-system-navigation { bottom: 0; height: var(--tg-navigation-area); }
-.tg-system-navigation > * { flex: 1 1 0; display: grid; place-items: center; }
-.tg-system-back {
-  pointer-events: auto;
-  width: 64px; height: 40px; border: 0; border-radius: 20px; padding: 0;
-  display: grid; place-items: center;
-  background: transparent; color: inherit; cursor: pointer; -webkit-tap-highlight-color: transparent;
+.tg-system-navigation { bottom: 0; height: var(--tg-navigation-area); justify-content: center; }
+.tg-gesture-handle { width: 108px; height: 4px; border-radius: 2px; background: currentColor; }
+/* The back gesture's strips along the side edges, between the system bars, over everything of the app. */
+.tg-back-edge {
+  position: absolute; z-index: 2; top: var(--tg-status-bar); bottom: var(--tg-navigation-area); width: ${backEdgeWidth}px;
+  touch-action: none; -webkit-tap-highlight-color: transparent;
 }
-.tg-system-back:active { background: rgb(127 127 127 / 0.24); }
-.tg-system-back:focus { outline: none; }
+.tg-back-edge[data-side='left'] { left: 0; }
+.tg-back-edge[data-side='right'] { right: 0; }
+.tg-back-arrow {
+  position: absolute; top: var(--tg-back-y, 50%); left: 0; width: 40px; height: 40px; box-sizing: border-box;
+  display: none; place-items: center; border-radius: 20px; pointer-events: none;
+  background: var(--md-sys-color-surface-container-highest, #e3e3e3); color: var(--md-sys-color-on-surface, #1f1f1f);
+  box-shadow: ${elevation1};
+  opacity: calc(0.4 + 0.6 * var(--tg-back-progress, 0));
+  transform: translate(calc(-100% + var(--tg-back-progress, 0) * (100% + 8px)), -50%);
+}
+.tg-back-edge[data-side='right'] .tg-back-arrow { left: auto; right: 0; transform: translate(calc(100% - var(--tg-back-progress, 0) * (100% + 8px)), -50%) scaleX(-1); }
+.tg-back-edge[data-dragging] .tg-back-arrow { display: grid; }
+.tg-back-edge[data-armed] .tg-back-arrow { background: var(--md-sys-color-secondary-container, #d3e3fd); color: var(--md-sys-color-on-secondary-container, #041e49); }
 /* Below the phone, off its screen: a control of the preview, not of the phone. */
 .tg-network { display: flex; justify-content: center; padding-top: 12px; }
 .tg-network-select {
@@ -367,13 +380,14 @@ tg-web-view > textarea {
 .tg-alert-content { margin: 16px 0 0; color: var(--md-sys-color-on-surface-variant); }
 .tg-alert-actions { display: flex; flex-wrap: wrap; justify-content: flex-end; gap: 8px; margin-top: 24px; }
 
+/* Material 3's floating snack bar, as Android's Material Components draw it: inset from the edges, its corners rounded, raised. */
 .tg-snack-bars {
-  position: absolute; left: 0; right: 0; bottom: var(--tg-navigation-area);
-  display: flex; flex-direction: column; pointer-events: none;
+  position: absolute; left: 0; right: 0; bottom: var(--tg-navigation-area); box-sizing: border-box; padding: 0 ${snackBarMargin}px ${snackBarMargin}px;
+  display: flex; flex-direction: column; gap: ${snackBarMargin}px; pointer-events: none;
 }
 .tg-screen:has(.tg-page:not([hidden]) [data-node='navigationBar']) .tg-snack-bars { bottom: calc(80px + var(--tg-navigation-area)); }
 .tg-snack-bar {
-  pointer-events: auto; box-sizing: border-box; min-height: 48px; padding: 14px 16px;
+  pointer-events: auto; box-sizing: border-box; min-height: 48px; padding: 14px 16px; border-radius: 4px;
   background: var(--md-sys-color-inverse-surface); color: var(--md-sys-color-inverse-on-surface);
   box-shadow: ${elevation3}; animation: tg-rise 250ms cubic-bezier(0.2, 0, 0, 1);
 }

@@ -14,8 +14,10 @@ import { CommitWindow } from './commit_window.js';
 import { abandonSession, detachSession, listen, openPageSession } from './cdp.js';
 import { JavaScriptChannels } from './channels.js';
 import { DocumentAdmission } from './commit_admission.js';
+import { ErrorPages } from './error_page.js';
 import { ExecutionContexts } from './execution_contexts.js';
 import { FileChooser } from './upload_fields.js';
+import { applyFontFamilies } from './font_families.js';
 import { MediaPermissions } from './media_requests.js';
 import { NavigationGate } from './navigation_gate.js';
 import { NavigationGuard } from './navigation_guard.js';
@@ -193,7 +195,8 @@ export class ChromiumWebView implements WebViewController {
     const channels = new JavaScriptChannels(session, contexts, admission);
     const files = new FileChooser(session);
     const autoplay = new AutoplayGate(session);
-    for (const part of [commands, renderer, contexts, admission, commits, gate, events, channels, media, files, network]) this.#held.add(part.start());
+    const errorPages = new ErrorPages(session, mainFrameId);
+    for (const part of [commands, renderer, contexts, admission, commits, gate, events, channels, media, files, network, errorPages]) this.#held.add(part.start());
     this.#held.add(guard.start(gate.guardAnswers));
     this.#held.add(
       admission.onCommit((commit) => {
@@ -211,6 +214,9 @@ export class ChromiumWebView implements WebViewController {
       network.install(),
       applyViewport(session, options.viewport),
       applyUserAgent(session, agent, options.userAgent),
+      applyFontFamilies(session),
+      // Before the guard's: the error page replaces its document, which would take the guard's listeners with it.
+      errorPages.install(),
       guard.install(),
       media.install(),
       files.install(),

@@ -5,6 +5,7 @@ import { buildWalletDialog, walletCloseTooltip, walletHeightFactor } from '../..
 import type { WebViewController } from '../../../../../src/platform/web_view.js';
 import type { Node } from '../../../../../src/platform/ui.js';
 import { flush } from '../../../../support/deferred.js';
+import { swipeBack } from '../../../../support/back_swipe.js';
 import { mountHome } from '../../../../support/home_harness.js';
 import { homeWebView, openShellForFile, screenOf, screenSize, systemBars, type ShellSession } from './shell_harness.js';
 
@@ -91,15 +92,19 @@ describe('dialogs', () => {
 });
 
 describe('snack bars', () => {
-  it('shows a snack bar above the navigation bar and removes it when the host drops it', async () => {
+  it('floats a snack bar above the navigation bar, inset and rounded, and removes it when the host drops it', async () => {
     const { page } = shell.session;
     shell.session.show(screenOf({ pages: [homePage], snackBars: [{ id: 'snack-1', content: 'Photos are saved.' }] }));
     const snackBar = page.getByRole('status').filter({ hasText: 'Photos are saved.' });
     await snackBar.waitFor();
     const screen = (await page.locator('[data-shell-screen]').boundingBox())!;
     const box = (await snackBar.boundingBox())!;
-    expect(box.y + box.height - screen.y).toBeCloseTo(screenSize.height - systemBars.bottom - 80, 0);
-    expect(box.width).toBe(screenSize.width);
+    // Material 3's floating snack bar: 8 pixels clear of the bar below it and of each side, its corners rounded, raised.
+    expect(box.y + box.height - screen.y).toBeCloseTo(screenSize.height - systemBars.bottom - 80 - 8, 0);
+    expect({ left: box.x - screen.x, right: screen.x + screen.width - (box.x + box.width) }).toEqual({ left: 8, right: 8 });
+    const drawn = await snackBar.evaluate((element) => ({ radius: getComputedStyle(element).borderRadius, shadow: getComputedStyle(element).boxShadow }));
+    expect(drawn.radius).toBe('4px');
+    expect(drawn.shadow).not.toBe('none');
 
     shell.session.show(screenOf({ pages: [homePage] }));
     await snackBar.waitFor({ state: 'detached' });
@@ -141,16 +146,18 @@ describe('sheets', () => {
 
 describe('the system back key', () => {
   it.each([
-    ['the drawn back button', (s: ShellSession) => s.page.getByRole('button', { name: 'Back', exact: true }).click()],
-    ['Escape', (s: ShellSession) => s.page.keyboard.press('Escape')],
-    ['Alt+Left', (s: ShellSession) => s.page.keyboard.press('Alt+ArrowLeft')],
-  ])('sends back for %s', async (_name, press) => {
-    shell.session.show(screenOf({ pages: [homePage] }));
-    await shell.session.page.locator('[data-node="navigationBar"]').waitFor();
+    { case: 'a swipe in from the left edge', dialog: false, press: (s: ShellSession) => swipeBack(s.page, { side: 'left' }) },
+    { case: 'a swipe in from the right edge, over a dialog', dialog: true, press: (s: ShellSession) => swipeBack(s.page, { side: 'right', at: 0.3 }) },
+    { case: 'Escape', dialog: false, press: (s: ShellSession) => s.page.keyboard.press('Escape') },
+    { case: 'Alt+Left', dialog: false, press: (s: ShellSession) => s.page.keyboard.press('Alt+ArrowLeft') },
+  ])('sends back for $case', async ({ dialog, press }) => {
+    shell.session.show(screenOf({ pages: [homePage], dialogs: dialog ? [{ id: 'exit', tree: await exitPrompt() }] : [] }));
+    await shell.session.page.locator(dialog ? '[data-node="alertDialog"]' : '[data-node="navigationBar"]').waitFor();
     shell.session.clear();
     await press(shell.session);
     await shell.session.waitFor('back');
     expect(shell.session.received.filter((message) => message.type === 'back')).toHaveLength(1);
+    expect(shell.session.received.filter((message) => message.type === 'dialogDismiss' || message.type === 'action')).toEqual([]);
   });
 
   it.each(['Escape', 'Alt+ArrowLeft'])('does not pass %s on to a focused web view', async (key) => {

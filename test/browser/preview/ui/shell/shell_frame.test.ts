@@ -109,27 +109,78 @@ describe('the status bar', () => {
 });
 
 describe('the navigation area', () => {
-  it('holds the back key alone, in the left third of the three-button bar, over the bottom bar', async () => {
+  it("holds gesture navigation's handle alone, centred over the bottom bar's surface, and no key", async () => {
     const { page } = shell.session;
     shell.session.show(screenOf({ pages: [homePage()] }));
     await page.locator('[data-node="navigationBar"]').waitFor();
     const area = page.locator('[data-system="navigation"]');
-    expect(await area.getByRole('button').count()).toBe(1);
-    const [screen, back, bar] = await Promise.all([
+    expect(await area.getByRole('button').count()).toBe(0);
+    const [screen, handle, bar] = await Promise.all([
       page.locator('[data-shell-screen]').boundingBox(),
-      area.getByRole('button', { name: 'Back', exact: true }).boundingBox(),
+      area.locator('[data-system="handle"]').boundingBox(),
       page.locator('[data-node="navigationBar"]').boundingBox(),
     ]);
-    const centre = { x: back!.x + back!.width / 2 - screen!.x, y: back!.y + back!.height / 2 - screen!.y };
-    expect(centre.y).toBeCloseTo(screenSize.height - systemBars.bottom / 2, 0);
-    expect(centre.x).toBeCloseTo(screenSize.width / 6, 0);
-    // The bottom bar's surface runs on under the key.
+    expect(handle!.width).toBeGreaterThan(handle!.height * 10);
+    expect(handle!.x + handle!.width / 2 - screen!.x).toBeCloseTo(screenSize.width / 2, 0);
+    expect(handle!.y + handle!.height / 2 - screen!.y).toBeCloseTo(screenSize.height - systemBars.bottom / 2, 0);
+    // The bottom bar's surface runs on under the handle.
     expect(bar!.y + bar!.height).toBe(screen!.y + screen!.height);
-    // A click on the key is the key's, not the bar's below it.
+  });
+});
+
+describe("the back gesture's edges", () => {
+  /** A point on the phone screen, in the page's pixels. */
+  async function at(x: number, y: number): Promise<{ x: number; y: number }> {
+    const screen = (await shell.session.page.locator('[data-shell-screen]').boundingBox())!;
+    return { x: screen.x + x, y: screen.y + y };
+  }
+
+  it('show the back arrow as a drag comes inward, armed past its distance, and a drag taken back, or along the edge, is no back', async () => {
+    const { page } = shell.session;
+    shell.session.show(screenOf({ pages: [homePage()] }));
+    await shell.session.showFrame('web-1');
+    const edge = page.locator('[data-system="backEdge"][data-side="left"]');
+    const arrow = edge.locator('.tg-back-arrow');
     shell.session.clear();
-    await page.mouse.click(back!.x + back!.width / 2, back!.y + back!.height / 2);
-    await shell.session.waitFor('back');
-    expect(shell.session.received.filter((message) => message.type === 'action')).toEqual([]);
+
+    const start = await at(4, 400);
+    await page.mouse.move(start.x, start.y);
+    await page.mouse.down();
+    await page.mouse.move(start.x + 24, start.y, { steps: 4 });
+    expect(await arrow.isVisible()).toBe(true);
+    expect(await edge.getAttribute('data-armed')).toBeNull();
+    await page.mouse.move(start.x + 72, start.y, { steps: 4 });
+    expect(await edge.getAttribute('data-armed')).toBe('');
+    await page.mouse.move(start.x + 12, start.y, { steps: 4 });
+    expect(await edge.getAttribute('data-armed')).toBeNull();
+    await page.mouse.up();
+    expect(await arrow.isVisible()).toBe(false);
+
+    await page.mouse.move(start.x, start.y);
+    await page.mouse.down();
+    await page.mouse.move(start.x + 2, start.y + 200, { steps: 8 });
+    await page.mouse.up();
+
+    // A tap after them, which goes on to the web view, shows that everything before it has arrived.
+    await page.mouse.click(start.x, start.y);
+    await shell.session.waitFor('input', (message) => message.input.kind === 'mouse' && message.input.type === 'mouseReleased');
+    expect(shell.session.received.filter((message) => message.type === 'back')).toEqual([]);
+  });
+
+  it.each([
+    { case: 'the web view under the left edge', x: 6, y: 400, expected: { type: 'input', webView: 'web-1', input: { kind: 'mouse', type: 'mouseReleased', x: 6, y: 400 - 24 - 64 } } },
+    { case: 'the web view under the right edge', x: screenSize.width - 6, y: 300, expected: { type: 'input', webView: 'web-1', input: { kind: 'mouse', type: 'mouseReleased', x: screenSize.width - 6, y: 300 - 24 - 64 } } },
+    { case: 'the destination under the left edge', x: 12, y: screenSize.height - systemBars.bottom - 40, expected: { type: 'action', pageId: 'home', action: { type: 'select', index: 0 } } },
+  ])("pass a tap on to what is under them, as a phone gives a tap to the app: $case", async ({ x, y, expected }) => {
+    const { page } = shell.session;
+    shell.session.show(screenOf({ pages: [homePage({ selectedIndex: 2 })] }));
+    await shell.session.showFrame('web-1');
+    shell.session.clear();
+    const point = await at(x, y);
+    await page.mouse.click(point.x, point.y);
+    const got = await shell.session.waitFor(expected.type as 'input' | 'action', (message) => message.type !== 'input' || (message.input.kind === 'mouse' && message.input.type === 'mouseReleased'));
+    expect(got).toMatchObject(expected);
+    expect(shell.session.received.filter((message) => message.type === 'back')).toEqual([]);
   });
 });
 

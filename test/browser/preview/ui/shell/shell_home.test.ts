@@ -237,10 +237,9 @@ describe('the bottom bar, as a phone shows it', () => {
     shell.session.show(home({}));
     const { page } = shell.session;
     const bar = page.locator('[data-node="navigationBar"]');
-    const back = page.locator('[data-system="back"]');
     await page.mouse.move(0, 0);
     await expect.poll(() => tooltip().isVisible()).toBe(false);
-    const [barBefore, backBefore] = [await bar.screenshot({ animations: 'disabled' }), await back.screenshot({ animations: 'disabled' })];
+    const barBefore = await bar.screenshot({ animations: 'disabled' });
 
     await destination(3).hover();
     await expect.poll(() => tooltip().textContent()).toBe('Wallet');
@@ -250,16 +249,57 @@ describe('the bottom bar, as a phone shows it', () => {
     await page.waitForTimeout(300);
     expect(Buffer.compare(await bar.screenshot({ animations: 'disabled' }), barBefore)).toBe(0);
 
-    await back.hover();
-    await expect.poll(() => tooltip().isVisible()).toBe(false);
-    await page.waitForTimeout(300);
-    expect(Buffer.compare(await back.screenshot({ animations: 'disabled' }), backBefore)).toBe(0);
-
     await page.mouse.move(0, 0);
     await destination(3).focus();
     await page.keyboard.press('Shift');
     await page.waitForTimeout(300);
     expect(Buffer.compare(await bar.screenshot({ animations: 'disabled' }), barBefore)).toBe(0);
+  });
+
+  it('takes the tooltip away at a tap, and shows it again only once the mouse has left and come back to rest', async () => {
+    shell.session.show(home({}));
+    const { page } = shell.session;
+    await page.mouse.move(0, 0);
+    await destination(1).hover();
+    await expect.poll(() => tooltip().textContent()).toBe('Tessary');
+    shell.session.clear();
+
+    await destination(1).click();
+    await shell.session.waitFor('action');
+    expect(await tooltip().isVisible()).toBe(false);
+    // Moving on the destination it tapped does not bring it back.
+    const box = (await destination(1).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2 + 6, box.y + box.height / 2 + 4, { steps: 3 });
+    await page.mouse.move(box.x + 4, box.y + 4, { steps: 3 });
+    expect(await tooltip().isVisible()).toBe(false);
+
+    // Another destination shows its own, and the tapped one shows its label again once the mouse comes back.
+    await destination(2).hover();
+    await expect.poll(() => tooltip().textContent()).toBe('Tessary');
+    await destination(3).hover();
+    await expect.poll(() => tooltip().textContent()).toBe('Wallet');
+    await destination(1).hover();
+    await expect.poll(() => tooltip().textContent()).toBe('Tessary');
+    await expect.poll(() => tooltip().isVisible()).toBe(true);
+  });
+
+  it('ripples the indicator of a destination pressed anywhere on it, beside the indicator too', async () => {
+    shell.session.show(home({ selectedIndex: 0 }));
+    const { page } = shell.session;
+    await page.mouse.move(0, 0);
+    const indicator = destination(4).locator('.tg-indicator');
+    const before = await indicator.screenshot({ animations: 'disabled' });
+    const [target, pill] = [(await destination(4).boundingBox())!, (await indicator.boundingBox())!];
+    // Above the indicator, on the destination's own area.
+    const press = { x: target.x + target.width / 2, y: target.y + (pill.y - target.y) / 2 };
+    expect(press.y).toBeLessThan(pill.y);
+    await page.mouse.move(press.x, press.y);
+    await page.mouse.down();
+    try {
+      await expect.poll(async () => Buffer.compare(await indicator.screenshot(), before) !== 0).toBe(true);
+    } finally {
+      await page.mouse.up();
+    }
   });
 
   it('shows the label after a long press, which selects nothing; a short tap selects', async () => {

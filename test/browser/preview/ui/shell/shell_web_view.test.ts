@@ -157,7 +157,7 @@ describe('input', () => {
     }
 
     session.clear();
-    await webView.dblclick({ position: { x: 10 * scale, y: 10 * scale }, modifiers: ['Shift'] });
+    await webView.dblclick({ position: { x: 40 * scale, y: 10 * scale }, modifiers: ['Shift'] });
     await session.waitFor('input', (message) => message.input.kind === 'mouse' && message.input.type === 'mouseReleased' && message.input.clickCount === 2);
     const presses = inputs(session).filter((input) => input.kind === 'mouse' && input.type === 'mousePressed');
     expect(presses.map((input) => input.kind === 'mouse' && [input.clickCount, input.modifiers])).toEqual([
@@ -216,16 +216,16 @@ describe('input', () => {
     const webView = session.page.locator('tg-web-view[web-view="web-1"]');
     await webView.waitFor();
     session.clear();
-    await webView.click({ position: { x: 20, y: 20 } });
+    await webView.click({ position: { x: 40, y: 20 } });
     await session.page.keyboard.press('a');
     await session.page.keyboard.insertText('typed');
     // Messages keep their order: whatever the web view sent came before this.
-    await session.page.getByRole('button', { name: 'Back', exact: true }).click();
+    await session.page.keyboard.press('Escape');
     await session.waitFor('back');
     expect(inputs(session)).toEqual([]);
 
     await session.showFrame('web-1');
-    await webView.click({ position: { x: 20, y: 20 } });
+    await webView.click({ position: { x: 40, y: 20 } });
     await session.waitFor('input', (message) => message.input.kind === 'mouse' && message.input.type === 'mouseReleased');
     await session.page.close();
   });

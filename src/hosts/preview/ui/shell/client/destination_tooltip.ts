@@ -1,7 +1,9 @@
 /**
  * The label of a bottom-bar destination as a plain tooltip above it, as the Material 3 navigation
  * bar shows it when its labels are hidden: while a mouse rests on the destination, and after a
- * long press, which then selects nothing. The tooltip's text is the destination's own label.
+ * long press, which then selects nothing. A press takes a resting mouse's tooltip away, and the
+ * destination shows it again only once the mouse has left it and come to rest on it again. The
+ * tooltip's text is the destination's own label.
  */
 const longPressMs = 500;
 /** How long a tooltip stays after the long press that showed it ends. */
@@ -25,6 +27,8 @@ class DestinationTooltip {
   #swallowClick = false;
   /** The tooltip a long press showed stays its time, wherever the pointer goes. */
   #held = false;
+  /** The destination last pressed, whose tooltip a resting mouse does not bring back until it has left. */
+  #pressedOn: HTMLElement | undefined;
 
   constructor(private readonly root: HTMLElement) {
     this.#element = document.createElement('div');
@@ -37,12 +41,14 @@ class DestinationTooltip {
   listen(): void {
     this.root.addEventListener('pointerover', (event) => {
       const destination = destinationAt(event.target);
-      if (destination !== undefined && event.pointerType === 'mouse' && event.buttons === 0 && !this.#held) this.#show(destination);
+      if (destination === undefined || destination === this.#pressedOn) return;
+      if (event.pointerType === 'mouse' && event.buttons === 0 && !this.#held) this.#show(destination);
     });
     this.root.addEventListener('pointerout', (event) => {
       const from = destinationAt(event.target);
-      if (from === undefined || from === destinationAt(event.relatedTarget) || this.#held) return;
-      if (event.pointerType === 'mouse') this.#hide();
+      if (from === undefined || from === destinationAt(event.relatedTarget)) return;
+      if (from === this.#pressedOn) this.#pressedOn = undefined;
+      if (event.pointerType === 'mouse' && !this.#held) this.#hide();
     });
     this.root.addEventListener('pointerdown', (event) => this.#pressed(event));
     this.root.addEventListener('pointermove', (event) => {
@@ -69,6 +75,8 @@ class DestinationTooltip {
     this.#cancelPress();
     this.#swallowClick = false;
     if (destination === undefined || !event.isPrimary || event.button !== 0) return;
+    this.#pressedOn = destination;
+    if (!this.#held) this.#hide();
     this.#press = { x: event.clientX, y: event.clientY, pointerId: event.pointerId };
     this.#pressTimer = setTimeout(() => {
       this.#pressTimer = undefined;

@@ -1,5 +1,6 @@
 import { render } from 'lit';
 import { firstMessageElementId, shellNetworkConditions, type HostToShell, type ShellNetworkCondition, type ShellToHost } from '../protocol.js';
+import { configureBackGesture } from './back_gesture.js';
 import { configureDestinationTooltips } from './destination_tooltip.js';
 import { FileRequests } from './file_prompts.js';
 import { parseHostToShell } from './host_messages.js';
@@ -104,6 +105,7 @@ function receive(message: HostToShell): void {
 
 configureWebViews(send);
 configureDestinationTooltips(root);
+configureBackGesture(root, send);
 configureLayoutReport({ send, screen: () => root.querySelector<HTMLElement>('[data-shell-screen]') });
 paintMarks.configure({ send, isOpen: () => socket.readyState === WebSocket.OPEN });
 

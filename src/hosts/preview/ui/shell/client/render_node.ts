@@ -1,10 +1,11 @@
 import { html, nothing, type TemplateResult } from 'lit';
+import { ref } from 'lit/directives/ref.js';
 import { repeat } from 'lit/directives/repeat.js';
 import { styleMap } from 'lit/directives/style-map.js';
 import '@material/web/button/text-button.js';
 import '@material/web/iconbutton/icon-button.js';
 import '@material/web/progress/linear-progress.js';
-import '@material/web/ripple/ripple.js';
+import { MdRipple } from '@material/web/ripple/ripple.js';
 import type { Action, Icon, Insets, NavigationDestination, Node } from '../../../../../platform/ui.js';
 import { assetImage } from './asset_images.js';
 import { argbToCss } from './theme.js';
@@ -91,8 +92,15 @@ function renderChildren(children: readonly Node[], context: NodeContext): unknow
   );
 }
 
+/** A destination pressed anywhere ripples in its indicator: the ripple drawn there answers the whole button's presses. */
+function rippleOnPress(button: Element | undefined): void {
+  const ripple = button?.querySelector('md-ripple');
+  if (button instanceof HTMLElement && ripple instanceof MdRipple && ripple.control !== button) ripple.attach(button);
+}
+
 function renderDestination(destination: NavigationDestination, index: number, selected: boolean, context: NodeContext): TemplateResult {
   return html`<button
+    ${ref(rippleOnPress)}
     class="tg-destination"
     data-node="navigationDestination"
     data-index=${index}

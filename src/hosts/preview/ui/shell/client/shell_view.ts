@@ -27,12 +27,6 @@ const noInsets: Insets = { left: 0, top: 0, right: 0, bottom: 0 };
 
 const closeIcon = renderIcon({ kind: 'material', name: 'close', style: 'filled' });
 
-function backArrow(): TemplateResult {
-  return html`<svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
-    <path d="M17 4.5 L6.5 12 L17 19.5 Z" fill="none" stroke="currentColor" stroke-width="2" stroke-linejoin="round" />
-  </svg>`;
-}
-
 function dialogLayer(dialog: ShellDialog, send: (message: ShellToHost) => void): TemplateResult {
   const tree = dialog.tree;
   const insets = tree.kind === 'dialog' ? tree.insetPadding : tree.kind === 'alertDialog' ? alertInsets : noInsets;
@@ -164,20 +158,19 @@ function statusBar(state: ShellState): TemplateResult {
   </div>`;
 }
 
-/** Three-button navigation with its back key alone: home and recents would do nothing here. */
-function systemNavigation(send: (message: ShellToHost) => void): TemplateResult {
-  return html`<nav class="tg-system-navigation" data-system="navigation" aria-label="System navigation">
-    <span>
-      <button class="tg-system-back" data-system="back" aria-label="Back" title="Back (Esc, Alt+Left)" @click=${() => send({ type: 'back' })}>
-        ${backArrow()}
-      </button>
-    </span>
-    <span></span>
-    <span></span>
-  </nav>`;
-}
+/** Gesture navigation: the handle at the bottom, and back on a drag inward from either side edge (`back_gesture.ts`). */
+const systemNavigation = html`<nav class="tg-system-navigation" data-system="navigation" aria-label="System navigation">
+  <span class="tg-gesture-handle" data-system="handle"></span>
+</nav>`;
 
-/** The phone: the app's screen at its own size, edge to edge under the system's status bar and navigation keys. */
+const backArrow = html`<span class="tg-back-arrow" aria-hidden="true">
+  <svg width="20" height="20" viewBox="0 0 24 24"><path d="M15 5 L8 12 L15 19" fill="none" stroke="currentColor" stroke-width="2.5" stroke-linecap="round" stroke-linejoin="round" /></svg>
+</span>`;
+
+const backEdges = html`<div class="tg-back-edge" data-system="backEdge" data-side="left">${backArrow}</div>
+  <div class="tg-back-edge" data-system="backEdge" data-side="right">${backArrow}</div>`;
+
+/** The phone: the app's screen at its own size, edge to edge under the system's status bar and navigation area. */
 export function renderShell(state: ShellState, send: (message: ShellToHost) => void): TemplateResult {
   return html`<div class="tg-stage">
       <div class="tg-phone">
@@ -192,7 +185,7 @@ export function renderShell(state: ShellState, send: (message: ShellToHost) => v
             (prompt) => prompt.requestId,
             (prompt) => promptLayer(prompt),
           )}
-          ${statusBar(state)} ${systemNavigation(send)}
+          ${backEdges} ${statusBar(state)} ${systemNavigation}
         </div>
       </div>
       ${networkControl(state, send)}

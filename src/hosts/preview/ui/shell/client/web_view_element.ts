@@ -279,6 +279,20 @@ export class WebViewElement extends HTMLElement {
     this.keys.focus({ preventScroll: true });
   }
 
+  /** A tap that something over the web view passed on to it: a press and a release at the point, as the pointer made them. */
+  tapAt(clientX: number, clientY: number, pointerType: string, modifiers: number): void {
+    const at = this.local({ clientX, clientY });
+    this.focusAt(at);
+    if (pointerType === 'touch') {
+      this.forward({ kind: 'touch', type: 'touchStart', points: [{ ...at, id: 0 }] });
+      this.forward({ kind: 'touch', type: 'touchEnd', points: [] });
+      return;
+    }
+    const press = { kind: 'mouse', x: at.x, y: at.y, button: 'left', clickCount: 1, modifiers } as const;
+    this.forward({ ...press, type: 'mousePressed' });
+    this.forward({ ...press, type: 'mouseReleased' });
+  }
+
   /** Input goes only to a web view whose page is shown: nobody aims at a blank area. */
   private forward(input: WebViewInput): void {
     const webView = this.webView;
