@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'no
 import { delimiter, dirname, join } from 'node:path';
 import { ensureEngineFonts } from './engine_fonts/ensure_engine_fonts.mjs';
 import { ensureIconFont } from './icon_font/ensure_icon_font.mjs';
+import { staleInstall } from './package_install.mjs';
 import { prebuild } from './prebuild.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -39,7 +40,10 @@ function findChromium() {
   return findOnPath(['chromium', 'chromium-browser']);
 }
 
-if (!existsSync(join(root, 'node_modules', '.package-lock.json'))) {
+// A clone's first run, or one after a pull that changed the lock file.
+const stale = staleInstall(join(root, 'package-lock.json'), join(root, 'node_modules', '.package-lock.json'));
+if (stale !== undefined) {
+  console.log(`tidegrove: installing the npm packages (${stale})`);
   run('npm', ['ci', '--no-audit', '--no-fund']);
 }
 

@@ -1,5 +1,5 @@
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { staleInstall as staleAgainstLock } from '../package_install.mjs';
 import { findOnPath, runCommand, StepFailure } from './commands.js';
 import { hostRoot } from './paths.js';
 import { findAapt2Tools, installHint, ResourceToolsMissing } from './resources_aapt2.js';
@@ -7,38 +7,13 @@ import { findAapt2Tools, installHint, ResourceToolsMissing } from './resources_a
 /** Debian's packages of the tools the resources check runs: aapt2 comes in `aapt`. */
 const debianPackages = ['aapt', 'android-framework-res'];
 
-interface LockEntry {
-  readonly version?: string;
-  readonly optional?: boolean;
-}
-
-function lockEntries(file: string): Record<string, LockEntry> | undefined {
-  try {
-    return (JSON.parse(readFileSync(file, 'utf8')) as { packages?: Record<string, LockEntry> }).packages;
-  } catch {
-    return undefined;
-  }
-}
-
-/**
- * Why the installed packages do not match the lock file, or undefined when they do: npm's record of
- * what it installed (`node_modules/.package-lock.json`) against `package-lock.json`, package by package.
- */
+/** Why the installed packages do not match the lock file, or undefined when they do. */
 export function staleInstall(lockFile: string, installedFile: string): string | undefined {
-  const wanted = lockEntries(lockFile);
-  if (wanted === undefined) throw new StepFailure(`${lockFile} is missing or is not JSON`);
-  const installed = lockEntries(installedFile);
-  if (installed === undefined) return 'no packages installed';
-  for (const [path, entry] of Object.entries(wanted)) {
-    if (path === '') continue;
-    const have = installed[path];
-    if (have === undefined) {
-      if (entry.optional) continue; // another platform's build of a package
-      return `${path} is not installed`;
-    }
-    if (have.version !== entry.version) return `${path} is ${have.version ?? 'of no version'}, the lock file wants ${entry.version}`;
+  try {
+    return staleAgainstLock(lockFile, installedFile);
+  } catch (error) {
+    throw new StepFailure((error as Error).message);
   }
-  return undefined;
 }
 
 /** Installs the host's packages when they are missing or do not match its lock file; says what it did. */
