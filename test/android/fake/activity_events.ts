@@ -244,7 +244,9 @@ function installedBrowsers(options: DeviceOptions): readonly InstalledBrowser[] 
  * cache folder of its own under the system's temporary folder, which `remove` deletes.
  */
 export class FakeDevice {
-  readonly cacheRoot = mkdtempSync(join(tmpdir(), 'tidegrove-android-cache-'));
+  /** The devices whose cache folders are still there: the test set-up removes them after each test file. */
+  private static readonly withCache = new Set<FakeDevice>();
+  #cacheRoot: string | undefined;
   readonly preferences = new FakePreferenceFiles();
   /** The events of the app's process: a process that ended hears nothing more. */
   events = new FakeActivityEvents(this);
@@ -291,8 +293,24 @@ export class FakeDevice {
     this.activity.intent = launch;
   }
 
+  /** The app's cache folder, made when the app first asks for it. */
+  get cacheRoot(): string {
+    if (this.#cacheRoot === undefined) {
+      this.#cacheRoot = mkdtempSync(join(tmpdir(), 'tidegrove-android-cache-'));
+      FakeDevice.withCache.add(this);
+    }
+    return this.#cacheRoot;
+  }
+
   remove(): void {
-    rmSync(this.cacheRoot, { recursive: true, force: true });
+    if (this.#cacheRoot !== undefined) rmSync(this.#cacheRoot, { recursive: true, force: true });
+    this.#cacheRoot = undefined;
+    FakeDevice.withCache.delete(this);
+  }
+
+  /** Removes the cache folder of every device a test left it with. */
+  static removeAll(): void {
+    for (const device of [...FakeDevice.withCache]) device.remove();
   }
 }
 

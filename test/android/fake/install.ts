@@ -1,5 +1,6 @@
 import { installToolkitFakes } from './activity.js';
-import { installNative } from './activity_events.js';
+import { afterAll } from 'vitest';
+import { FakeDevice, installNative } from './activity_events.js';
 import { installNet } from './net.js';
 import { installRuntime } from './runtime.js';
 import { installWebkit } from './webkit.js';
@@ -15,3 +16,6 @@ installToolkitFakes();
 
 // The scripts the host starts as workers: each does here what its module does in a worker's own runtime.
 registerWorkerScript('./document_copy_worker.js', (scope) => serveDocumentJobs(scope, applicationResolver));
+
+// A device's cache folder is the app's; the devices a test file made give theirs back when it ends.
+afterAll(() => FakeDevice.removeAll());
