@@ -1,35 +1,17 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { closeChromium, launchChromium } from '../../../src/hosts/preview/launch/chromium.js';
 import { detachSession, openPageSession } from '../../../src/hosts/preview/web/engine/cdp.js';
 import { engineChromiumArgs } from '../../../src/hosts/preview/web/engine/web_view_factory.js';
 import { startHttpsSite, type HttpsSite } from '../../support/https_site.js';
 import { refusedAddress } from '../../support/refused_address.js';
-
-export interface SeenRequest {
-  readonly method: string;
-  readonly host: string;
-  readonly path: string;
-  readonly headers: IncomingMessage['headers'];
-  readonly body: string;
-}
-
-export type Route = (request: SeenRequest, res: ServerResponse) => void;
+import { html, sendHtml, type Route, type SeenRequest } from '../../support/served_pages.js';
+export { html, sendHtml, type Route, type SeenRequest };
 
 /** A host whose port nobody listens on. */
 export const refusedHost = 'refused.stand.test';
 
 /** A request body past this is cut off: the stand's pages post small forms. */
 const bodyBound = 64 * 1024;
-
-export function html(body: string, title = 'page'): string {
-  return `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title></head><body>${body}</body></html>`;
-}
-
-export function sendHtml(res: ServerResponse, body: string, title?: string): void {
-  res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
-  res.end(html(body, title));
-}
 
 /** One page of the stand's Chromium, in a browser context of its own, with the CDP session that drives it. */
 export interface StandPage {

@@ -43,7 +43,8 @@ interface FileRequest {
   readonly files: IncomingFiles;
 }
 
-function shellTheme(app: Application): ShellTheme {
+/** The theme the shell pages draw with, from the app's application settings. */
+export function shellTheme(app: Application): ShellTheme {
   return {
     title: app.title,
     seedColor: app.theme.seedColor,

@@ -8,40 +8,14 @@ import { createAndroidWebViews } from '../../../../src/hosts/android/app/web/and
 import { Uri } from '../../../../src/platform/uri.js';
 import type { PermissionResourceKind, WebViewController } from '../../../../src/platform/web_view.js';
 import { FakeDevice } from '../../../android/fake/activity_events.js';
-import { ChromiumStand, refusedHost, sendHtml, useStand } from '../../../android/chromium/chromium_stand.js';
+import { ChromiumStand, refusedHost, useStand } from '../../../android/chromium/chromium_stand.js';
 import { WebViewOnChromium } from '../../../android/chromium/web_view_on_chromium.js';
-import { tone } from '../../support/tone.js';
 import type { DrivenWebView, WebViewHost } from '../../support/conformance_host.js';
+import { own, ownHost, servePages, type Held } from '../../support/conformance_pages.js';
 
-const ownHost = 'own.conformance.test';
 const otherHost = 'other.conformance-site.test';
-const own = `https://${ownHost}`;
 const other = `https://${otherHost}`;
 
-interface Held {
-  released: boolean;
-  readonly waiting: (() => void)[];
-}
-
-function servePages(stand: ChromiumStand, held: Held): void {
-  stand.page('/start', `<a id="next" href="/next" style="display:block;height:120px">next</a>`);
-  stand.page('/next', 'next');
-  stand.page('/final', 'final');
-  stand.page('/broken', `<img src="https://${refusedHost}/missing.png"><p>fine</p>`);
-  stand.page('/framed', `<iframe src="${other}/next"></iframe>`);
-  stand.page('/upload', `<input id="one" type="file" accept="image/*, .png"><input id="many" type="file" multiple>`);
-  stand.page('/media', 'media');
-  stand.route('/held', (_request, res) => {
-    if (held.released) sendHtml(res, 'held');
-    else held.waiting.push(() => sendHtml(res, 'held'));
-  });
-  const wav = tone();
-  stand.route('/tone.wav', (_request, res) => {
-    res.writeHead(200, { 'content-type': 'audio/wav', 'content-length': wav.length });
-    res.end(wav);
-  });
-  stand.page('/player', `<script>window.tries = []; new Audio('/tone.wav').play().then(() => tries.push('played'), (error) => tries.push(error.name));</script>`);
-}
 
 /** What a user, or the page itself, does to the Chromium page behind a controller's WebView (whichever it shows now). */
 class ChromiumDriven implements DrivenWebView {
@@ -135,7 +109,7 @@ export async function androidChromiumWebViews(): Promise<WebViewHost> {
   const stand = await ChromiumStand.start([ownHost, otherHost]);
   useStand(stand);
   const held: Held = { released: false, waiting: [] };
-  servePages(stand, held);
+  servePages(stand, held, { other, refused: refusedHost });
   const device = new FakeDevice();
   device.permissions.autoAnswer = true;
   const permissions = new RuntimePermissions(device.events, new RequestCodes());

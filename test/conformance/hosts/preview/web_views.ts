@@ -5,42 +5,13 @@ import type { Page } from 'playwright-core';
 import type { ChromiumWebView } from '../../../../src/hosts/preview/web/engine/chromium_web_view.js';
 import { Uri } from '../../../../src/platform/uri.js';
 import type { PermissionResourceKind } from '../../../../src/platform/web_view.js';
-import { Engine, refusedHost, sendHtml, tap } from '../../../browser/preview/web/engine/engine_harness.js';
+import { Engine, refusedHost, tap } from '../../../browser/preview/web/engine/engine_harness.js';
 import type { DrivenWebView, WebViewHost } from '../../support/conformance_host.js';
-import { tone } from '../../support/tone.js';
+import { own, ownHost, servePages, type Held } from '../../support/conformance_pages.js';
 
-const ownHost = 'own.conformance.test';
 const otherHost = 'other.conformance.test';
-const own = `https://${ownHost}`;
 const other = `https://${otherHost}`;
 
-interface Held {
-  released: boolean;
-  readonly waiting: (() => void)[];
-}
-
-function servePages(engine: Engine, held: Held): void {
-  engine.page('/start', `<a id="next" href="/next" style="display:block;height:120px">next</a>`);
-  engine.page('/next', 'next');
-  engine.page('/final', 'final');
-  engine.page('/broken', `<img src="https://${refusedHost}/missing.png"><p>fine</p>`);
-  engine.page('/framed', `<iframe src="${other}/next"></iframe>`);
-  engine.page('/upload', `<input id="one" type="file" accept="image/*, .png"><input id="many" type="file" multiple>`);
-  engine.page('/media', 'media');
-  engine.route('/held', (_request, res) => {
-    if (held.released) sendHtml(res, 'held');
-    else held.waiting.push(() => sendHtml(res, 'held'));
-  });
-  const wav = tone();
-  engine.route('/tone.wav', (_request, res) => {
-    res.writeHead(200, { 'content-type': 'audio/wav', 'content-length': wav.length });
-    res.end(wav);
-  });
-  engine.page(
-    '/player',
-    `<script>window.tries = []; new Audio('/tone.wav').play().then(() => tries.push('played'), (error) => tries.push(error.name));</script>`,
-  );
-}
 
 /** Reads what an upload field holds after a tap: once its change event came, or a moment after the tap when none comes. */
 async function chosenNames(page: Page, field: string): Promise<string[]> {
@@ -134,7 +105,7 @@ class ChromiumDriven implements DrivenWebView {
 export async function previewWebViews(): Promise<WebViewHost> {
   const engine = await Engine.start([ownHost, otherHost]);
   const held: Held = { released: false, waiting: [] };
-  servePages(engine, held);
+  servePages(engine, held, { other, refused: refusedHost });
   let folder: string | undefined;
   const releaseHeld = (): void => {
     held.released = true;

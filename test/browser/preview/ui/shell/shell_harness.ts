@@ -2,6 +2,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { tidegroveApp } from '../../../../../src/app/main.js';
 import { findChromium } from '../../../../../src/hosts/preview/launch/chromium.js';
+import { shellTheme } from '../../../../../src/hosts/preview/ui/preview_toolkit.js';
 import type { FrameMetadata, HostToShell, ShellDialog, ShellPage, ShellScreen, ShellSheet, ShellSnackBar, ShellTheme, ShellToHost } from '../../../../../src/hosts/preview/ui/shell/protocol.js';
 import { startShellServer, type ShellConnection, type ShellServer } from '../../../../../src/hosts/preview/ui/shell/shell_server.js';
 import type { Node } from '../../../../../src/platform/ui.js';
@@ -17,14 +18,7 @@ export const roomyViewport = { width: 480, height: 1040 };
 
 /** The theme the preview host sends, taken from the app's own application settings. */
 export function appTheme(): ShellTheme {
-  const app = tidegroveApp({ platform: fakePlatform(), endpoints: demoEndpoints() });
-  return {
-    title: app.title,
-    seedColor: app.theme.seedColor,
-    screenBackground: app.theme.scaffoldBackgroundColor,
-    fontFamily: app.theme.fontFamily,
-    themeAnimationMs: app.themeAnimationDurationMs,
-  };
+  return shellTheme(tidegroveApp({ platform: fakePlatform(), endpoints: demoEndpoints() }));
 }
 
 export function screenOf(parts: {

@@ -1,4 +1,3 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Browser, Page } from 'playwright-core';
 import { closeChromium, launchChromium } from '../../../../../src/hosts/preview/launch/chromium.js';
 import { settlesWithin } from '../../../../../src/hosts/preview/launch/deadline.js';
@@ -11,31 +10,13 @@ import { startHttpsSite, type HttpsSite } from '../../../../support/https_site.j
 import { failLeaksAfterEach } from '../../../../support/leak_check.js';
 import { refusedAddress } from '../../../../support/refused_address.js';
 export { Recorder, pause, until, type PageEvent } from '../../../../support/page_recorder.js';
-
-export interface SeenRequest {
-  readonly method: string;
-  readonly host: string;
-  readonly path: string;
-  readonly headers: IncomingMessage['headers'];
-  readonly body: string;
-}
-
-export type Route = (request: SeenRequest, res: ServerResponse) => void;
+import { html, sendHtml, type Route, type SeenRequest } from '../../../../support/served_pages.js';
+export { html, sendHtml, type Route, type SeenRequest };
 
 export const phone: Viewport = { width: 412, height: 915, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true };
 
 /** A host whose port nobody listens on. */
 export const refusedHost = 'refused.engine.test';
-
-export function html(body: string, title = 'page'): string {
-  return `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title></head><body>${body}</body></html>`;
-}
-
-export function sendHtml(res: ServerResponse, body: string, title?: string): void {
-  res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
-  res.end(html(body, title));
-}
-
 
 /** Node's timers, keeping count of those still to fire. */
 export class CountedTimers implements Timers {
